@@ -1,0 +1,10 @@
+/** One narration sentence's audio: where it is served, its SHA-256 and its length. */
+export class NarrationClip {
+  constructor(
+    readonly uri: string,
+    readonly sha256: string,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,26 @@
+// Directories and files port.
+
+export interface FileStat {
+  readonly size: number;
+}
+
+export interface FilesPort {
+  /** The platform's private per-application directory for support files. */
+  applicationSupportDirectory(): Promise<string>;
+  join(...parts: string[]): string;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes, or null when there is no such file. */
+  length(path: string): Promise<number | null>;
+  /** Reads the whole file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Reads the file in pieces of at most `chunkSize` bytes. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  /** Writes (replacing) the file and flushes it to storage before resolving. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates a directory with any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+}

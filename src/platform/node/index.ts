@@ -1,0 +1,38 @@
+// The Node platform: real SQLite files, real folders and a JSON preference file, all
+// under one data directory. Used by tests, tools and benchmarks.
+import { join } from 'node:path';
+import { createFetchHttp } from '../fetch_http';
+import { TableMethodChannel } from '../fake_method_channel';
+import type { Platform } from '../platform';
+import { nodeCrypto } from './crypto';
+import { createNodeFiles } from './files';
+import { createNodeKeyValue } from './key_value';
+import { ManualLifecycle } from './lifecycle';
+import { createNodeSql } from './sql';
+
+export interface NodePlatform extends Platform {
+  readonly lifecycle: ManualLifecycle;
+  readonly methodChannel: TableMethodChannel;
+  readonly dataDir: string;
+}
+
+export function createNodePlatform(options: {
+  dataDir: string;
+  env?: Record<string, string | undefined>;
+  /** Keep preferences only in memory. */
+  memoryPreferences?: boolean;
+}): NodePlatform {
+  const { dataDir } = options;
+  return {
+    name: 'node',
+    dataDir,
+    sql: createNodeSql(dataDir),
+    files: createNodeFiles(dataDir),
+    keyValue: createNodeKeyValue(options.memoryPreferences ? null : join(dataDir, 'preferences.json')),
+    http: createFetchHttp(),
+    lifecycle: new ManualLifecycle('resumed'),
+    methodChannel: new TableMethodChannel(),
+    crypto: nodeCrypto,
+    env: options.env ?? process.env,
+  } satisfies NodePlatform;
+}

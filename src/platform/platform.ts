@@ -1,0 +1,32 @@
+// The installed platform: every host service the app uses goes through it.
+import type { CryptoPort } from './crypto';
+import type { FilesPort } from './files';
+import type { HttpPort } from './http';
+import type { KeyValuePort } from './key_value';
+import type { LifecyclePort } from './lifecycle';
+import type { MethodChannelPort } from './method_channel';
+import type { SqlDatabasePort } from './sql';
+
+export interface Platform {
+  readonly name: 'web' | 'node';
+  readonly sql: SqlDatabasePort;
+  readonly files: FilesPort;
+  readonly keyValue: KeyValuePort;
+  readonly http: HttpPort;
+  readonly lifecycle: LifecyclePort;
+  readonly methodChannel: MethodChannelPort;
+  readonly crypto: CryptoPort;
+  /** Build settings from the bundle's env (web) or the process env (node). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}
