@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
+import { CacheProvider } from '@emotion/react';
+import { Box, Button, Card, CssBaseline, ThemeProvider } from '@mui/material';
+import './fonts.css';
+import { VelmoraTheme } from './app_theme';
+import { createRtlCache } from './rtl_cache';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+async function render(theme: typeof VelmoraTheme.light) {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <CacheProvider value={createRtlCache()}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <div dir="rtl">
+            <Button data-key="filled" variant="contained">
+              ادامه
+            </Button>
+            <Button data-key="text">متن</Button>
+            <Card data-key="card">کارت</Card>
+            <Box data-key="box" sx={{ ml: '7px' }}>
+              جعبه
+            </Box>
+          </div>
+        </ThemeProvider>
+      </CacheProvider>,
+    );
+  });
+  return (key: string) => getComputedStyle(host!.querySelector(`[data-key="${key}"]`)!);
+}
+
+describe('theme in the browser', () => {
+  it.each([
+    ['light', VelmoraTheme.light, 'rgb(255, 252, 247)', 'rgb(248, 245, 239)'],
+    ['dark', VelmoraTheme.dark, 'rgb(24, 28, 36)', 'rgb(16, 19, 25)'],
+  ])('styles cards, filled buttons and the page in %s', async (_mode, theme, surface, page) => {
+    const style = await render(theme);
+    expect(style('filled').minHeight).toBe('52px');
+    expect(style('filled').minWidth).toBe('48px');
+    expect(style('filled').borderTopLeftRadius).toBe('16px');
+    expect(style('text').minHeight).not.toBe('52px');
+    expect(style('card').borderTopRightRadius).toBe('24px');
+    expect(style('card').backgroundColor).toBe(surface);
+    expect(style('card').backgroundImage).toBe('none');
+    expect(style('card').marginTop).toBe('0px');
+    expect(getComputedStyle(document.body).backgroundColor).toBe(page);
+    expect(style('filled').fontFamily).toMatch(/^IRANSans|^"IRANSans"/);
+  });
+
+  it('flips left and right in generated rules', async () => {
+    const style = await render(VelmoraTheme.light);
+    expect(style('box').marginRight).toBe('7px');
+    expect(style('box').marginLeft).toBe('0px');
+  });
+
+  it('loads the IRANSans face for Persian text', async () => {
+    const faces = await document.fonts.load('16px IRANSans', 'از بیگ بنگ تا امروز');
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces[0].family.replace(/"/g, '')).toBe('IRANSans');
+    expect(faces[0].status).toBe('loaded');
+    expect(document.fonts.check('700 16px IRANSans', 'تاریخ')).toBe(true);
+  });
+});
