@@ -1,4 +1,5 @@
 // The installed platform: every host service the app uses goes through it.
+import type { AudioPort } from './audio';
 import type { CryptoPort } from './crypto';
 import type { FilesPort } from './files';
 import type { HttpPort } from './http';
@@ -16,6 +17,7 @@ export interface Platform {
   readonly lifecycle: LifecyclePort;
   readonly methodChannel: MethodChannelPort;
   readonly crypto: CryptoPort;
+  readonly audio: AudioPort;
   /** Build settings from the bundle's env (web) or the process env (node). */
   readonly env: Readonly<Record<string, string | undefined>>;
 }

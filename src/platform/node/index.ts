@@ -2,6 +2,7 @@
 // under one data directory. Used by tests, tools and benchmarks.
 import { join } from 'node:path';
 import { createFetchHttp } from '../fetch_http';
+import { FakeAudio } from '../fake_audio_player';
 import { TableMethodChannel } from '../fake_method_channel';
 import type { Platform } from '../platform';
 import { nodeCrypto } from './crypto';
@@ -13,6 +14,8 @@ import { createNodeSql } from './sql';
 export interface NodePlatform extends Platform {
   readonly lifecycle: ManualLifecycle;
   readonly methodChannel: TableMethodChannel;
+  /** Scripted players: Node has no audio output. */
+  readonly audio: FakeAudio;
   readonly dataDir: string;
 }
 
@@ -33,6 +36,7 @@ export function createNodePlatform(options: {
     lifecycle: new ManualLifecycle('resumed'),
     methodChannel: new TableMethodChannel(),
     crypto: nodeCrypto,
+    audio: new FakeAudio(),
     env: options.env ?? process.env,
   } satisfies NodePlatform;
 }

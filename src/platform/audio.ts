@@ -1,0 +1,135 @@
+// Audio player port: one source or a playlist of sources, loop, volume, seek and
+// state notifications. Positions and durations are in milliseconds.
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** `one` repeats the current source; a playlist then stays on its clip. */
+export type LoopMode = 'off' | 'one';
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+}
+
+/** The player could not load or play a source (decoding, network, refused playback). */
+export class PlayerException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly index: number | null = null,
+  ) {
+    super(message);
+    this.name = 'PlayerException';
+  }
+}
+
+/** A load was cut short by a newer source, a stop or the player's disposal. */
+export class PlayerInterruptedException extends Error {
+  constructor(message = 'Loading interrupted') {
+    super(message);
+    this.name = 'PlayerInterruptedException';
+  }
+}
+
+/** Plays a file of the files port. */
+export interface LocalFileAudioSource {
+  readonly kind: 'file';
+  readonly path: string;
+  readonly tag: unknown;
+}
+
+/**
+ * Plays `uri` while storing the complete download under `cacheFile`; plays that
+ * file directly when it already exists. Only a complete download reaches the name.
+ */
+export interface CachingAudioSource {
+  readonly kind: 'caching';
+  readonly uri: string;
+  readonly cacheFile: string;
+  readonly tag: unknown;
+}
+
+export type AudioSource = LocalFileAudioSource | CachingAudioSource;
+
+export function localFileSource(path: string, tag: unknown): LocalFileAudioSource {
+  return Object.freeze({ kind: 'file', path, tag });
+}
+
+export function cachingSource(uri: string, cacheFile: string, tag: unknown): CachingAudioSource {
+  return Object.freeze({ kind: 'caching', uri, cacheFile, tag });
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface AudioPlayerPort {
+  /** True from `play` until `pause`, `stop` or a playback failure; stays true at completion. */
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  /** Index in the playlist (0 for a single source), or null with no source. */
+  readonly currentIndex: number | null;
+  readonly position: number;
+  /** Duration of the current source, or null while unknown. */
+  readonly duration: number | null;
+  readonly volume: number;
+  readonly loopMode: LoopMode;
+  readonly sources: readonly AudioSource[];
+
+  /** Replaces what is loaded; resolves with the duration once the source can play. */
+  setAudioSource(source: AudioSource): Promise<number | null>;
+  /**
+   * Replaces what is loaded by a playlist starting at its first entry; resolves once
+   * that entry can play. A failure of the first entry rejects with PlayerException.
+   */
+  setPlaylist(sources: readonly AudioSource[]): Promise<number | null>;
+  /**
+   * Sets `playing` at once; resolves once playback has started (or was paused or
+   * stopped before it could). Refused playback rejects with PlayerException.
+   */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Releases the decoder; the sources, index and position stay for a later `play`. */
+  stop(): Promise<void>;
+  /** Moves to `positionMs` of the playlist entry `index` (the current one when omitted). */
+  seek(positionMs: number, index?: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  /** 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  dispose(): Promise<void>;
+
+  onPlayerState(listener: (state: PlayerState) => void): Subscription;
+  onCurrentIndex(listener: (index: number | null) => void): Subscription;
+  onPosition(listener: (positionMs: number) => void): Subscription;
+  onDuration(listener: (durationMs: number | null) => void): Subscription;
+  /** Failures after loading (a later playlist entry that cannot be read or fetched). */
+  onError(listener: (error: PlayerException) => void): Subscription;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioPlayerPort;
+}
+
+/** A small listener list for adapters and fakes. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  subscribe(listener: (value: T) => void): Subscription {
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+
+  emit(value: T): void {
+    // A listener cancelled by an earlier one in the same round is not called.
+    for (const l of [...this.listeners]) if (this.listeners.has(l)) l(value);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+}
