@@ -1,0 +1,68 @@
+// Ambient music and effects: downloaded whole, verified by length and SHA-256, kept in
+// app-audio-cache under the digest's name, and played from that file.
+import { FormatError } from '../core/errors';
+import type { RemoteAudio } from '../models/remote_audio';
+import { localFileSource, type LocalFileAudioSource } from '../platform/audio';
+import type { CryptoPort } from '../platform/crypto';
+import type { FilesPort } from '../platform/files';
+import { platform } from '../platform/platform';
+
+export const APP_AUDIO_CACHE_DIRECTORY = 'app-audio-cache';
+export const AUDIO_VERIFICATION_FAILED = 'Downloaded audio failed verification.';
+
+const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** Verification reads files in pieces of this size, never whole. */
+export const HASH_CHUNK_BYTES = 1 << 20;
+
+const DIGEST = /^[0-9a-f]{64}$/;
+
+/**
+ * Whether a digest can name a cache file. Only 64 lower-case hexadecimal digits ever
+ * match a computed digest, and nothing else may reach a file name.
+ */
+export function isCacheableDigest(sha256: string): boolean {
+  return typeof sha256 === 'string' && DIGEST.test(sha256);
+}
+
+/** Length first, so a short or long file is rejected without hashing it. */
+export async function cachedFileMatches(
+  files: FilesPort,
+  crypto: CryptoPort,
+  path: string,
+  size: number,
+  sha256: string,
+): Promise<boolean> {
+  if ((await files.length(path)) !== size) return false;
+  const hasher = await crypto.createSha256();
+  for await (const piece of files.readChunks(path, HASH_CHUNK_BYTES)) hasher.update(piece);
+  return hasher.digestHex() === sha256;
+}
+
+export async function createAppAudioSource(audio: RemoteAudio): Promise<LocalFileAudioSource> {
+  const { files, http, crypto } = platform();
+  if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0) {
+    // No download could ever pass; nothing is fetched or written.
+    throw new FormatError(AUDIO_VERIFICATION_FAILED);
+  }
+  const directory = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY);
+  const file = files.join(directory, `${audio.sha256}.mp3`);
+
+  if (await files.exists(file)) {
+    if (await cachedFileMatches(files, crypto, file, audio.size, audio.sha256)) return localFileSource(file, audio);
+    await files.delete(file);
+  }
+
+  await files.createDirectory(directory);
+  const response = await http.get(audio.uri, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+  const body = response.body;
+  if (response.status !== 200 || body.length !== audio.size || (await crypto.sha256Hex(body)) !== audio.sha256) {
+    throw new FormatError(AUDIO_VERIFICATION_FAILED);
+  }
+
+  // The final name only ever receives a complete, verified body.
+  const temporary = `${file}.downloading`;
+  if (await files.exists(temporary)) await files.delete(temporary);
+  await files.writeFile(temporary, body);
+  await files.rename(temporary, file);
+  return localFileSource(file, audio);
+}
