@@ -1,0 +1,233 @@
+// Entry point, start-up, application component, application shell and AppDependencies.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CacheProvider } from '@emotion/react';
+import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { VelmoraTheme } from './core/app_theme';
+import { rtlCache } from './core/rtl_cache';
+import { useNotifier } from './core/use_notifier';
+import { AppDatabase } from './data/app_database';
+import { AppAppearance, AppPreferences } from './data/app_preferences';
+import { ContentRepository } from './data/content_repository';
+import { AppDataSyncService } from './services/app_data_sync_service';
+import { AppDependencies } from './app_dependencies';
+import { EraListPage } from './screens/era_list_page';
+import './core/fonts.css';
+
+// ---------------------------------------------------------------------------
+// Start-up
+
+export interface StartupResult {
+  readonly content: ContentRepository;
+  readonly database: AppDatabase;
+  readonly preferences: AppPreferences;
+}
+
+/** Writes the two start-up log items: the fixed line with the error's text, then the stack. */
+function logInitializationFailure(error: unknown): void {
+  console.error(`Velmora initialization failed: ${String(error)}`);
+  console.error((error as Error | undefined)?.stack ?? String(error));
+}
+
+/** One start-up attempt. */
+export async function initializeApp(): Promise<StartupResult> {
+  try {
+    // Both start before either is awaited; the attempt fails only once both have finished.
+    const [db, prefs] = await Promise.allSettled([AppDatabase.open(), AppPreferences.load()]);
+    if (db.status === 'rejected') throw db.reason;
+    if (prefs.status === 'rejected') throw prefs.reason;
+    const database = db.value;
+    const preferences = prefs.value;
+    const content = new ContentRepository(database, preferences);
+    await content.initialize();
+    return { content, database, preferences };
+  } catch (e) {
+    logInitializationFailure(e);
+    throw e;
+  }
+}
+
+type Outcome = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | { kind: 'failed'; error: unknown };
+
+/** The root: a spinner while the first attempt runs, the error page with retry, then the app. */
+export function AppBootstrap({ initialize = initializeApp }: { initialize?: () => Promise<StartupResult> }) {
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'starting' });
+  const latest = useRef(0);
+
+  const retry = () => {
+    const attempt = ++latest.current;
+    // Earlier attempts run to their end and are ignored; the previous outcome stays on
+    // screen until this one has its own.
+    initialize().then(
+      (result) => {
+        if (attempt === latest.current) setOutcome({ kind: 'ready', result });
+      },
+      (error: unknown) => {
+        if (attempt === latest.current) setOutcome({ kind: 'failed', error });
+      },
+    );
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per mounted root (StrictMode's double effect must not start two attempts).
+    if (started.current) return;
+    started.current = true;
+    retry();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (outcome.kind === 'ready') {
+    const { database, preferences, content } = outcome.result;
+    return <VelmoraApp database={database} preferences={preferences} content={content} />;
+  }
+  if (outcome.kind === 'failed') {
+    return <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
+  }
+  return (
+    <PersianMaterialApp
+      themeMode="system"
+      home={
+        <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+          <CircularProgress aria-label="در حال بارگذاری" />
+        </Box>
+      }
+    />
+  );
+}
+
+export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      data-key="startup-error"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+        <ErrorOutlineRounded sx={{ fontSize: 64 }} color="error" />
+        <Box sx={{ height: 16 }} />
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+          راه‌اندازی برنامه ممکن نشد
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Typography sx={{ lineHeight: 1.7 }}>لطفاً دوباره تلاش کنید. اطلاعات فنی خطا در گزارش برنامه ثبت شده است.</Typography>
+        <Box sx={{ height: 24 }} />
+        <Button variant="contained" startIcon={<RefreshRounded />} onClick={onRetry}>
+          تلاش دوباره
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export { AppDependencies, useAppDependencies, type AppDependenciesValue } from './app_dependencies';
+
+// ---------------------------------------------------------------------------
+// Application component
+
+export function VelmoraApp({
+  database,
+  preferences,
+  content,
+}: {
+  database: AppDatabase;
+  preferences: AppPreferences;
+  content: ContentRepository;
+}) {
+  const sync = useRef<AppDataSyncService | null>(null);
+  useEffect(() => {
+    const service = new AppDataSyncService(content);
+    service.start();
+    sync.current = service;
+    return () => {
+      service.dispose();
+      sync.current = null;
+    };
+  }, [content]);
+
+  useNotifier(preferences);
+  const themeMode = themeModeOf(preferences.appearance);
+  return (
+    <AppDependencies database={database} preferences={preferences} content={content}>
+      <PersianMaterialApp themeMode={themeMode} home={<EraListPage />} />
+    </AppDependencies>
+  );
+}
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+function themeModeOf(appearance: AppAppearance): ThemeMode {
+  switch (appearance) {
+    case AppAppearance.light:
+      return 'light';
+    case AppAppearance.dark:
+      return 'dark';
+    default:
+      return 'system';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Application shell
+
+const THEME_ANIMATION_MS = 200;
+
+export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; themeMode: ThemeMode }) {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
+  // Built anew on every change of brightness.
+  const theme = useMemo(() => (dark ? VelmoraTheme.dark : VelmoraTheme.light), [dark]);
+
+  const [animating, setAnimating] = useState(false);
+  const previous = useRef(dark);
+  useEffect(() => {
+    if (previous.current === dark) return;
+    previous.current = dark;
+    setAnimating(true);
+    const t = setTimeout(() => setAnimating(false), THEME_ANIMATION_MS);
+    return () => clearTimeout(t);
+  }, [dark]);
+
+  useEffect(() => {
+    document.documentElement.lang = 'fa';
+    document.documentElement.dir = 'rtl';
+    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+    document.title = 'Velmora';
+  }, [dark]);
+
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {animating && (
+          <GlobalStyles
+            styles={{
+              '*, *::before, *::after': {
+                transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease, fill ${THEME_ANIMATION_MS}ms ease !important`,
+              },
+            }}
+          />
+        )}
+        <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
+          {home ?? <Box sx={{ width: 0, height: 0 }} />}
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------
+
+export async function main(): Promise<void> {
+  const { installPlatform } = await import('./platform/platform');
+  const { createWebPlatform } = await import('./platform/web/index');
+  installPlatform(createWebPlatform());
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(<AppBootstrap />);
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) {
+  void main();
+}

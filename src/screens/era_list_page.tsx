@@ -1,0 +1,66 @@
+// The first page until the home journey exists: the eras from the database, with their labels.
+import { useEffect, useState } from 'react';
+import { AppBar, Box, Card, CardActionArea, CircularProgress, Container, Stack, Toolbar, Typography } from '@mui/material';
+import { useAppDependencies } from '../app_dependencies';
+import { SeasonAssets } from '../core/season_assets';
+import { JourneyStyle, SeasonPalette } from '../core/season_palette';
+import type { Episode } from '../models/episode';
+
+export function EraListPage() {
+  const { database, databaseVersion } = useAppDependencies();
+  const [eras, setEras] = useState<Episode[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    // Reloads whenever a new snapshot has been applied.
+    database.getEras().then(
+      (rows) => shown && setEras(rows),
+      () => shown && setEras([]),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [database, databaseVersion]);
+
+  return (
+    <Box data-key="era-list" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            از بیگ بنگ تا امروز
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Container maxWidth="sm" sx={{ py: 2 }}>
+        {eras === null ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        ) : (
+          <Stack spacing={1.5}>
+            {eras.map((era) => (
+              <Card key={era.id} data-key={`era-stop-${era.buttonOrder}`}>
+                <CardActionArea sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
+                  <Box
+                    component="img"
+                    src={SeasonAssets.hero(era.buttonOrder)}
+                    alt=""
+                    sx={{ width: 56, height: 84, objectFit: 'cover', borderRadius: 2, flexShrink: 0 }}
+                  />
+                  <Box>
+                    <Typography variant="body2" color="secondary" sx={{ fontWeight: 700 }}>
+                      {SeasonPalette.periodLabel(era.buttonOrder)}
+                    </Typography>
+                    <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                      {JourneyStyle.title(era.text)}
+                    </Typography>
+                  </Box>
+                </CardActionArea>
+              </Card>
+            ))}
+          </Stack>
+        )}
+      </Container>
+    </Box>
+  );
+}
