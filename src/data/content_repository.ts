@@ -1,0 +1,427 @@
+// The single client of the content server. It keeps the current catalog in memory and
+// fetches immutable items (pages, slide images, linked media) on demand: each is accepted
+// only when its SHA-256 matches the catalog, then kept in memory and in ApiCache, so what
+// was read once stays readable offline.
+import { buildSettings } from '../core/build_settings';
+import { FormatError } from '../core/errors';
+import { decodeJsonBytes, decodeUtf8Lenient, decodeUtf8Strict, isJsonInteger, isJsonObject, jsonNumberValue } from '../core/json';
+import { NarrationClip } from '../models/narration_clip';
+import { RemoteAudio } from '../models/remote_audio';
+import type { CryptoPort } from '../platform/crypto';
+import type { HttpPort } from '../platform/http';
+import { platform } from '../platform/platform';
+import type { AppDatabase } from './app_database';
+import type { AppPreferences } from './app_preferences';
+import { ContentCatalog, type ContentSlide } from './content_catalog';
+
+/** Content that can be neither fetched nor found in a cache, or that the catalog does not list. */
+export class ContentUnavailableException extends Error {
+  /** Every raise uses this one instance. */
+  static readonly instance: ContentUnavailableException = new ContentUnavailableException();
+  private constructor() {
+    super('Content unavailable');
+    this.name = 'ContentUnavailableException';
+  }
+}
+export const contentUnavailable = ContentUnavailableException.instance;
+
+/** One linked media item (a GIF or a video) with its verified bytes. */
+export class LinkedContent {
+  constructor(
+    readonly title: string,
+    readonly kind: string,
+    readonly contentType: string,
+    readonly bytes: Uint8Array,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const catalogKey = 'api:v1:catalog';
+const indexKey = 'api:v1:index';
+const jsonContentType = 'application/json';
+const octetStream = 'application/octet-stream';
+
+// Each limit covers the whole request, body included.
+const catalogTimeoutMs = 12_000;
+const indexTimeoutMs = 12_000;
+const itemTimeoutMs = 30_000;
+const manifestTimeoutMs = 8_000;
+const snapshotTimeoutMs = 20_000;
+
+const imageTag = /<img\b[^>]*?\s+src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
+const previewTypes = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/x-ms-bmp']);
+
+export type ImmutableKind = 'pages' | 'media';
+
+export class ContentRepository {
+  readonly _client: HttpPort;
+  readonly _crypto: CryptoPort;
+  /** The content server base URL without its final "/". */
+  readonly _baseUrl: string;
+  _catalog: ContentCatalog | undefined;
+  _catalogRefresh: Promise<ContentCatalog> | undefined;
+  _metadataSync: Promise<boolean> | undefined;
+  readonly _pendingLoads = new Map<string, Promise<Uint8Array>>();
+  readonly _memoryCache = new Map<string, Uint8Array>();
+
+  constructor(
+    readonly database: AppDatabase,
+    readonly preferences: AppPreferences,
+  ) {
+    this._client = platform().http;
+    this._crypto = platform().crypto;
+    const base = buildSettings().contentBaseUrl;
+    this._baseUrl = base.endsWith('/') ? base.slice(0, -1) : base;
+  }
+
+  private _url(path: string): string {
+    return this._baseUrl + path;
+  }
+
+  // ---- Start-up and metadata ---------------------------------------------------------
+
+  /** Reads the cached catalog, fills an empty database from the server, then refreshes the catalog in the background. */
+  async initialize(): Promise<void> {
+    const cached = await this.database.readApiCache(catalogKey);
+    if (cached) {
+      try {
+        this._catalog = ContentCatalog.fromBytes(new Uint8Array(cached.content));
+      } catch (e) {
+        // A cached document that is no catalog at all is dropped; a catalog with a bad field is a real fault.
+        if (!(e instanceof FormatError)) throw e;
+      }
+    }
+    if (!(await this.database.hasMetadata())) {
+      const changed = await this.synchronizeMetadata();
+      if (!changed && !(await this.database.hasMetadata())) throw contentUnavailable;
+    }
+    this.refreshCatalog().catch(() => undefined);
+  }
+
+  /** True when a newer snapshot was applied. Joins a synchronisation in flight. */
+  synchronizeMetadata(): Promise<boolean> {
+    if (!this._metadataSync) {
+      const run: Promise<boolean> = this._synchronizeMetadata().finally(() => {
+        if (this._metadataSync === run) this._metadataSync = undefined;
+      });
+      this._metadataSync = run;
+    }
+    return this._metadataSync;
+  }
+
+  async _synchronizeMetadata(): Promise<boolean> {
+    const manifestResponse = await this._client.get(this._url('/api/v1/app-data/manifest'), { timeoutMs: manifestTimeoutMs });
+    if (manifestResponse.status !== 200) return false;
+    const manifest = decodeJsonBytes(manifestResponse.body);
+    if (!isJsonObject(manifest) || !isJsonInteger(manifest['revision']) || typeof manifest['sha256'] !== 'string') {
+      throw new FormatError('Invalid metadata manifest');
+    }
+    const revision = manifest['revision'];
+    const expectedSha256 = manifest['sha256'];
+    if (revision <= (await this.database.readMetadataRevision())) return false;
+
+    const snapshotResponse = await this._client.get(this._url('/api/v1/app-data'), { timeoutMs: snapshotTimeoutMs });
+    if (snapshotResponse.status !== 200) throw contentUnavailable;
+    if ((await this._crypto.sha256Hex(snapshotResponse.body)) !== expectedSha256) throw new FormatError('Metadata checksum mismatch');
+    const snapshot = decodeJsonBytes(snapshotResponse.body);
+    if (!isJsonObject(snapshot) || jsonNumberValue(snapshot['revision']) !== revision) throw new FormatError('Metadata revision mismatch');
+
+    const changed = await this.database.applyMetadataSnapshot(snapshot);
+    const defaults = snapshot['defaults'];
+    if (isJsonObject(defaults)) await this.preferences.applyRemoteDefaults(defaults);
+    // The catalog must describe the content tree just applied.
+    if (changed) await this.refreshCatalog();
+    return changed;
+  }
+
+  // ---- Catalog ----------------------------------------------------------------------
+
+  /** Loads the catalog (or confirms the current one) and makes it current. Joins a refresh in flight. */
+  async refreshCatalog(): Promise<void> {
+    if (!this._catalogRefresh) {
+      const load: Promise<ContentCatalog> = this._loadCatalogFromNetwork().finally(() => {
+        if (this._catalogRefresh === load) this._catalogRefresh = undefined;
+      });
+      this._catalogRefresh = load;
+    }
+    this._catalog = await this._catalogRefresh;
+  }
+
+  async _ensureCatalog(): Promise<ContentCatalog> {
+    if (this._catalog) return this._catalog;
+    await this.refreshCatalog();
+    return this._catalog!;
+  }
+
+  async _loadCatalogFromNetwork(): Promise<ContentCatalog> {
+    const cached = await this.database.readApiCache(catalogKey);
+    // The stored digest is the SHA-256 of the cached bytes, which the server uses as entity tag.
+    // Without a current catalog a 304 would leave nothing to use, so no tag is sent then.
+    const conditional = this._catalog !== undefined && cached !== null && cached.sha256 !== '';
+    const response = await this._client.get(this._url('/api/v1/catalog'), {
+      ...(conditional ? { headers: { 'If-None-Match': `"${cached.sha256}"` } } : {}),
+      timeoutMs: catalogTimeoutMs,
+    });
+    if (response.status === 304 && this._catalog) return this._catalog;
+    if (response.status !== 200) throw contentUnavailable;
+    const catalog = ContentCatalog.fromBytes(response.body);
+    const sha256 = await this._crypto.sha256Hex(response.body);
+    await this.database.writeApiCache(catalogKey, response.body, jsonContentType, sha256);
+    return catalog;
+  }
+
+  // ---- Immutable items ----------------------------------------------------------------
+
+  /** The verified bytes of one item; callers asking for the same key at once share one load. */
+  async _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+    const key = `api:v1:${kind}:${id}`;
+    const pending = this._pendingLoads.get(key);
+    if (pending) return pending;
+    const load = this._loadImmutable(key, kind, id, sha256);
+    this._pendingLoads.set(key, load);
+    try {
+      return await load;
+    } finally {
+      if (this._pendingLoads.get(key) === load) this._pendingLoads.delete(key);
+    }
+  }
+
+  async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+    const remembered = this._memoryCache.get(key);
+    if (remembered) return remembered;
+
+    try {
+      const entry = await this.database.readApiCache(key);
+      if (entry && entry.sha256 === sha256) {
+        const content = new Uint8Array(entry.content);
+        // The stored digest alone proves nothing about the stored bytes.
+        if ((await this._crypto.sha256Hex(content)) === sha256) {
+          this._memoryCache.set(key, content);
+          return content;
+        }
+      }
+    } catch {
+      // An unreadable cache row is treated like a missing one.
+    }
+
+    let body: Uint8Array;
+    let contentType: string;
+    try {
+      const response = await this._client.get(this._url(`/api/v1/${kind}/${encodeURIComponent(id)}`), { timeoutMs: itemTimeoutMs });
+      if (response.status !== 200) throw contentUnavailable;
+      if ((await this._crypto.sha256Hex(response.body)) !== sha256) throw new FormatError('Content checksum mismatch');
+      body = response.body;
+      contentType = response.header('content-type') || octetStream;
+    } catch {
+      throw contentUnavailable;
+    }
+    this._memoryCache.set(key, body);
+    try {
+      await this.database.writeApiCache(key, body, contentType, sha256);
+    } catch {
+      // The item is verified and in memory; a later run downloads it again.
+    }
+    return body;
+  }
+
+  // ---- Lookups --------------------------------------------------------------------------
+
+  /** The section's page HTML; malformed UTF-8 becomes U+FFFD rather than failing. */
+  async getPageHtml(seasonId: number, order: number): Promise<string> {
+    const section = (await this._ensureCatalog()).section(seasonId, order);
+    if (!section) throw contentUnavailable;
+    return decodeUtf8Lenient(await this._getImmutable('pages', section.pageId, section.pageSha256));
+  }
+
+  /** The section's gallery, in display order; empty when the catalog does not list the section. */
+  async getSlides(seasonId: number, order: number): Promise<readonly ContentSlide[]> {
+    return (await this._ensureCatalog()).section(seasonId, order)?.slides ?? [];
+  }
+
+  async getSlideImage(legacyId: number): Promise<Uint8Array> {
+    const slide = (await this._ensureCatalog()).slides.get(legacyId);
+    if (!slide) throw contentUnavailable;
+    return this._getImmutable('media', slide.imageMediaId, slide.imageSha256);
+  }
+
+  /** The linked media a page link points to, matched by its bare file name in any letter case. */
+  async getLinkedContent(href: string): Promise<LinkedContent> {
+    const catalog = await this._ensureCatalog();
+    const item = catalog.linkedContent.get(ContentRepository._legacyFileName(href).toLowerCase());
+    if (!item) throw contentUnavailable;
+    const bytes = await this._getImmutable('media', item.mediaId, item.mediaSha256);
+    return new LinkedContent(item.title, item.kind, item.mediaContentType, bytes);
+  }
+
+  /** Reduces a page link to the file name under which the catalog lists linked media. */
+  static _legacyFileName(href: string): string {
+    // A malformed escape throws URIError, which is the lookup's failure.
+    let name = decodeURIComponent(href.trim());
+    const cut = name.search(/[?#]/);
+    if (cut !== -1) name = name.slice(0, cut);
+    name = name.replaceAll('\\', '/');
+    return name.slice(name.lastIndexOf('/') + 1);
+  }
+
+  /** The audio resource with a logical name such as "raw/mainmenu.mp3"; null for an empty name. */
+  async getAudio(logicalName: string | null | undefined): Promise<RemoteAudio | null> {
+    if (!logicalName) return null;
+    const name = logicalName.toLowerCase();
+    let resource = (await this._ensureCatalog()).resources.get(name);
+    if (!resource) {
+      // The resource may have been published after the catalog in use.
+      try {
+        await this.refreshCatalog();
+        resource = this._catalog!.resources.get(name);
+      } catch {
+        // Unreachable server: the name stays unknown.
+      }
+    }
+    if (!resource) throw contentUnavailable;
+    return new RemoteAudio(this._url(`/api/v1/media/${encodeURIComponent(resource.id)}`), resource.sha256, resource.size);
+  }
+
+  /** The section's narration clips in playing order, possibly none. */
+  async getNarration(seasonId: number, order: number): Promise<NarrationClip[]> {
+    let section = (await this._ensureCatalog()).section(seasonId, order);
+    if (section && section.narration.length === 0) {
+      // The narration may have been published after the catalog in use.
+      try {
+        await this.refreshCatalog();
+        section = this._catalog!.section(seasonId, order);
+      } catch {
+        // Keep the section found before.
+      }
+    }
+    if (!section) throw contentUnavailable;
+    return section.narration.map(
+      (clip) => new NarrationClip(this._url(`/api/v1/narrations/${encodeURIComponent(clip.audioId)}`), clip.audioSha256, clip.audioSize),
+    );
+  }
+
+  /** The first inline image of the section's page (a data URI of a raster type), or null. */
+  async getSectionPreviewImage(seasonId: number, order: number): Promise<Uint8Array | null> {
+    const html = await this.getPageHtml(seasonId, order);
+    imageTag.lastIndex = 0;
+    for (let m = imageTag.exec(html); m; m = imageTag.exec(html)) {
+      const value = (m[1] ?? m[2] ?? m[3] ?? '').trim();
+      if (!value.toLowerCase().startsWith('data:image/')) continue;
+      let image: { mediaType: string; bytes: Uint8Array };
+      try {
+        image = parseDataUri(value.replace(/\s/g, ''));
+      } catch (e) {
+        if (e instanceof FormatError) continue;
+        throw e;
+      }
+      if (previewTypes.has(image.mediaType) && image.bytes.length > 0) return image.bytes;
+    }
+    return null;
+  }
+
+  // ---- Book index -----------------------------------------------------------------------
+
+  /** The book index document, from the server or, failing that, from the cache. */
+  async getBookIndexJson(): Promise<string> {
+    const cached = await this.database.readApiCache(indexKey);
+    try {
+      const conditional = cached !== null && cached.sha256 !== '';
+      const response = await this._client.get(this._url('/api/v1/index'), {
+        ...(conditional ? { headers: { 'If-None-Match': `"${cached.sha256}"` } } : {}),
+        timeoutMs: indexTimeoutMs,
+      });
+      if (response.status === 304 && cached) return decodeUtf8Strict(cached.content);
+      if (response.status !== 200) throw contentUnavailable;
+      const document = decodeJsonBytes(response.body);
+      if (!isJsonObject(document) || jsonNumberValue(document['schemaVersion']) !== 2) throw new FormatError('Invalid book index');
+      const sha256 = await this._crypto.sha256Hex(response.body);
+      await this.database.writeApiCache(indexKey, response.body, jsonContentType, sha256);
+      return decodeUtf8Strict(response.body);
+    } catch (e) {
+      // A stale copy beats any failure.
+      if (cached) return decodeUtf8Strict(cached.content);
+      throw e;
+    }
+  }
+}
+
+// ---- Data URIs (RFC 2397) -------------------------------------------------------------
+
+/** Parses a data URI without whitespace; a malformed one is a FormatError. */
+export function parseDataUri(uri: string): { mediaType: string; bytes: Uint8Array } {
+  if (uri.slice(0, 5).toLowerCase() !== 'data:') throw new FormatError('Not a data URI');
+  const comma = uri.indexOf(',');
+  if (comma === -1) throw new FormatError('Data URI without data');
+  const header = uri.slice(5, comma);
+  const semicolon = header.indexOf(';');
+  const mediaType = (semicolon === -1 ? header : header.slice(0, semicolon)).toLowerCase() || 'text/plain';
+  const data = uri.slice(comma + 1);
+  const bytes = /;base64$/i.test(header) ? decodeBase64(data.includes('%') ? latin1(percentDecode(data)) : data) : percentDecode(data);
+  return { mediaType, bytes };
+}
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const l = c | 0x20;
+  if (l >= 97 && l <= 102) return l - 87;
+  return -1;
+}
+
+function percentDecode(text: string): Uint8Array {
+  const raw = new TextEncoder().encode(text);
+  const out = new Uint8Array(raw.length);
+  let n = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const b = raw[i]!;
+    if (b !== 37 /* % */) {
+      out[n++] = b;
+      continue;
+    }
+    const hi = hexValue(raw[i + 1] ?? 0);
+    const lo = hexValue(raw[i + 2] ?? 0);
+    if (hi < 0 || lo < 0) throw new FormatError('Invalid percent escape in data URI');
+    out[n++] = (hi << 4) | lo;
+    i += 2;
+  }
+  return out.slice(0, n);
+}
+
+const base64Values = (() => {
+  const table = new Int16Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < 64; i++) table[alphabet.charCodeAt(i)] = i;
+  // The URL-safe alphabet decodes too.
+  table[45] = 62;
+  table[95] = 63;
+  return table;
+})();
+
+/** Base64 with optional padding; any other character, or padding in the middle, is a FormatError. */
+export function decodeBase64(text: string): Uint8Array {
+  let end = text.length;
+  if (end % 4 === 0 && text.endsWith('==')) end -= 2;
+  else if (end % 4 === 0 && text.endsWith('=')) end -= 1;
+  if (end % 4 === 1) throw new FormatError('Invalid Base64 length');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let n = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? base64Values[c]! : -1;
+    if (v < 0) throw new FormatError('Invalid Base64 character');
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, n);
+}
