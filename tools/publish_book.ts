@@ -1,0 +1,166 @@
+// Publishes a book source folder (README, "Writing a book") into the folder the content
+// server serves: catalog, snapshot and manifest, book index, content-addressed items and an
+// nginx configuration.
+//
+//   npm run publish-book -- <book-dir> <out-dir>
+import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import {
+  CATALOG_FILE,
+  INDEX_FILE,
+  MANIFEST_FILE,
+  NGINX_CONFIG_FILE,
+  PUBLISH_STATE_FILE,
+  SNAPSHOT_FILE,
+  corsOriginsFromEnv,
+} from '../server/content_layout';
+import { BookError } from './book/book_error';
+import { buildBook, jsonBytes, sha256Hex } from './book/build';
+import { checkWithAppParsers } from './book/app_parsers';
+import { renderNginxConfig } from './book/nginx_config';
+import { readBook } from './book/source';
+import { PUBLISH_FORMAT, bookSourceDigest, readPublishState, type PublishState } from './book/publish_state';
+
+export { BookError } from './book/book_error';
+
+export interface PublishOptions {
+  /** `listen` of the generated nginx.conf; default 127.0.0.1:8080. */
+  nginxListen?: string;
+  /** Origins the generated nginx.conf allows cross-origin; default from VELMORA_CORS_ORIGINS. */
+  corsOrigins?: readonly string[];
+}
+
+export interface PublishResult {
+  outDir: string;
+  revision: number;
+  /** Whether the content differed from what was published before (and the revision moved on). */
+  changed: boolean;
+  catalogSha256: string;
+  indexSha256: string;
+  snapshotSha256: string;
+  itemCount: number;
+  /** Which of the app's parsers checked the output. */
+  checkedBy: string[];
+}
+
+export async function publishBook(bookDir: string, outDir: string, options: PublishOptions = {}): Promise<PublishResult> {
+  const book = readBook(resolve(bookDir));
+  const out = resolve(outDir);
+  assertReplaceable(out);
+  const built = buildBook(book);
+
+  const catalog = jsonBytes(built.catalog);
+  // The revision moves on only when the content changed; book.json's revision is the floor.
+  const contentSha256 = sha256Hex(
+    Buffer.concat([catalog, Buffer.from('\n'), jsonBytes(built.snapshot(0)), Buffer.from('\n'), jsonBytes(built.index(0))]),
+  );
+  const previous = await readPublishState(out);
+  const changed = !previous || previous.contentSha256 !== contentSha256;
+  const revision = previous
+    ? Math.max(book.revision, changed ? previous.revision + 1 : previous.revision)
+    : book.revision;
+
+  const snapshot = jsonBytes(built.snapshot(revision));
+  const index = jsonBytes(built.index(revision));
+  const snapshotSha256 = sha256Hex(snapshot);
+  const manifest = jsonBytes({ revision, sha256: snapshotSha256 });
+  const catalogSha256 = sha256Hex(catalog);
+  const indexSha256 = sha256Hex(index);
+  const { checked } = await checkWithAppParsers({ catalog, index, snapshot });
+
+  const state: PublishState = {
+    format: PUBLISH_FORMAT,
+    revision,
+    contentSha256,
+    sourceSha256: await bookSourceDigest(book.dir),
+  };
+  const nginx = renderNginxConfig({
+    root: out,
+    listen: options.nginxListen ?? '127.0.0.1:8080',
+    catalogSha256,
+    indexSha256,
+    corsOrigins: options.corsOrigins ?? corsOriginsFromEnv(),
+  });
+
+  // Everything is written into a sibling folder first and swapped in at the end, so a failed
+  // run leaves the previous publication as it was and a reader never sees half of one.
+  const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
+  const staging = join(dirname(out), `.${basename(out)}.publishing-${tag}`);
+  const retired = join(dirname(out), `.${basename(out)}.old-${tag}`);
+  await mkdir(staging, { recursive: true });
+  try {
+    const write = async (rel: string, bytes: Uint8Array | string) => {
+      const file = join(staging, rel);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, bytes);
+    };
+    for (const kind of ['pages', 'media', 'narrations']) await mkdir(join(staging, 'api/v1', kind), { recursive: true });
+    await Promise.all([...built.items.values()].map((item) => copyFile(item.source, join(staging, 'api/v1', item.kind, item.id))));
+    await write(CATALOG_FILE, catalog);
+    await write(INDEX_FILE, index);
+    await write(SNAPSHOT_FILE, snapshot);
+    await write(MANIFEST_FILE, manifest);
+    await write(NGINX_CONFIG_FILE, nginx);
+    await write(PUBLISH_STATE_FILE, `${JSON.stringify(state, null, 2)}\n`);
+
+    const hadPrevious = existsSync(out);
+    if (hadPrevious) await rename(out, retired);
+    try {
+      await rename(staging, out);
+    } catch (e) {
+      if (hadPrevious) await rename(retired, out);
+      throw e;
+    }
+    if (hadPrevious) await rm(retired, { recursive: true, force: true });
+  } catch (e) {
+    await rm(staging, { recursive: true, force: true });
+    throw e;
+  }
+
+  return {
+    outDir: out,
+    revision,
+    changed,
+    catalogSha256,
+    indexSha256,
+    snapshotSha256,
+    itemCount: built.items.size,
+    checkedBy: checked,
+  };
+}
+
+/** The out folder is replaced as a whole, so it must be empty, absent or an earlier publication. */
+function assertReplaceable(out: string): void {
+  if (!existsSync(out)) return;
+  if (!statSync(out).isDirectory()) throw new Error(`${out} exists and is not a folder`);
+  if (existsSync(join(out, PUBLISH_STATE_FILE))) return;
+  if (readdirSync(out).length === 0) return;
+  throw new Error(`refusing to replace ${out}: it is not empty and holds no ${PUBLISH_STATE_FILE} of an earlier publication`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [bookDir, outDir] = argv;
+  if (!bookDir || !outDir || argv.length > 2) {
+    console.error('usage: npm run publish-book -- <book-dir> <out-dir>');
+    return 2;
+  }
+  try {
+    const r = await publishBook(bookDir, outDir);
+    console.log(
+      `published ${bookDir} to ${r.outDir}: revision ${r.revision}${r.changed ? '' : ' (unchanged)'}, ${r.itemCount} items` +
+        (r.checkedBy.length ? `, checked by the app's ${r.checkedBy.join(', ')} parser(s)` : ''),
+    );
+    return 0;
+  } catch (e) {
+    console.error(e instanceof BookError ? e.message : `publish failed: ${(e as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}
+
