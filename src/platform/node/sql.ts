@@ -15,35 +15,83 @@ import type {
 
 type Db = Database.Database;
 
+const INT64_LIMIT = 2 ** 63;
+
+// better-sqlite3 binds every JS number as REAL; a whole number is bound as INTEGER
+// instead, as SQLite's own bindings do (5 into a TEXT column is "5", not "5.0").
 function bind(args: readonly SqlValue[] | undefined): SqlValue[] {
-  return args ? (args as SqlValue[]) : [];
+  if (!args || args.length === 0) return [];
+  let out: SqlValue[] | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    if (typeof v === 'number' && Number.isInteger(v) && v < INT64_LIMIT && v >= -INT64_LIMIT) {
+      out ??= args.slice();
+      out[i] = BigInt(v);
+    }
+  }
+  return out ?? (args as SqlValue[]);
 }
 
-function makeExecutor(db: Db): SqlExecutor {
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+// Integers come back as numbers when they fit, as bigint when a number would lose digits.
+function readRows(rows: SqlRow[]): SqlRow[] {
+  for (const row of rows) {
+    for (const k in row) {
+      const v = row[k];
+      if (typeof v === 'bigint' && v <= MAX_SAFE && v >= MIN_SAFE) row[k] = Number(v);
+    }
+  }
+  return rows;
+}
+
+function statementCache(db: Db): (sql: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
+  return (sql: string) => {
     let s = cache.get(sql);
     if (!s) {
       s = db.prepare(sql);
+      if (s.reader) s.safeIntegers(true);
       cache.set(sql, s);
     }
     return s;
   };
+}
+
+function makeExecutor(db: Db, prepare: (sql: string) => Database.Statement, check: () => void): SqlExecutor {
   return {
     async query(sql, args) {
+      check();
       const s = prepare(sql);
       if (!s.reader) {
         s.run(...bind(args));
         return [];
       }
-      return s.all(...bind(args)) as SqlRow[];
+      return readRows(s.all(...bind(args)) as SqlRow[]);
     },
     async run(sql, args): Promise<SqlRunResult> {
+      check();
       const r = prepare(sql).run(...bind(args));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
     async batch(statements: readonly SqlStatement[]) {
-      for (const st of statements) prepare(st.sql).run(...bind(st.args));
+      check();
+      if (statements.length === 0) return;
+      // A savepoint makes the batch all-or-nothing, inside a transaction or not.
+      db.exec('SAVEPOINT velmora_batch');
+      try {
+        for (const st of statements) prepare(st.sql).run(...bind(st.args));
+        db.exec('RELEASE velmora_batch');
+      } catch (e) {
+        try {
+          db.exec('ROLLBACK TO velmora_batch');
+          db.exec('RELEASE velmora_batch');
+        } catch {
+          // Some failures end the whole transaction, savepoint included; the first error tells why.
+        }
+        throw e;
+      }
     },
   };
 }
@@ -51,9 +99,16 @@ function makeExecutor(db: Db): SqlExecutor {
 class NodeSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
   private readonly exec: SqlExecutor;
+  private readonly txExec: SqlExecutor;
+  private txActive = false;
 
   constructor(private readonly db: Db) {
-    this.exec = makeExecutor(db);
+    const prepare = statementCache(db);
+    this.exec = makeExecutor(db, prepare, () => undefined);
+    // A transaction object kept past its end must not reach the connection unqueued.
+    this.txExec = makeExecutor(db, prepare, () => {
+      if (!this.txActive) throw new Error('The transaction has already ended');
+    });
   }
 
   query(sql: string, args?: readonly SqlValue[]) {
@@ -71,13 +126,16 @@ class NodeSqlConnection implements SqlConnection {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.db.exec('BEGIN IMMEDIATE');
+      this.txActive = true;
       try {
-        const result = await body(this.exec);
+        const result = await body(this.txExec);
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
+      } finally {
+        this.txActive = false;
       }
     });
   }

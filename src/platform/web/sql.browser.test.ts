@@ -1,0 +1,134 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { describeSqlContract } from '../contract/sql_contract';
+import { createWebSql, SqliteError, SqlStorageBusyError, type WebSqlDatabase } from './sql';
+
+const run = crypto.randomUUID().slice(0, 8);
+const pools: string[] = [];
+
+function pool(label: string) {
+  const directory = `.velmora-test-${label}-${run}`;
+  pools.push(directory);
+  return { vfsName: `velmora-test-${label}-${run}`, directory };
+}
+
+async function removePool(directory: string) {
+  const root = await navigator.storage.getDirectory();
+  // The worker lets go of its handles shortly after it is terminated.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await root.removeEntry(directory, { recursive: true });
+      return;
+    } catch (e) {
+      if ((e as DOMException).name === 'NotFoundError') return;
+      if (attempt > 50) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+const ports: WebSqlDatabase[] = [];
+function port(p: ReturnType<typeof pool>) {
+  const s = createWebSql({ pool: p });
+  ports.push(s);
+  return s;
+}
+
+afterAll(async () => {
+  for (const p of ports) p.terminate();
+  for (const d of pools) await removePool(d);
+});
+
+const contractPool = pool('contract');
+describeSqlContract('web', { setup: async () => port(contractPool) });
+
+describe('web SQL database in its worker', () => {
+  it('rejects with SqliteError carrying the extended result code', async () => {
+    const sql = port(pool('errors'));
+    const c = await sql.open('/databases/e.db');
+    await c.run('CREATE TABLE t(id INTEGER PRIMARY KEY)');
+    await c.run('INSERT INTO t VALUES (1)');
+    const e = await c.run('INSERT INTO t VALUES (1)').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SqliteError);
+    expect(e).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY', message: 'UNIQUE constraint failed: t.id' });
+  });
+
+  it('answers requests sent before the worker is ready, in order', async () => {
+    const sql = port(pool('early'));
+    // Nothing is awaited: every message reaches the worker while it is still loading.
+    const open = sql.open('/databases/early.db');
+    const exists = sql.exists('/databases/early.db');
+    const c = await open;
+    const created = c.run('CREATE TABLE t(v)');
+    const inserted = c.batch([{ sql: 'INSERT INTO t VALUES (?)', args: [1] }]);
+    const rows = c.query('SELECT v FROM t');
+    expect(await exists).toBe(true);
+    await Promise.all([created, inserted]);
+    expect(await rows).toEqual([{ v: 1 }]);
+  });
+
+  it('keeps data across a restart of the worker', async () => {
+    const p = pool('restart');
+    const first = port(p);
+    const c = await first.open('/databases/keep.db');
+    await c.run('CREATE TABLE t(v TEXT)');
+    await c.transaction(async (tx) => {
+      await tx.batch(Array.from({ length: 500 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', args: [`row ${i}`] })));
+    });
+    first.terminate();
+    await expect(c.query('SELECT 1')).rejects.toThrow(/lost/);
+
+    const second = port(p);
+    const again = await second.open('/databases/keep.db');
+    expect(await again.query('SELECT count(*) AS n, max(v) AS last FROM t')).toEqual([{ n: 500, last: 'row 99' }]);
+  });
+
+  it('lets only one holder use the pool; another opens once the first is gone', async () => {
+    const p = pool('exclusive');
+    const first = port(p);
+    const c = await first.open('/databases/one.db');
+    await c.run('CREATE TABLE t(v)');
+    await c.run('INSERT INTO t VALUES (1)');
+
+    const second = port(p);
+    const refused = await second.open('/databases/one.db').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(SqlStorageBusyError);
+    expect((refused as Error).message).toMatch(/another tab/);
+    await expect(second.exists('/databases/one.db')).rejects.toBeInstanceOf(SqlStorageBusyError);
+    // The refused attempt changed nothing for the holder.
+    await c.run('INSERT INTO t VALUES (2)');
+    expect(await c.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+
+    first.terminate();
+    let reopened;
+    for (let attempt = 0; !reopened; attempt++) {
+      try {
+        reopened = await second.open('/databases/one.db');
+      } catch (e) {
+        if (!(e instanceof SqlStorageBusyError) || attempt > 50) throw e;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    expect(await reopened.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+
+  it('shares one queue between connections to the same file', async () => {
+    const sql = port(pool('shared'));
+    const a = await sql.open('/databases/s.db');
+    const b = await sql.open('/databases/s.db');
+    await a.run('CREATE TABLE t(v)');
+    let other: Promise<unknown> | undefined;
+    const seenInside = await a.transaction(async (t) => {
+      await t.run('INSERT INTO t VALUES (1)');
+      let bDone = false;
+      other = b.run('INSERT INTO t VALUES (2)').then(() => (bDone = true));
+      await new Promise((r) => setTimeout(r, 20));
+      return bDone;
+    });
+    expect(seenInside).toBe(false);
+    await other;
+    expect(await b.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+    await a.close();
+    // Closing one connection leaves the other working.
+    expect(await b.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+});

@@ -1,0 +1,372 @@
+// SQLite over the OPFS SAH-pool VFS, in a dedicated worker. Requests are handled one
+// at a time in arrival order; those that arrive while the module is loading wait.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../sql';
+import {
+  STORAGE_BUSY,
+  STORAGE_UNAVAILABLE,
+  type PoolOptions,
+  type QueryResult,
+  type RunResult,
+  type SerializedError,
+  type SqlRequest,
+  type SqlRequestMessage,
+  type SqlResponseMessage,
+} from './sql_protocol';
+
+const STATEMENT_CACHE_LIMIT = 200;
+/** Free pool slots kept before a database is opened or imported (file + journal + spare). */
+const SPARE_SLOTS = 3;
+
+interface Connection {
+  readonly path: string;
+  readonly db: Database;
+  /** Prepared statements by SQL text, oldest use first. */
+  readonly cache: Map<string, PreparedStatement>;
+}
+
+const moduleReady: Promise<Sqlite3Static> = sqlite3InitModule();
+let sqlite3: Sqlite3Static | undefined;
+let poolOptions: PoolOptions = { vfsName: 'velmora-sahpool', directory: '.velmora-sahpool' };
+let pool: SAHPoolUtil | undefined;
+let releaseLock: (() => void) | undefined;
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+
+class WorkerError extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
+
+function busyError(): WorkerError {
+  return new WorkerError(
+    STORAGE_BUSY,
+    'The database is in use by another tab or window of this app. Close it and try again.',
+  );
+}
+
+/** Holds the pool's Web Lock for as long as this worker lives; false when another context has it. */
+function takeLock(name: string): Promise<boolean> {
+  if (typeof navigator.locks?.request !== 'function') return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(reject);
+  });
+}
+
+async function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  const s = await moduleReady;
+  sqlite3 = s;
+  if (!hasOpfs()) {
+    throw new WorkerError(STORAGE_UNAVAILABLE, 'This browser cannot keep the database: the origin private file system is not available.');
+  }
+  // The lock tells a second tab apart cleanly before it touches any access handle.
+  if (!(await takeLock(`velmora-sql:${poolOptions.directory}`))) throw busyError();
+  try {
+    pool = await s.installOpfsSAHPoolVfs({
+      name: poolOptions.vfsName,
+      directory: poolOptions.directory,
+      initialCapacity: 8,
+      // Never delete the pool because this context failed to take it, and let a later
+      // attempt try again instead of repeating a cached failure.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    return pool;
+  } catch (e) {
+    releaseLock?.();
+    releaseLock = undefined;
+    const err = e as Error;
+    if (err?.name === 'NoModificationAllowedError' || /Access Handles? cannot be created/i.test(String(err?.message))) {
+      throw busyError();
+    }
+    throw new WorkerError(STORAGE_UNAVAILABLE, `Could not open the database storage: ${err?.message ?? String(e)}`);
+  }
+}
+
+async function ensureCapacity(p: SAHPoolUtil, slots: number): Promise<void> {
+  const free = (p.getCapacity() as number) - (p.getFileCount() as number);
+  if (free < slots) await p.addCapacity(slots - free);
+}
+
+function checkPath(path: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.split('/').some((s, i) => i > 0 && (s === '' || s === '.' || s === '..'))) {
+    throw new TypeError(`Not an absolute database path: ${path}`);
+  }
+  return path;
+}
+
+function connection(id: number): Connection {
+  const c = connections.get(id);
+  if (!c) throw new Error('The database connection is closed');
+  return c;
+}
+
+function api(): Sqlite3Static {
+  if (!sqlite3) throw new Error('SQLite is not loaded');
+  return sqlite3;
+}
+
+const EMPTY_SQL = 'The supplied SQL string contains no statements';
+const MANY_SQL = 'The supplied SQL string contains more than one statement';
+
+function prepareSingle(db: Database, sql: string): PreparedStatement {
+  if (!/\S/.test(sql)) throw new RangeError(EMPTY_SQL);
+  let st: PreparedStatement;
+  try {
+    st = db.prepare(sql);
+  } catch (e) {
+    if (/Cannot prepare empty SQL/.test((e as Error).message)) throw new RangeError(EMPTY_SQL);
+    throw e;
+  }
+  // Anything after the first statement but comments and semicolons would be ignored
+  // silently; refuse it instead.
+  const text = api().capi.sqlite3_sql(st) ?? sql;
+  const tail = sql.slice(text.length);
+  if (/\S/.test(tail)) {
+    let extra: PreparedStatement | undefined;
+    try {
+      extra = db.prepare(tail);
+    } catch (e) {
+      if (!/Cannot prepare empty SQL/.test((e as Error).message)) {
+        st.finalize();
+        throw new RangeError(MANY_SQL);
+      }
+    }
+    if (extra) {
+      extra.finalize();
+      st.finalize();
+      throw new RangeError(MANY_SQL);
+    }
+  }
+  return st;
+}
+
+function prepare(c: Connection, sql: string): PreparedStatement {
+  const cached = c.cache.get(sql);
+  if (cached) {
+    c.cache.delete(sql);
+    c.cache.set(sql, cached);
+    return cached;
+  }
+  const st = prepareSingle(c.db, sql);
+  c.cache.set(sql, st);
+  return st;
+}
+
+/** Evicts the least recently used statements; only between requests, never mid-batch. */
+function trimCache(c: Connection): void {
+  while (c.cache.size > STATEMENT_CACHE_LIMIT) {
+    const [sql, st] = c.cache.entries().next().value as [string, PreparedStatement];
+    c.cache.delete(sql);
+    st.finalize();
+  }
+}
+
+function bind(st: PreparedStatement, args: readonly SqlValue[], offset: number, count: number): void {
+  const n = st.parameterCount;
+  if (count !== n) throw new RangeError(count < n ? 'Too few parameter values were provided' : 'Too many parameter values were provided');
+  for (let j = 0; j < count; j++) st.bind(j + 1, args[offset + j]);
+}
+
+/** Leaves a statement ready for its next use without holding its bound values. */
+function release(st: PreparedStatement): void {
+  st.resetNoThrow(true);
+}
+
+function query(c: Connection, sql: string, args: SqlValue[], transfer: Transferable[]): QueryResult {
+  const st = prepare(c, sql);
+  try {
+    bind(st, args, 0, args.length);
+    const n = st.columnCount;
+    const columns = n > 0 ? st.getColumnNames([]) : [];
+    const values: SqlValue[] = [];
+    const row: SqlValue[] = new Array(n);
+    while (st.step()) {
+      st.get(row);
+      for (let i = 0; i < n; i++) {
+        const v = row[i];
+        if (v instanceof Uint8Array && v.byteLength > 0) transfer.push(v.buffer);
+        values.push(v);
+      }
+    }
+    return { columns, values };
+  } finally {
+    release(st);
+  }
+}
+
+function run(c: Connection, sql: string, args: SqlValue[]): RunResult {
+  const { capi } = api();
+  const st = prepare(c, sql);
+  try {
+    bind(st, args, 0, args.length);
+    const before = capi.sqlite3_total_changes(c.db);
+    while (st.step()) {
+      /* run to completion */
+    }
+    // sqlite3_changes() still reports an earlier statement when this one changed nothing.
+    const changes = capi.sqlite3_total_changes(c.db) === before ? 0 : capi.sqlite3_changes(c.db);
+    return { changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(c.db)) };
+  } finally {
+    release(st);
+  }
+}
+
+function batch(c: Connection, req: Extract<SqlRequest, { op: 'batch' }>): void {
+  const { which, counts, args } = req;
+  const total = which.length;
+  if (total === 0) return;
+  const stmts = req.sqls.map((sql) => prepare(c, sql));
+  // A savepoint makes the batch all-or-nothing, inside a transaction or not.
+  c.db.exec('SAVEPOINT velmora_batch');
+  try {
+    let p = 0;
+    for (let i = 0; i < total; i++) {
+      const st = stmts[which[i]];
+      const k = counts[i];
+      bind(st, args, p, k);
+      p += k;
+      st.step();
+      st.reset();
+    }
+    c.db.exec('RELEASE velmora_batch');
+  } catch (e) {
+    for (const st of stmts) st.resetNoThrow();
+    try {
+      c.db.exec('ROLLBACK TO velmora_batch');
+      c.db.exec('RELEASE velmora_batch');
+    } catch {
+      // Some failures end the whole transaction, savepoint included; the first error tells why.
+    }
+    throw e;
+  } finally {
+    for (const st of stmts) release(st);
+  }
+}
+
+async function handle(req: SqlRequest, transfer: Transferable[]): Promise<unknown> {
+  switch (req.op) {
+    case 'configure':
+      if (pool) throw new Error('The database pool is already in use');
+      poolOptions = req.pool;
+      return null;
+    case 'exists': {
+      const p = await ensurePool();
+      return p.getFileNames().includes(checkPath(req.path));
+    }
+    case 'copy': {
+      const p = await ensurePool();
+      const from = checkPath(req.from);
+      const to = checkPath(req.to);
+      if (!p.getFileNames().includes(from)) throw new Error(`No such database file: ${from}`);
+      if ([...connections.values()].some((c) => c.path === to)) throw new Error(`Cannot copy onto an open database: ${to}`);
+      const bytes = p.exportFile(from);
+      await ensureCapacity(p, SPARE_SLOTS);
+      if (bytes.byteLength === 0) {
+        // An empty file is a valid (new) database that the import check would refuse.
+        p.unlink(to);
+        new p.OpfsSAHPoolDb(to).close();
+      } else {
+        await p.importDb(to, bytes);
+      }
+      return null;
+    }
+    case 'open': {
+      const p = await ensurePool();
+      const path = checkPath(req.path);
+      await ensureCapacity(p, SPARE_SLOTS);
+      const db = new p.OpfsSAHPoolDb(path);
+      const id = nextConnection++;
+      connections.set(id, { path, db, cache: new Map() });
+      return id;
+    }
+    case 'close': {
+      const c = connections.get(req.db);
+      if (!c) return null;
+      connections.delete(req.db);
+      for (const st of c.cache.values()) st.finalize();
+      c.cache.clear();
+      c.db.close();
+      return null;
+    }
+    case 'query':
+      return query(connection(req.db), req.sql, req.args, transfer);
+    case 'run':
+      return run(connection(req.db), req.sql, req.args);
+    case 'batch':
+      batch(connection(req.db), req);
+      return null;
+    case 'rollback': {
+      const c = connection(req.db);
+      if (!api().capi.sqlite3_get_autocommit(c.db)) c.db.exec('ROLLBACK');
+      return null;
+    }
+  }
+}
+
+const OO1_MESSAGE = /^(SQLITE_[A-Z0-9_]+): sqlite3 result code \d+: ([\s\S]*)$/;
+
+function serialize(e: unknown): SerializedError {
+  if (e instanceof Error) {
+    const m = OO1_MESSAGE.exec(e.message);
+    if (m) return { name: 'SqliteError', message: m[2], code: m[1] };
+    const code = (e as { code?: unknown }).code;
+    return { name: e.name, message: e.message, code: typeof code === 'string' ? code : undefined };
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqlRequestMessage>) => {
+  const msg = event.data;
+  chain = chain.then(async () => {
+    const transfer: Transferable[] = [];
+    let response: SqlResponseMessage;
+    try {
+      const result = await handle(msg, transfer);
+      response = { id: msg.id, ok: true, result };
+    } catch (e) {
+      transfer.length = 0;
+      response = { id: msg.id, ok: false, error: serialize(e) };
+    } finally {
+      if ('db' in msg) {
+        const c = connections.get(msg.db);
+        if (c) trimCache(c);
+      }
+    }
+    postMessage(response, { transfer });
+  });
+};
