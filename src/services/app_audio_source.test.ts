@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startContentServer, type ContentServer } from '../../server/content_server';
-import { publishAudioFixture, type AudioFixture, type PublishedAudio } from '../../tests/fixtures/audio/audio_fixture';
+import { startContentServer } from '../../server/content_server';
+import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { RemoteAudio } from '../models/remote_audio';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
@@ -13,8 +13,15 @@ import { createAppAudioSource } from './app_audio_source';
 
 type Intercept = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-let fixture: AudioFixture;
-let server: ContentServer;
+interface PublishedAudio {
+  readonly path: string;
+  readonly sha256: string;
+  readonly size: number;
+  readonly bytes: Uint8Array;
+}
+
+let server: FixtureServer;
+let menuMusic: PublishedAudio;
 let intercept: Intercept | null = null;
 const requests: string[] = [];
 let dataDir: string;
@@ -23,20 +30,24 @@ let hashers = 0;
 let wholeReads = 0;
 
 beforeAll(async () => {
-  fixture = await publishAudioFixture();
-  server = await startContentServer({
-    root: fixture.root,
+  server = await startFixtureServer({
     port: 0,
     intercept: (req, res) => {
       requests.push(req.url ?? '');
       return intercept ? intercept(req, res) : false;
     },
   });
+  const catalog = await fixtureJson<{ resources: { logicalName: string; id: string; sha256: string; size: number }[] }>(
+    server.root,
+    'api/v1/catalog',
+  );
+  const r = catalog.resources.find((x) => x.logicalName === 'raw/mainmenu.mp3')!;
+  const bytes = new Uint8Array(await fixtureBytes(server.root, `api/v1/media/${r.id}`));
+  menuMusic = { path: `/api/v1/media/${r.id}`, sha256: r.sha256, size: r.size, bytes };
 });
 
 afterAll(async () => {
   await server.close();
-  await rm(fixture.root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -59,7 +70,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const music = () => fixture.items.music!;
+const music = () => menuMusic;
 const remote = (item: PublishedAudio, over: Partial<{ sha256: string; size: number }> = {}) =>
   new RemoteAudio(`${server.url}${item.path}`, over.sha256 ?? item.sha256, over.size ?? item.size);
 const cacheDir = () => join(dataDir, 'app_support', 'app-audio-cache');
@@ -145,7 +156,7 @@ describe('createAppAudioSource', () => {
 
   it('passes the transport error on when the server cannot be reached', async () => {
     const item = music();
-    const closed = await startContentServer({ root: fixture.root, port: 0 });
+    const closed = await startContentServer({ root: server.root, port: 0 });
     const url = `${closed.url}${item.path}`;
     await closed.close();
     const failure = await createAppAudioSource(new RemoteAudio(url, item.sha256, item.size)).catch((e: unknown) => e);

@@ -2,33 +2,52 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startContentServer, type ContentServer } from '../../server/content_server';
-import { publishAudioFixture, type AudioFixture, type PublishedAudio } from '../../tests/fixtures/audio/audio_fixture';
+import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
 import { NarrationClip } from '../models/narration_clip';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { createNarrationAudioSource } from './narration_audio_source';
 
-let fixture: AudioFixture;
-let server: ContentServer;
+interface PublishedAudio {
+  readonly path: string;
+  readonly sha256: string;
+  readonly size: number;
+  readonly bytes: Uint8Array;
+}
+
+let server: FixtureServer;
+/** The clips of the fixture book's era 3, section 1. */
+let clips: PublishedAudio[];
 const requests: string[] = [];
 let dataDir: string;
 
+type CatalogClip = { audioId: string; audioSha256: string; audioSize: number };
+
 beforeAll(async () => {
-  fixture = await publishAudioFixture();
-  server = await startContentServer({
-    root: fixture.root,
+  server = await startFixtureServer({
     port: 0,
     intercept: (req) => {
       requests.push(req.url ?? '');
       return false;
     },
   });
+  const catalog = await fixtureJson<{ episodes: { seasonId: number; order: number; narration: CatalogClip[] }[] }>(
+    server.root,
+    'api/v1/catalog',
+  );
+  const section = catalog.episodes.find((e) => e.seasonId === 3 && e.order === 1)!;
+  clips = await Promise.all(
+    section.narration.map(async (n) => ({
+      path: `/api/v1/narrations/${n.audioId}`,
+      sha256: n.audioSha256,
+      size: n.audioSize,
+      bytes: new Uint8Array(await fixtureBytes(server.root, `api/v1/narrations/${n.audioId}`)),
+    })),
+  );
 });
 
 afterAll(async () => {
   await server.close();
-  await rm(fixture.root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -48,7 +67,7 @@ const exists = (p: string) => stat(p).then(() => true, () => false);
 
 describe('createNarrationAudioSource', () => {
   it('creates the missing cache directory and gives a caching source without downloading', async () => {
-    const item = fixture.items.clip1!;
+    const item = clips[0]!;
     const clip = clipOf(item);
     const source = await createNarrationAudioSource(clip);
     expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip });
@@ -58,7 +77,7 @@ describe('createNarrationAudioSource', () => {
   });
 
   it('keeps a verified file for the source to play', async () => {
-    const item = fixture.items.clip2!;
+    const item = clips[1]!;
     await mkdir(cacheDir(), { recursive: true });
     await writeFile(cacheFile(item.sha256), item.bytes);
     const source = await createNarrationAudioSource(clipOf(item));
@@ -71,7 +90,7 @@ describe('createNarrationAudioSource', () => {
     ['the right length with other bytes', (b: Uint8Array) => b.map((x) => x ^ 0xff)],
     ['empty', () => new Uint8Array(0)],
   ])('deletes a cached file that is %s, so the clip is fetched again', async (_name, damage) => {
-    const item = fixture.items.clip3!;
+    const item = clips[2]!;
     await mkdir(cacheDir(), { recursive: true });
     await writeFile(cacheFile(item.sha256), damage(item.bytes));
     const source = await createNarrationAudioSource(clipOf(item));
@@ -80,10 +99,9 @@ describe('createNarrationAudioSource', () => {
   });
 
   it('two clips with the same digest share one cached file', async () => {
-    const first = fixture.items.clip1!;
-    const second = fixture.items.clip1again!;
-    expect(second.sha256).toBe(first.sha256);
-    expect(second.path).not.toBe(first.path);
+    const first = clips[0]!;
+    // The same audio listed under a second identifier.
+    const second = { ...first, path: `/api/v1/narrations/copy-${first.sha256.slice(0, 8)}.mp3` };
     await mkdir(cacheDir(), { recursive: true });
     await writeFile(cacheFile(first.sha256), first.bytes);
     const [a, b] = await Promise.all([createNarrationAudioSource(clipOf(first)), createNarrationAudioSource(clipOf(second))]);
@@ -93,7 +111,7 @@ describe('createNarrationAudioSource', () => {
   });
 
   it('refuses a digest that could name a path outside the cache', async () => {
-    const item = fixture.items.clip1!;
+    const item = clips[0]!;
     for (const sha of ['../../../etc/passwd', `${item.sha256}/../x`, item.sha256.toUpperCase()]) {
       await expect(createNarrationAudioSource(new NarrationClip(`${server.url}${item.path}`, sha, item.size))).rejects.toThrow(
         'Invalid narration digest',
@@ -106,6 +124,6 @@ describe('createNarrationAudioSource', () => {
     // A file where the cache directory should be.
     await mkdir(join(dataDir, 'app_support'), { recursive: true });
     await writeFile(cacheDir(), 'not a directory');
-    await expect(createNarrationAudioSource(clipOf(fixture.items.clip1!))).rejects.toThrow();
+    await expect(createNarrationAudioSource(clipOf(clips[0]!))).rejects.toThrow();
   });
 });
