@@ -102,10 +102,6 @@ class _Unstorable {
 
 type SnapshotRow = Readonly<Record<string, unknown>>;
 
-function isSnapshotInteger(v: unknown): v is number {
-  return isJsonInteger(v);
-}
-
 export class AppDatabase extends ChangeNotifier {
   private constructor(private readonly _db: SqlConnection) {
     super();
@@ -249,7 +245,7 @@ export class AppDatabase extends ChangeNotifier {
     statements.push({ sql: sql.writeRevision, args: [metadataRevisionKey, decimal(revision)] });
 
     const applied = await this._db.transaction(async (tx) => {
-      // Another apply may have committed while the rows were being copied.
+      // Another apply may have committed since the revision was read.
       if (revision <= parseRevision((await tx.query(sql.readRevision, [metadataRevisionKey]))[0]?.SyncValue)) return false;
       const favorites = await tx.query(sql.favoriteIds);
       await tx.run(sql.deleteGalleries);
@@ -293,7 +289,7 @@ export class AppDatabase extends ChangeNotifier {
       }
       // The row's own flag never counts; favourites are carried over by ID in the transaction.
       args[isFavoriteIndex] = 0;
-      if (isSnapshotInteger(row.ID)) episodeArgs.set(row.ID, args);
+      if (isJsonInteger(row.ID)) episodeArgs.set(row.ID, args);
       statements[i] = { sql: sql.insertEpisode, args };
     }
 
@@ -325,7 +321,7 @@ export class AppDatabase extends ChangeNotifier {
     const episodeIds = new Set<number>();
     for (const row of episodes) {
       const id = row.ID;
-      if (!isSnapshotInteger(id) || episodeIds.has(id) || !isSnapshotInteger(row.SeasonID)) {
+      if (!isJsonInteger(id) || episodeIds.has(id) || !isJsonInteger(row.SeasonID)) {
         throw new FormatError('Invalid or duplicate episode metadata');
       }
       episodeIds.add(id);
@@ -334,7 +330,7 @@ export class AppDatabase extends ChangeNotifier {
     for (const row of galleries) {
       const id = row.ID;
       const episodeId = row.FKEpisodeID;
-      if (!isSnapshotInteger(id) || galleryIds.has(id) || !isSnapshotInteger(episodeId) || !episodeIds.has(episodeId)) {
+      if (!isJsonInteger(id) || galleryIds.has(id) || !isJsonInteger(episodeId) || !episodeIds.has(episodeId)) {
         throw new FormatError('Invalid or orphaned gallery metadata');
       }
       galleryIds.add(id);
