@@ -80,22 +80,25 @@ interface ByteRange {
   end: number;
 }
 
-/** Parses a single "bytes=" range. undefined: serve in full; 'unsatisfiable': 416. */
+/**
+ * Parses a "bytes=" range the way nginx (max_ranges 1) does: several ranges or another unit
+ * mean the whole file (undefined); a malformed, reversed or out-of-file range is 416.
+ */
 function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
   if (!header) return undefined;
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  // Several ranges or a malformed header: the whole file, as nginx with max_ranges 1 does.
-  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  const unit = /^\s*bytes\s*=(.*)$/is.exec(header);
+  if (!unit || unit[1].includes(',')) return undefined;
+  const m = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(unit[1]);
+  if (!m || (m[1] === '' && m[2] === '')) return 'unsatisfiable';
   if (m[1] === '') {
     const suffix = Number(m[2]);
     if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (m[2] !== '' && Number(m[2]) < start) return undefined;
+  if (m[2] !== '' && Number(m[2]) < start) return 'unsatisfiable';
   if (start >= size) return 'unsatisfiable';
-  return { start, end };
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
@@ -169,12 +172,6 @@ export async function startContentServer(options: ContentServerOptions): Promise
         await handle.close().catch(() => undefined);
         throw e;
       }
-      if (req.headers['if-none-match'] === etag) {
-        await handle.close();
-        res.writeHead(304, { ...extra, ETag: etag, 'Cache-Control': target.cache });
-        res.end();
-        return;
-      }
     } else if (size === undefined || head) {
       try {
         const st = await stat(target.file);
@@ -189,6 +186,15 @@ export async function startContentServer(options: ContentServerOptions): Promise
       }
     }
 
+    // Only the exact quoted digest is a match (no weak or list forms: the app sends exactly
+    // that); "*" matches any existing file, as in nginx and HTTP itself.
+    const inm = req.headers['if-none-match'];
+    if (inm !== undefined && (inm === '*' || (etag !== undefined && inm === etag))) {
+      await handle?.close();
+      res.writeHead(304, etag ? { ...extra, ETag: etag, 'Cache-Control': target.cache } : { ...extra, 'Cache-Control': target.cache });
+      res.end();
+      return;
+    }
     const headers: Headers = { ...extra, 'Content-Type': target.type, 'Cache-Control': target.cache, 'Accept-Ranges': 'bytes' };
     if (etag) headers.ETag = etag;
     // A validator we do not have cannot match, so If-Range always means "the whole file".

@@ -51,8 +51,9 @@ export function renderNginxConfig(input: NginxConfigInput): string {
 
   return `# nginx configuration for this published book, written by the publishing tool; do not edit.
 # Standalone:  nginx -p <writable folder> -c <this file> -e <folder>/error.log
-#   (logs/ and tmp/ are created under the -p folder; logs/ must exist.)
+#   (logs go to <folder>/logs/, which must exist; temporary files to <folder>/*_temp.)
 # One worker, like the single Node process; raise worker_processes for more cores.
+# The published folder must be readable by the worker user (nobody when started as root).
 worker_processes 1;
 
 events {
@@ -62,11 +63,11 @@ events {
 http {
     access_log logs/access.log;
     error_log logs/error.log;
-    client_body_temp_path tmp/client_body;
-    proxy_temp_path tmp/proxy;
-    fastcgi_temp_path tmp/fastcgi;
-    uwsgi_temp_path tmp/uwsgi;
-    scgi_temp_path tmp/scgi;
+    client_body_temp_path client_body_temp;
+    proxy_temp_path proxy_temp;
+    fastcgi_temp_path fastcgi_temp;
+    uwsgi_temp_path uwsgi_temp;
+    scgi_temp_path scgi_temp;
 
     sendfile on;
     tcp_nopush on;

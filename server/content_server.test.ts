@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile, cp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startContentServer } from './content_server';
+import { publishBook } from '../tools/publish_book';
+import { describeContentProtocol } from '../tests/support/content_protocol';
+import { FIXTURE_BOOK_DIR, publishFixture, startFixtureServer } from '../tests/support/content_fixture';
+import { rawRequest } from '../tests/support/http_raw';
+
+const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+describeContentProtocol('Node server, fixture book', (corsOrigins) => startFixtureServer({ corsOrigins }));
+
+const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
+const sampleReady = existsSync(join(SAMPLE, 'book.json')) && existsSync(join(SAMPLE, 'eras')) && readdirSync(join(SAMPLE, 'eras')).length > 0;
+// The sample book is published too once it has eras.
+if (sampleReady) {
+  describeContentProtocol('Node server, sample book', (corsOrigins) => startFixtureServer({ bookDir: SAMPLE, corsOrigins }));
+}
+
+describe('content server', () => {
+  let work: string;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'velmora-server-'));
+  });
+  afterAll(async () => {
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('serves the built app at "/" beside the content, with types, and nothing outside it', async () => {
+    const app = join(work, 'dist');
+    await mkdir(join(app, 'assets'), { recursive: true });
+    await writeFile(join(app, 'index.html'), '<!doctype html><title>ولمورا</title>');
+    await writeFile(join(app, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(join(app, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+    await writeFile(join(app, 'manifest.webmanifest'), '{}');
+    await writeFile(join(work, 'secret.txt'), 'secret');
+    const s = await startFixtureServer({ appDir: app });
+    try {
+      const cases: [string, number, string | undefined, string | undefined][] = [
+        ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+        ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+        ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+        ['/assets/sqlite3.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
+        ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
+        ['/assets/missing.js', 404, undefined, undefined],
+        ['/../secret.txt', 404, undefined, undefined],
+        ['/%2e%2e/secret.txt', 404, undefined, undefined],
+        ['/assets/..%2F..%2Fsecret.txt', 404, undefined, undefined],
+        ['/assets%5C..%5C..%5Csecret.txt', 404, undefined, undefined],
+        ['/assets/%00', 404, undefined, undefined],
+        ['/assets', 404, undefined, undefined],
+        ['/api/v1/nothing', 404, undefined, undefined],
+      ];
+      for (const [path, status, type, cache] of cases) {
+        const r = await rawRequest(s.url, path);
+        expect({ path, status: r.status }).toEqual({ path, status });
+        if (type) expect({ path, type: r.headers['content-type'], cache: r.headers['cache-control'] }).toEqual({ path, type, cache });
+      }
+      const catalog = await rawRequest(s.url, '/api/v1/catalog');
+      expect(catalog.status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets a test take over chosen requests', async () => {
+    const seen: string[] = [];
+    const s = await startFixtureServer({
+      intercept: async (req, res) => {
+        seen.push(req.url ?? '');
+        if (req.url === '/api/v1/catalog') {
+          await new Promise((r) => setTimeout(r, 5));
+          res.writeHead(503);
+          res.end('busy');
+          return true;
+        }
+        return false;
+      },
+    });
+    try {
+      expect((await rawRequest(s.url, '/api/v1/catalog')).status).toBe(503);
+      expect((await rawRequest(s.url, '/api/v1/index')).status).toBe(200);
+      expect(seen).toEqual(['/api/v1/catalog', '/api/v1/index']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('follows a republication under a running server: new tags, vanished items 404', async () => {
+    const book = join(work, 'book');
+    await cp(FIXTURE_BOOK_DIR, book, { recursive: true });
+    const out = join(work, 'served');
+    await publishBook(book, out);
+    const s = await startContentServer({ root: out });
+    try {
+      const before = await rawRequest(s.url, '/api/v1/catalog');
+      const oldPage = (JSON.parse(before.body.toString()) as { episodes: { pageId: string }[] }).episodes[1].pageId;
+      expect((await rawRequest(s.url, `/api/v1/pages/${oldPage}`)).status).toBe(200);
+      const pagePath = join(book, 'eras/02/pages/1.html');
+      await writeFile(pagePath, (await readFile(pagePath, 'utf8')).replace('</body>', '<p>تازه</p></body>'));
+      await publishBook(book, out);
+
+      const after = await rawRequest(s.url, '/api/v1/catalog');
+      expect(after.headers.etag).toBe(`"${sha256(after.body)}"`);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect((await rawRequest(s.url, '/api/v1/catalog', { headers: { 'If-None-Match': String(before.headers.etag) } })).status).toBe(200);
+      for (const method of ['GET', 'HEAD']) {
+        expect((await rawRequest(s.url, `/api/v1/pages/${oldPage}`, { method })).status).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes the allowed origins from VELMORA_CORS_ORIGINS when none are given', async () => {
+    const root = await publishFixture();
+    const saved = process.env.VELMORA_CORS_ORIGINS;
+    process.env.VELMORA_CORS_ORIGINS = ' https://localhost , capacitor://localhost';
+    const s = await startContentServer({ root });
+    try {
+      const ok = await rawRequest(s.url, '/api/v1/index', { headers: { Origin: 'capacitor://localhost' } });
+      expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      const other = await rawRequest(s.url, '/api/v1/index', { headers: { Origin: 'https://example.org' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      if (saved === undefined) delete process.env.VELMORA_CORS_ORIGINS;
+      else process.env.VELMORA_CORS_ORIGINS = saved;
+      await s.close();
+      await rm(join(root, '..'), { recursive: true, force: true });
+    }
+  });
+
+  it('answers 404 rather than failing when the published folder is missing', async () => {
+    const s = await startContentServer({ root: join(work, 'nothing-here') });
+    try {
+      for (const path of ['/api/v1/catalog', '/api/v1/app-data', '/api/v1/media/0123456789abcdef0123456789abcdef.mp3']) {
+        expect((await rawRequest(s.url, path)).status).toBe(404);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
