@@ -1,0 +1,71 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { describeFilesContract } from '../contract/files_contract';
+import { createWebFiles, InvalidPathError } from './files';
+
+const rootName = `velmora-test-files-${crypto.randomUUID().slice(0, 8)}`;
+const root = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(rootName, { create: true });
+
+afterAll(async () => {
+  await (await navigator.storage.getDirectory()).removeEntry(rootName, { recursive: true }).catch(() => undefined);
+});
+
+describeFilesContract('web', { setup: async () => createWebFiles(root) });
+
+async function names(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const out: string[] = [];
+  for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(n);
+  return out.sort();
+}
+
+describe('web files in the origin private file system', () => {
+  const files = createWebFiles(root);
+
+  it('keeps files under the application-support directory', async () => {
+    const dir = await files.applicationSupportDirectory();
+    expect(dir).toBe('/app_support');
+    const path = files.join(dir, 'narration-cache', 'abc.mp3');
+    expect(path).toBe('/app_support/narration-cache/abc.mp3');
+    await files.createDirectory(files.join(dir, 'narration-cache'));
+    await files.writeFile(path, Uint8Array.from([7, 8]));
+    const cache = await (await (await root()).getDirectoryHandle('app_support')).getDirectoryHandle('narration-cache');
+    const file = await (await cache.getFileHandle('abc.mp3')).getFile();
+    expect(Array.from(new Uint8Array(await file.arrayBuffer()))).toEqual([7, 8]);
+  });
+
+  it('refuses paths that are relative or hold empty, "." or ".." segments', async () => {
+    const before = await names(await root());
+    const bad = ['relative/x.bin', '', '/a/../x.bin', '/../x.bin', '/a/./x.bin', '/a//x.bin', '/a/', '/a\\..\\x.bin'];
+    for (const path of bad) {
+      await expect(files.writeFile(path, Uint8Array.from([1])), path).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(files.readFile(path), path).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(files.exists(path), path).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(files.createDirectory(path), path).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(files.delete(path), path).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(files.rename('/app_support/x', path), path).rejects.toBeInstanceOf(InvalidPathError);
+    }
+    expect(await names(await root())).toEqual(before);
+  });
+
+  it('renames by copying where handles cannot move', async () => {
+    const proto = FileSystemFileHandle.prototype as { move?: unknown };
+    const move = Object.getOwnPropertyDescriptor(proto, 'move');
+    await files.createDirectory('/fallback');
+    await files.writeFile('/fallback/a.downloading', Uint8Array.from([1, 2, 3]));
+    await files.writeFile('/fallback/a', Uint8Array.from([9]));
+    try {
+      if (move) delete proto.move;
+      expect(typeof (FileSystemFileHandle.prototype as { move?: unknown }).move).toBe('undefined');
+      await files.rename('/fallback/a.downloading', '/fallback/a');
+    } finally {
+      if (move) Object.defineProperty(proto, 'move', move);
+    }
+    expect(await files.exists('/fallback/a.downloading')).toBe(false);
+    expect(Array.from(await files.readFile('/fallback/a'))).toEqual([1, 2, 3]);
+  });
+
+  it('refuses to delete a directory as if it were a file', async () => {
+    await files.createDirectory('/keep/inner');
+    await expect(files.delete('/keep/inner')).rejects.toThrow(/Not a file/);
+    expect(await files.exists('/keep/inner')).toBe(true);
+  });
+});

@@ -1,0 +1,41 @@
+// The browser platform: SQLite and files in the origin private file system,
+// preferences in localStorage, and Capacitor's bridge when running in the Android package.
+import type { AudioPort } from '../audio';
+import type { CryptoPort } from '../crypto';
+import { createFetchHttp } from '../fetch_http';
+import type { FilesPort } from '../files';
+import type { HttpPort } from '../http';
+import type { KeyValuePort } from '../key_value';
+import type { LifecyclePort } from '../lifecycle';
+import type { MethodChannelPort } from '../method_channel';
+import type { Platform } from '../platform';
+import type { SqlDatabasePort } from '../sql';
+import { webCrypto } from './crypto';
+import { createWebFiles } from './files';
+import { createWebKeyValue } from './key_value';
+import { createWebLifecycle } from './lifecycle';
+import { createWebMethodChannel } from './method_channel';
+import { createWebSql } from './sql';
+
+// The browser audio player is its own adapter; until it is wired in here, asking for a
+// player fails loudly instead of playing nothing.
+const audioPending: AudioPort = {
+  createPlayer() {
+    throw new Error('The browser audio player is not wired into this platform yet');
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    sql: createWebSql() satisfies SqlDatabasePort,
+    files: createWebFiles() satisfies FilesPort,
+    keyValue: createWebKeyValue() satisfies KeyValuePort,
+    http: createFetchHttp() satisfies HttpPort,
+    lifecycle: createWebLifecycle() satisfies LifecyclePort,
+    methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
+    crypto: webCrypto satisfies CryptoPort,
+    audio: audioPending satisfies AudioPort,
+    env: import.meta.env as Readonly<Record<string, string | undefined>>,
+  } satisfies Platform;
+}
