@@ -12,6 +12,8 @@ import { AppDatabase } from './data/app_database';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
 import { AppDataSyncService } from './services/app_data_sync_service';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/index';
 import { AppDependencies } from './app_dependencies';
 import { EraListPage } from './screens/era_list_page';
 import './core/fonts.css';
@@ -219,9 +221,7 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
 
 // ---------------------------------------------------------------------------
 
-export async function main(): Promise<void> {
-  const { installPlatform } = await import('./platform/platform');
-  const { createWebPlatform } = await import('./platform/web/index');
+export function main(): void {
   installPlatform(createWebPlatform());
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
@@ -229,5 +229,5 @@ export async function main(): Promise<void> {
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) {
-  void main();
+  main();
 }
