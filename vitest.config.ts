@@ -37,6 +37,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Serves the fixture book on 127.0.0.1 for the tests (inject('contentServerUrl')).
+          globalSetup: ['tests/browser_global_setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -44,7 +46,23 @@ export default defineConfig({
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
             }),
-            instances: [{ browser: 'chromium' }],
+            instances: [
+              { browser: 'chromium', exclude: ['**/*.autoplay.browser.test.ts', 'node_modules/**'] },
+              // Audio that starts without a user gesture; the default browser keeps the
+              // ordinary policy so refused playback can be tested.
+              {
+                browser: 'chromium',
+                name: 'browser-autoplay',
+                include: ['src/**/*.autoplay.browser.test.ts'],
+                exclude: ['node_modules/**'],
+                provider: playwright({
+                  launchOptions: {
+                    executablePath: chromiumPath(),
+                    args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
+                  },
+                }),
+              },
+            ],
           },
         },
       },

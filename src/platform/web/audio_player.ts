@@ -1,0 +1,575 @@
+// The audio player port over HTMLAudioElement. Each playlist entry gets its own
+// element; the next one is prepared while the current one plays and started on
+// `ended`, so a playlist runs from clip to clip on its own without a gap.
+import {
+  Emitter,
+  PlayerException,
+  PlayerInterruptedException,
+  type AudioPlayerPort,
+  type AudioPort,
+  type AudioSource,
+  type LoopMode,
+  type PlayerState,
+  type ProcessingState,
+  type Subscription,
+} from '../audio';
+import type { FilesPort } from '../files';
+import { DownloadRegistry, mediaSourceSupported, openMedia, type MediaContext, type MediaHandle } from './audio_download';
+
+export interface WebAudioOptions {
+  readonly files: FilesPort;
+  readonly fetch?: typeof fetch;
+  /** Where elements come from (another window's, in tests). */
+  readonly createElement?: () => HTMLAudioElement;
+  /** Stream downloads through MediaSource; by default where 'audio/mpeg' is supported. */
+  readonly useMediaSource?: boolean;
+}
+
+export function createWebAudio(options: WebAudioOptions): AudioPort {
+  return { createPlayer: () => new WebAudioPlayer(options) };
+}
+
+/** One playlist entry on its own element. */
+class Slot {
+  readonly element: HTMLAudioElement;
+  /** Settles once the element can play, or with the entry's failure. */
+  readonly ready: Promise<void>;
+  failure: PlayerException | null = null;
+  isReady = false;
+  private media: MediaHandle | null = null;
+  private released = false;
+  private readonly failureListeners: ((e: PlayerException) => void)[] = [];
+
+  constructor(
+    readonly index: number,
+    readonly source: AudioSource,
+    ctx: MediaContext,
+    createElement: () => HTMLAudioElement,
+    volume: number,
+    loop: boolean,
+  ) {
+    const el = createElement();
+    el.preload = 'auto';
+    el.volume = volume;
+    el.loop = loop;
+    this.element = el;
+    this.ready = new Promise<void>((resolve, reject) => {
+      const fail = (e: PlayerException) => {
+        if (this.failure) return;
+        this.failure = e;
+        reject(e);
+        for (const l of this.failureListeners) l(e);
+      };
+      el.addEventListener('canplay', () => {
+        this.isReady = true;
+        resolve();
+      });
+      el.addEventListener('error', () => {
+        const err = el.error;
+        fail(new PlayerException(mediaErrorCode(err), err?.message || 'Audio cannot be played', index));
+      });
+      openMedia(source, ctx).then(
+        (media) => {
+          if (this.released) {
+            media.release();
+            return;
+          }
+          this.media = media;
+          media.onFailure((e) => fail(new PlayerException(e.code, e.message, index)));
+          el.src = media.url;
+        },
+        (e: unknown) =>
+          fail(e instanceof PlayerException ? new PlayerException(e.code, e.message, index) : new PlayerException('source', String(e), index)),
+      );
+    });
+    this.ready.catch(() => undefined);
+  }
+
+  onFailure(listener: (e: PlayerException) => void): void {
+    this.failureListeners.push(listener);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    const el = this.element;
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+    this.media?.release();
+    this.media = null;
+  }
+}
+
+function mediaErrorCode(err: MediaError | null): string {
+  switch (err?.code) {
+    case 1:
+      return 'aborted';
+    case 2:
+      return 'network';
+    case 3:
+      return 'decode';
+    case 4:
+      return 'unsupported';
+    default:
+      return 'unknown';
+  }
+}
+
+function isFiniteDuration(seconds: number): boolean {
+  return Number.isFinite(seconds) && seconds >= 0;
+}
+
+export class WebAudioPlayer implements AudioPlayerPort {
+  private readonly ctx: MediaContext;
+  private readonly downloads: DownloadRegistry;
+  private readonly createElement: () => HTMLAudioElement;
+  private readonly stateEvents = new Emitter<PlayerState>();
+  private readonly indexEvents = new Emitter<number | null>();
+  private readonly positionEvents = new Emitter<number>();
+  private readonly durationEvents = new Emitter<number | null>();
+  private readonly errorEvents = new Emitter<PlayerException>();
+
+  private _sources: readonly AudioSource[] = [];
+  private index: number | null = null;
+  private current: Slot | null = null;
+  private next: Slot | null = null;
+  private _playing = false;
+  private _processingState: ProcessingState = 'idle';
+  /** Position kept while no element holds it (after a stop). */
+  private storedPosition = 0;
+  private _volume = 1;
+  private _loopMode: LoopMode = 'off';
+  private disposed = false;
+  /** Bumped by every load, stop and dispose: a wait that sees it move gives up. */
+  private epoch = 0;
+  private readonly interrupters = new Set<(e: PlayerInterruptedException) => void>();
+  private pendingLoad: Promise<void> | null = null;
+  private lastDuration: number | null = null;
+  private detach: (() => void) | null = null;
+
+  constructor(options: WebAudioOptions) {
+    const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.downloads = new DownloadRegistry(options.files, fetchImpl);
+    this.ctx = {
+      files: options.files,
+      fetch: fetchImpl,
+      downloads: this.downloads,
+      useMediaSource: options.useMediaSource ?? mediaSourceSupported(),
+    };
+    this.createElement = options.createElement ?? (() => new Audio());
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+  get processingState(): ProcessingState {
+    return this._processingState;
+  }
+  get currentIndex(): number | null {
+    return this.index;
+  }
+  get position(): number {
+    const el = this.current?.element;
+    if (el && this.current!.isReady) return Math.round(el.currentTime * 1000);
+    return this.storedPosition;
+  }
+  get duration(): number | null {
+    const el = this.current?.element;
+    return el && isFiniteDuration(el.duration) ? Math.round(el.duration * 1000) : null;
+  }
+  get volume(): number {
+    return this._volume;
+  }
+  get loopMode(): LoopMode {
+    return this._loopMode;
+  }
+  get sources(): readonly AudioSource[] {
+    return this._sources;
+  }
+
+  setAudioSource(source: AudioSource): Promise<number | null> {
+    return this.setPlaylist([source]);
+  }
+
+  async setPlaylist(sources: readonly AudioSource[]): Promise<number | null> {
+    if (this.disposed) throw new PlayerInterruptedException('Player disposed');
+    this.teardown();
+    this.downloads.clear();
+    this._sources = Object.freeze([...sources]);
+    this.storedPosition = 0;
+    this.setIndex(sources.length > 0 ? 0 : null);
+    if (sources.length === 0) {
+      this.setProcessing('idle');
+      this.emitDuration();
+      return null;
+    }
+    await this.loadCurrent(0, 0);
+    // A player that was playing plays the new source.
+    if (this._playing) void this.startCurrent().catch((e: PlayerException) => this.playbackFailed(e));
+    return this.duration;
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    if (!this._playing) {
+      this._playing = true;
+      this.emitState();
+    }
+    if (this._sources.length === 0 || this._processingState === 'completed') return;
+    if (this._processingState === 'idle' && this.index !== null) {
+      // After a stop the current entry is prepared again.
+      try {
+        await this.loadCurrent(this.index, this.storedPosition);
+      } catch (e) {
+        if (e instanceof PlayerInterruptedException) return;
+        throw e;
+      }
+    }
+    return this.startCurrent();
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed) return;
+    const wasPlaying = this._playing;
+    this._playing = false;
+    this.current?.element.pause();
+    if (wasPlaying) this.emitState();
+  }
+
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    const position = this.position;
+    this.teardown();
+    this.storedPosition = this._processingState === 'completed' ? 0 : position;
+    this._playing = false;
+    this._processingState = 'idle';
+    this.emitState();
+  }
+
+  async seek(positionMs: number, index?: number): Promise<void> {
+    if (this.disposed || this._sources.length === 0 || this.index === null) return;
+    const target = index ?? this.index;
+    if (!Number.isInteger(target) || target < 0 || target >= this._sources.length) return;
+    const ms = Math.max(0, positionMs);
+    if (this._processingState === 'loading' && target === this.index) {
+      this.storedPosition = ms;
+      return;
+    }
+    if (this._processingState === 'loading' && this.pendingLoad) {
+      const ok = await this.pendingLoad.then(
+        () => true,
+        () => false,
+      );
+      if (!ok || this.disposed) return;
+      return this.seek(positionMs, target);
+    }
+    if (this._processingState === 'idle') {
+      // Nothing is prepared: remember where to start.
+      this.storedPosition = ms;
+      this.setIndex(target);
+      return;
+    }
+    if (target !== this.index) {
+      try {
+        await this.switchTo(target, ms);
+      } catch (e) {
+        if (e instanceof PlayerInterruptedException) return;
+        this.playbackFailed(e as PlayerException);
+      }
+      return;
+    }
+    const slot = this.current!;
+    slot.element.currentTime = ms / 1000;
+    this.positionEvents.emit(ms);
+    if (this._processingState === 'completed') {
+      this.setProcessing('ready');
+      if (this._playing) void this.startCurrent().catch((e: PlayerException) => this.playbackFailed(e));
+    }
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    if (this.disposed) return;
+    this._loopMode = mode;
+    if (this.current) this.current.element.loop = mode === 'one';
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.disposed) return;
+    const v = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
+    this._volume = v;
+    if (this.current) this.current.element.volume = v;
+    if (this.next) this.next.element.volume = v;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.teardown();
+    this.downloads.clear();
+    this.disposed = true;
+    this._playing = false;
+    this._processingState = 'idle';
+    this.stateEvents.clear();
+    this.indexEvents.clear();
+    this.positionEvents.clear();
+    this.durationEvents.clear();
+    this.errorEvents.clear();
+  }
+
+  onPlayerState(listener: (state: PlayerState) => void): Subscription {
+    return this.stateEvents.subscribe(listener);
+  }
+  onCurrentIndex(listener: (index: number | null) => void): Subscription {
+    return this.indexEvents.subscribe(listener);
+  }
+  onPosition(listener: (positionMs: number) => void): Subscription {
+    return this.positionEvents.subscribe(listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Subscription {
+    return this.durationEvents.subscribe(listener);
+  }
+  onError(listener: (error: PlayerException) => void): Subscription {
+    return this.errorEvents.subscribe(listener);
+  }
+
+  // ------------------------------------------------------------------------------------
+
+  private newSlot(index: number): Slot {
+    return new Slot(index, this._sources[index]!, this.ctx, this.createElement, this._volume, this._loopMode === 'one');
+  }
+
+  /** Prepares entry `index` as the current one and waits until it can play. */
+  private loadCurrent(index: number, positionMs: number): Promise<void> {
+    const epoch = this.epoch;
+    const slot = this.newSlot(index);
+    this.current = slot;
+    this.storedPosition = positionMs;
+    this.attach(slot);
+    this.setProcessing('loading');
+    const load = this.waitReady(slot, epoch).then(() => {
+      // A seek during the load moved the start.
+      const start = this.storedPosition;
+      if (start > 0) slot.element.currentTime = start / 1000;
+      this.setProcessing('ready');
+      this.emitDuration();
+      this.positionEvents.emit(start);
+      this.prepareNext();
+    });
+    this.pendingLoad = load;
+    const clear = () => {
+      if (this.pendingLoad === load) this.pendingLoad = null;
+    };
+    load.then(clear, clear);
+    return load;
+  }
+
+  /** Waits for a slot, giving up with PlayerInterruptedException when a load, stop or dispose comes between. */
+  private waitReady(slot: Slot, epoch: number): Promise<void> {
+    if (slot.isReady) return Promise.resolve();
+    let interrupter!: (e: PlayerInterruptedException) => void;
+    const interrupted = new Promise<never>((_, reject) => {
+      interrupter = reject;
+    });
+    this.interrupters.add(interrupter);
+    return Promise.race([slot.ready, interrupted]).then(
+      () => {
+        this.interrupters.delete(interrupter);
+        if (epoch !== this.epoch) throw new PlayerInterruptedException();
+      },
+      (e: unknown) => {
+        this.interrupters.delete(interrupter);
+        if (epoch !== this.epoch || e instanceof PlayerInterruptedException) throw new PlayerInterruptedException();
+        if (slot === this.current) {
+          this.teardown();
+          this._playing = false;
+          this._processingState = 'idle';
+          this.emitState();
+        }
+        throw e;
+      },
+    );
+  }
+
+  private async startCurrent(): Promise<void> {
+    const slot = this.current;
+    if (!slot || !this._playing) return;
+    const epoch = this.epoch;
+    if (!slot.isReady) {
+      await this.waitReady(slot, epoch).catch((e: unknown) => {
+        if (e instanceof PlayerInterruptedException) return;
+        throw e;
+      });
+      if (epoch !== this.epoch || slot !== this.current || !slot.isReady) return;
+    }
+    if (!this._playing || this._processingState === 'completed') return;
+    try {
+      await slot.element.play();
+    } catch (e) {
+      const name = (e as DOMException).name;
+      // A pause or a new source cut the request short: not a failure.
+      if (name === 'AbortError' || slot !== this.current || epoch !== this.epoch) return;
+      this._playing = false;
+      this.emitState();
+      throw new PlayerException(name || 'play', (e as Error).message || 'Playback refused', slot.index);
+    }
+  }
+
+  private prepareNext(): void {
+    const i = this.index;
+    if (i === null || i + 1 >= this._sources.length) return;
+    if (this.next && this.next.index === i + 1) return;
+    this.next?.release();
+    this.next = this.newSlot(i + 1);
+  }
+
+  /** Makes entry `target` current (a seek to another clip). */
+  private async switchTo(target: number, positionMs: number): Promise<void> {
+    const epoch = this.epoch;
+    const slot = this.next && this.next.index === target ? this.next : this.newSlot(target);
+    if (slot === this.next) this.next = null;
+    else this.next?.release();
+    this.next = null;
+    this.current?.release();
+    this.detach?.();
+    this.current = slot;
+    this.storedPosition = positionMs;
+    this.attach(slot);
+    this.setIndex(target);
+    this.positionEvents.emit(positionMs);
+    if (!slot.isReady) this.setProcessing('buffering');
+    await this.waitReady(slot, epoch);
+    if (positionMs > 0) slot.element.currentTime = positionMs / 1000;
+    this.setProcessing('ready');
+    this.emitDuration();
+    this.prepareNext();
+    if (this._playing) await this.startCurrent();
+  }
+
+  /** The current entry ended: on to the next one, or completed. */
+  private advance(): void {
+    const i = this.index;
+    if (i === null) return;
+    if (i + 1 >= this._sources.length) {
+      this.setProcessing('completed');
+      this.positionEvents.emit(this.position);
+      return;
+    }
+    const slot = this.next && this.next.index === i + 1 ? this.next : this.newSlot(i + 1);
+    this.next = null;
+    const old = this.current;
+    this.detach?.();
+    this.current = slot;
+    this.storedPosition = 0;
+    this.attach(slot);
+    // Start first, tidy up after: the gap between clips is what the listener hears.
+    if (slot.isReady && this._playing) {
+      slot.element.play().catch((e: DOMException) => {
+        if (e.name === 'AbortError' || slot !== this.current) return;
+        this.playbackFailed(new PlayerException(e.name, e.message, slot.index));
+      });
+    }
+    old?.release();
+    this.setIndex(i + 1);
+    this.emitDuration();
+    this.positionEvents.emit(0);
+    if (slot.failure) {
+      this.playbackFailed(slot.failure);
+      return;
+    }
+    if (!slot.isReady) {
+      this.setProcessing('buffering');
+      const epoch = this.epoch;
+      this.waitReady(slot, epoch).then(
+        () => {
+          if (slot !== this.current) return;
+          this.setProcessing('ready');
+          this.emitDuration();
+          this.prepareNext();
+          void this.startCurrent().catch((e: PlayerException) => this.playbackFailed(e));
+        },
+        (e: unknown) => {
+          if (e instanceof PlayerException && slot === this.current) this.playbackFailed(e);
+        },
+      );
+      return;
+    }
+    this.prepareNext();
+  }
+
+  private playbackFailed(e: PlayerException): void {
+    if (this.disposed) return;
+    this.storedPosition = 0;
+    this.teardown();
+    this._playing = false;
+    this._processingState = 'idle';
+    this.errorEvents.emit(e);
+    this.emitState();
+  }
+
+  private attach(slot: Slot): void {
+    const el = slot.element;
+    el.loop = this._loopMode === 'one';
+    el.volume = this._volume;
+    const on = <K extends keyof HTMLMediaElementEventMap>(type: K, f: () => void) => {
+      el.addEventListener(type, f);
+      return () => el.removeEventListener(type, f);
+    };
+    const offs = [
+      on('timeupdate', () => {
+        if (slot.isReady) this.positionEvents.emit(Math.round(el.currentTime * 1000));
+      }),
+      on('durationchange', () => this.emitDuration()),
+      on('waiting', () => {
+        if (this._processingState === 'ready') this.setProcessing('buffering');
+      }),
+      on('playing', () => {
+        if (this._processingState === 'buffering') this.setProcessing('ready');
+      }),
+      on('ended', () => this.advance()),
+    ];
+    // A failure after loading: a clip whose download breaks off, or bytes that cannot be decoded.
+    slot.onFailure((e) => {
+      if (slot === this.current && slot.isReady) this.playbackFailed(e);
+    });
+    this.detach = () => {
+      for (const off of offs) off();
+      this.detach = null;
+    };
+  }
+
+  /** Releases every element and interrupts a pending load; keeps sources and index. */
+  private teardown(): void {
+    this.epoch++;
+    const interrupters = [...this.interrupters];
+    this.interrupters.clear();
+    for (const interrupt of interrupters) interrupt(new PlayerInterruptedException());
+    this.detach?.();
+    this.current?.release();
+    this.next?.release();
+    this.current = null;
+    this.next = null;
+  }
+
+  private setIndex(index: number | null): void {
+    if (index === this.index) return;
+    this.index = index;
+    this.indexEvents.emit(index);
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    if (state === this._processingState) return;
+    this._processingState = state;
+    this.emitState();
+  }
+
+  private emitState(): void {
+    this.stateEvents.emit({ playing: this._playing, processingState: this._processingState });
+  }
+
+  private emitDuration(): void {
+    const d = this.duration;
+    if (d === this.lastDuration) return;
+    this.lastDuration = d;
+    this.durationEvents.emit(d);
+  }
+}
