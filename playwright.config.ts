@@ -4,6 +4,7 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalSetup: './e2e/support/global_setup.ts',
   outputDir: 'test-results/e2e',
   timeout: 90_000,
   fullyParallel: false,

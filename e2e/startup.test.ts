@@ -1,0 +1,99 @@
+// Start-up in a real browser against the real content server with the published book.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startAppServer, type AppServer } from './support/app_server';
+import { SNAPSHOT_FILE } from '../server/content_layout';
+import { JourneyStyle, SeasonPalette } from '../src/core/season_palette';
+
+interface EraRow {
+  ID: number;
+  Text: string;
+  SeasonID: number;
+  ButtonOrder: number;
+}
+
+function publishedEras(): { label: string; title: string }[] {
+  const snapshot = JSON.parse(readFileSync(join(process.env.VELMORA_E2E_CONTENT!, SNAPSHOT_FILE), 'utf8')) as {
+    episodes: EraRow[];
+  };
+  return snapshot.episodes
+    .filter((e) => e.SeasonID === 0)
+    .sort((a, b) => a.ButtonOrder - b.ButtonOrder)
+    .map((e) => ({ label: SeasonPalette.periodLabel(e.ButtonOrder), title: JourneyStyle.title(e.Text) }));
+}
+
+async function expectEraPage(page: Page) {
+  const eras = publishedEras();
+  const list = page.locator('[data-key="era-list"]');
+  await expect(list).toBeVisible({ timeout: 30_000 });
+  const stops = list.locator('[data-key^="era-stop-"]');
+  await expect(stops).toHaveCount(eras.length);
+  for (let i = 0; i < eras.length; i++) {
+    await expect(stops.nth(i)).toContainText(eras[i].label);
+    await expect(stops.nth(i)).toContainText(eras[i].title);
+  }
+}
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+test('a first start fills the database from the server; a reload starts from the cache, even offline', async ({ page }) => {
+  await page.goto(`${server.url}/`);
+  await expectEraPage(page);
+  expect(server.requests).toContain('/api/v1/app-data');
+  expect(server.requests).toContain('/api/v1/catalog');
+
+  // With the content endpoints unreachable the app still starts from its database and cache.
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  const before = server.requests.length;
+  await page.reload();
+  await expectEraPage(page);
+  expect(server.requests.slice(before).filter((r) => r.startsWith('/api/'))).toEqual([]);
+});
+
+test('with the server unreachable before a first start the error page shows, and retry recovers', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await page.goto(`${server.url}/`);
+
+  const error = page.locator('[data-key="startup-error"]');
+  await expect(error).toBeVisible({ timeout: 30_000 });
+  await expect(error).toContainText('راه‌اندازی برنامه ممکن نشد');
+  await expect(error).toContainText('لطفاً دوباره تلاش کنید. اطلاعات فنی خطا در گزارش برنامه ثبت شده است.');
+  expect(logs.some((l) => l.startsWith('Velmora initialization failed: '))).toBe(true);
+  // The error itself is never shown to the user.
+  await expect(error).not.toContainText('Failed');
+
+  // A retry while still unreachable keeps the error page, without a spinner in between.
+  await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expect(error).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.unroute('**/api/v1/**');
+  await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expectEraPage(page);
+  await expect(error).toHaveCount(0);
+});
+
+test('the appearance preference chooses the light or dark theme', async ({ page }) => {
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+  await page.goto(`${server.url}/`);
+  await expectEraPage(page);
+  expect(await background()).toBe('rgb(248, 245, 239)');
+
+  await page.evaluate(() => localStorage.setItem('velmora:appearance', JSON.stringify({ t: 's', v: 'dark' })));
+  await page.reload();
+  await expectEraPage(page);
+  await expect.poll(background).toBe('rgb(16, 19, 25)');
+  await page.screenshot({ path: 'test-results/e2e/startup-dark.png' });
+});
