@@ -527,10 +527,8 @@ function readLinked(r: Reader): LinkedSource[] {
       ok = false;
     } else {
       path = `media/${fileRel}`;
-      if (!r.isFile(path)) {
-        r.problems.add(path, `linked media "${id}" is missing`);
-        ok = false;
-      }
+      // Still listed, so that pages linking to it do not report a second problem.
+      if (!r.isFile(path)) r.problems.add(path, `linked media "${id}" is missing`);
     }
     if (ok) out.push({ id: id!, title: title!, kind: kind!, file: path, contentType: contentType!, href: href! });
   });
