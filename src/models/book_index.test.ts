@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
-import { BookIndex, BookIndexEntry, comparePersianIndexInitials, normalizeIndexText } from './book_index';
+import { BookIndex, BookIndexEntry, _mayHaveCase, comparePersianIndexInitials, normalizeIndexText } from './book_index';
 
 const ZWNJ = '\u200c';
 
@@ -19,6 +20,57 @@ describe('normalizeIndexText', () => {
 
   it('gives the same text for the Arabic and Persian spellings of one word', () => {
     expect(normalizeIndexText(`يك${ZWNJ}شنبه`)).toBe(normalizeIndexText('یک شنبه'));
+  });
+
+  // The nine steps, one by one, as the reference for the one-pass shortcut.
+  function reference(text: string): string {
+    return text
+      .replaceAll('\u064A', '\u06CC')
+      .replaceAll('\u0643', '\u06A9')
+      .replaceAll('\u06C0', '\u0647')
+      .replaceAll('\u0629', '\u0647')
+      .replaceAll('\u200C', ' ')
+      .replace(/[\u064B\u064C\u064D\u064E\u064F\u0650\u0651\u0652\u0640]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .toLowerCase();
+  }
+  const alphabet = [
+    ...'ابپکگیهوآأ۱١aZ Σς.-',
+    '\u064A', '\u0643', '\u06C0', '\u0629', '\u200C', '\u200D', '\u200F', '\u0640', '\u064E', '\u0651',
+    '\t', '\n', '\u00a0', '\u2003', '\u3000', '\ufeff', '\u2028', 'İ', 'Ω', 'Ⅻ', 'Ａ', '\ud801\udc00', 'ß',
+  ];
+  const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 24 }).map((a) => a.join(''));
+
+  it('agrees with the step-by-step normalisation on any text', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(normalizeIndexText(t)).toBe(reference(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('computes searchText as the normalised term, aliases and definitions joined by spaces', () => {
+    fc.assert(
+      fc.property(text, fc.array(text, { maxLength: 3 }), fc.array(text, { maxLength: 3 }), (term, aliases, definitions) => {
+        const e = entry(term, { aliases, definitions });
+        expect(e.searchText).toBe(reference(`${term} ${aliases.join(' ')} ${definitions.join(' ')}`));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('treats as caseless only characters that lower-casing leaves alone', () => {
+    const wrong: number[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const ch = String.fromCharCode(c);
+      if (!_mayHaveCase(c) && ch.toLowerCase() !== ch) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+    // Astral characters are reached through their surrogates, which always count as cased.
+    expect(_mayHaveCase(0xd801)).toBe(true);
   });
 });
 
@@ -119,6 +171,11 @@ describe('BookIndex.fromJsonString', () => {
     expect(index.search(' ').length).toBe(2);
   });
 
+  it('accepts many occurrences in distinct sections', () => {
+    const occurrences = Array.from({ length: 20 }, (_, i) => ({ seasonId: 1 + (i % 2), episodeOrder: i >> 1, inText: true, slides: [] }));
+    expect(parse(withEntry({ occurrences })).entries[0]!.occurrences).toHaveLength(20);
+  });
+
   it('accepts schemaVersion written as 2.0', () => {
     expect(parse(JSON.stringify(indexDoc()).replace('"schemaVersion":2', '"schemaVersion":2.0')).entries).toHaveLength(2);
   });
@@ -131,6 +188,15 @@ describe('BookIndex.fromJsonString', () => {
     [
       'two occurrences in one section',
       JSON.stringify(withEntry({ occurrences: [{ seasonId: 3, episodeOrder: 12, inText: true, slides: [] }, { seasonId: 3, episodeOrder: 12, inText: false, slides: [] }] })),
+      'Duplicate occurrence in book index entry',
+    ],
+    [
+      'a repeated section among many occurrences',
+      JSON.stringify(
+        withEntry({
+          occurrences: [...Array.from({ length: 20 }, (_, i) => ({ seasonId: 1, episodeOrder: i, inText: true, slides: [] })), { seasonId: 1, episodeOrder: 7, inText: true, slides: [] }],
+        }),
+      ),
       'Duplicate occurrence in book index entry',
     ],
     ['invalid JSON', '{"schemaVersion":2,', /Invalid JSON/],

@@ -26,7 +26,81 @@ const WHITESPACE_RUN = /\s+/g;
 
 /** Search form of a text: Arabic letter variants folded, diacritics removed, spaces collapsed, lower case. */
 export function normalizeIndexText(text: string): string {
-  return text.replace(FOLDED, foldChar).replace(WHITESPACE_RUN, ' ').trim().toLowerCase();
+  switch (scanForNormalization(text)) {
+    case 'unchanged':
+      return text;
+    case 'lowerOnly':
+      return text.toLowerCase();
+    default:
+      return text.replace(FOLDED, foldChar).replace(WHITESPACE_RUN, ' ').trim().toLowerCase();
+  }
+}
+
+/** Whitespace of regular expressions (\s) outside ASCII. */
+function isWideWhitespace(c: number): boolean {
+  return (
+    c === 0x00a0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/** False only for characters known to have no lower-case mapping; anything unsure counts as cased. */
+export function _mayHaveCase(c: number): boolean {
+  if (c < 0x80) return c >= 65 && c <= 90;
+  if (c >= 0x0600 && c <= 0x0fff) return false; // Arabic, Syriac, Thaana, N'Ko, Indic scripts, Thai, Tibetan
+  if (c >= 0x2000 && c <= 0x20ff) return false; // punctuation, joiners, direction marks, currency
+  if (c >= 0xfb50 && c <= 0xfdff) return false; // Arabic presentation forms A
+  if (c >= 0xfe70 && c <= 0xfeff) return false; // Arabic presentation forms B
+  return true;
+}
+
+// What each character below U+0700 asks of the normalisation: nothing, a space (which
+// must not follow another or stand at an end), the full pipeline, or lower-casing.
+const PLAIN = 0;
+const SPACE = 1;
+const FULL = 2;
+const CASED = 3;
+const NARROW_CLASS = (() => {
+  const t = new Uint8Array(0x700);
+  for (let c = 0; c < 0x700; c++) t[c] = _mayHaveCase(c) ? CASED : PLAIN;
+  t[32] = SPACE;
+  for (let c = 9; c <= 13; c++) t[c] = FULL;
+  t[0xa0] = FULL;
+  for (const c of [0x064a, 0x0643, 0x06c0, 0x0629, 0x0640]) t[c] = FULL;
+  for (let c = 0x064b; c <= 0x0652; c++) t[c] = FULL;
+  return t;
+})();
+
+function wideClass(c: number): number {
+  if (c === 0x200c || isWideWhitespace(c)) return FULL;
+  return _mayHaveCase(c) ? CASED : PLAIN;
+}
+
+/**
+ * One pass over the text deciding whether the full normalisation can change it. Most index
+ * text is already plain Persian prose with single spaces; it then comes back as it is.
+ */
+function scanForNormalization(text: string): 'unchanged' | 'lowerOnly' | 'full' {
+  const n = text.length;
+  let cased = false;
+  // Starts true so that a leading space counts as a run to trim.
+  let afterSpace = true;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    const k = c < 0x700 ? NARROW_CLASS[c]! : wideClass(c);
+    if (k === PLAIN) {
+      afterSpace = false;
+    } else if (k === SPACE) {
+      if (afterSpace) return 'full';
+      afterSpace = true;
+    } else if (k === FULL) {
+      return 'full';
+    } else {
+      cased = true;
+      afterSpace = false;
+    }
+  }
+  if (afterSpace && n > 0) return 'full'; // a trailing space
+  return cased ? 'lowerOnly' : 'unchanged';
 }
 
 // A search calls matches() once per entry with the same query; normalising it once is
@@ -97,10 +171,33 @@ export class BookIndexOccurrence {
   }
 }
 
+function hasDuplicateSection(occurrences: readonly BookIndexOccurrence[]): boolean {
+  const n = occurrences.length;
+  if (n < 2) return false;
+  if (n <= 16) {
+    // Entries point to a handful of sections; comparing pairs spares building keys.
+    for (let i = 1; i < n; i++) {
+      const a = occurrences[i]!;
+      for (let j = 0; j < i; j++) {
+        const b = occurrences[j]!;
+        if (a.seasonId === b.seasonId && a.episodeOrder === b.episodeOrder) return true;
+      }
+    }
+    return false;
+  }
+  const seen = new Set<string>();
+  for (const o of occurrences) {
+    if (seen.has(o.sectionKey)) return true;
+    seen.add(o.sectionKey);
+  }
+  return false;
+}
+
 export class BookIndexEntry {
   /** Normalised term, aliases and definitions, separated by single spaces. */
   readonly searchText: string;
-  private _initial: string | undefined;
+  /** The entry's index letter: the first character of the normalised term, or "#". */
+  readonly initial: string;
 
   constructor(
     readonly id: string,
@@ -109,17 +206,23 @@ export class BookIndexEntry {
     readonly definitions: readonly string[],
     readonly occurrences: readonly BookIndexOccurrence[],
   ) {
-    this.searchText = normalizeIndexText(`${term} ${aliases.join(' ')} ${definitions.join(' ')}`);
-  }
-
-  /** The entry's index letter: the first character of the normalised term, or "#". */
-  get initial(): string {
-    if (this._initial === undefined) {
-      const t = normalizeIndexText(this.term);
-      const c = t.charCodeAt(0);
-      this._initial = t.length > 0 && c >= 0x0622 && c <= 0x06cc ? t[0]! : '#';
+    // Normalising the parts one by one and joining them with single spaces gives the same
+    // text as normalising term, aliases and definitions joined by spaces: every run of
+    // whitespace across a seam collapses to that one space either way.
+    const normalizedTerm = normalizeIndexText(term);
+    const parts = normalizedTerm === '' ? [] : [normalizedTerm];
+    for (const a of aliases) {
+      const x = normalizeIndexText(a);
+      if (x !== '') parts.push(x);
     }
-    return this._initial;
+    for (const d of definitions) {
+      const x = normalizeIndexText(d);
+      if (x !== '') parts.push(x);
+    }
+    this.searchText = parts.join(' ');
+    const c = normalizedTerm.charCodeAt(0);
+    this.initial = normalizedTerm !== '' && c >= 0x0622 && c <= 0x06cc ? normalizedTerm[0]! : '#';
+    Object.freeze(this);
   }
 
   /** Whether the normalised query occurs in the entry; an empty query matches everything. */
@@ -132,14 +235,7 @@ export class BookIndexEntry {
     const occurrences = requireArray(o, 'occurrences').map((x) =>
       BookIndexOccurrence.fromJson(requireElementObject(x, 'occurrences')),
     );
-    if (occurrences.length > 1) {
-      const seen = new Set<string>();
-      for (const occurrence of occurrences) {
-        const key = occurrence.sectionKey;
-        if (seen.has(key)) throw new FormatError('Duplicate occurrence in book index entry');
-        seen.add(key);
-      }
-    }
+    if (hasDuplicateSection(occurrences)) throw new FormatError('Duplicate occurrence in book index entry');
     const id = requireString(o, 'id');
     const term = requireString(o, 'term');
     const aliases = requireArray(o, 'aliases');
