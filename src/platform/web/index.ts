@@ -10,6 +10,7 @@ import type { LifecyclePort } from '../lifecycle';
 import type { MethodChannelPort } from '../method_channel';
 import type { Platform } from '../platform';
 import type { SqlDatabasePort } from '../sql';
+import { createWebAudio } from './audio_player';
 import { webCrypto } from './crypto';
 import { createWebFiles } from './files';
 import { createWebKeyValue } from './key_value';
@@ -17,25 +18,18 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebMethodChannel } from './method_channel';
 import { createWebSql } from './sql';
 
-// The browser audio player is its own adapter; until it is wired in here, asking for a
-// player fails loudly instead of playing nothing.
-const audioPending: AudioPort = {
-  createPlayer() {
-    throw new Error('The browser audio player is not wired into this platform yet');
-  },
-};
-
 export function createWebPlatform(): Platform {
+  const files = createWebFiles();
   return {
     name: 'web',
     sql: createWebSql() satisfies SqlDatabasePort,
-    files: createWebFiles() satisfies FilesPort,
+    files: files satisfies FilesPort,
     keyValue: createWebKeyValue() satisfies KeyValuePort,
     http: createFetchHttp() satisfies HttpPort,
     lifecycle: createWebLifecycle() satisfies LifecyclePort,
     methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
     crypto: webCrypto satisfies CryptoPort,
-    audio: audioPending satisfies AudioPort,
+    audio: createWebAudio({ files }) satisfies AudioPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
 }
