@@ -1,5 +1,7 @@
 // Starts the app's Vite dev server on 127.0.0.1 and a free port, for end-to-end tests.
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -42,6 +44,8 @@ export async function startViteServer(options: ViteServerOptions = {}): Promise<
         configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
         logLevel: 'error',
         clearScreen: false,
+        // A dependency cache per test worker: parallel servers never race one scan.
+        cacheDir: join(tmpdir(), `velmora-e2e-vite-${process.env.TEST_WORKER_INDEX ?? 'main'}`),
         define,
         optimizeDeps: { entries: ['index.html', 'e2e/harness/**/*.html'] },
         server: {
