@@ -1,0 +1,365 @@
+// Content lookups and the book index request against the fixture server. Sections that the
+// fixture lacks (inline-image pages, a section without narration, a link with a space) come
+// from a catalog the server's hook serves in place of the published one.
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answer, openHarness, path, type Harness, type Intercept } from '../../tests/content/harness';
+import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
+import { FormatError } from '../core/errors';
+import { RemoteAudio } from '../models/remote_audio';
+import { NarrationClip } from '../models/narration_clip';
+import { ContentRepository, contentUnavailable, decodeBase64, parseDataUri } from './content_repository';
+
+const sha256 = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
+
+type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+// A 1×1 PNG and a 1×1 GIF.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const b64 = (b: Buffer) => b.toString('base64');
+
+const PAGES: Record<string, Uint8Array> = {
+  'preview-url-then-png.html': Buffer.from(
+    `<p>متن</p><img src="https://example.invalid/a.png" alt="x"><IMG alt='y' SRC='  data:image/png;base64,${b64(PNG)}  '>`,
+  ),
+  'preview-skips.html': Buffer.from(
+    [
+      `<img src="data:image/svg+xml;base64,${b64(Buffer.from('<svg/>'))}">`,
+      '<img src="data:image/png;base64,@@not base64@@">',
+      '<img src="data:image/png;base64,">',
+      '<img src="data:image/jpeg">',
+      `<img class="a" src="data:image/gif;base64,${b64(GIF).slice(0, 20)}\n  ${b64(GIF).slice(20)}">`,
+    ].join('\n'),
+  ),
+  'preview-none.html': Buffer.from('<p>بدون تصویر</p><img src=/x.png><img data-src="data:image/png;base64,AAAA">'),
+  'preview-percent.html': Buffer.from('<img src=data:image/bmp,BM%00%FF>'),
+  'preview-upper.html': Buffer.from(`<img src="DATA:IMAGE/PNG;BASE64,${b64(PNG)}">`),
+  'bad-utf8.html': new Uint8Array([0x3c, 0x70, 0x3e, 0xff, 0xfe, 0x3c, 0x2f, 0x70, 0x3e]),
+};
+
+let server: FixtureServer;
+let hook: Intercept | undefined;
+const seen: string[] = [];
+let published: Json;
+let gifId: string;
+
+/** The published catalog with the test sections, links and changes applied. */
+function customCatalog(change: (c: Json) => void = () => undefined): Buffer {
+  const c = structuredClone(published);
+  c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = [];
+  Object.keys(PAGES).forEach((id, i) => {
+    c.episodes.push({ seasonId: 9, order: i + 1, pageId: id, pageSha256: sha256(PAGES[id]!), slides: [] });
+  });
+  const gif = c.linkedContent[0];
+  c.linkedContent.push({ ...gif, id: 'spaced', title: 'با فاصله', legacyHref: 'Big Bang.GIF' });
+  change(c);
+  return Buffer.from(JSON.stringify(c));
+}
+
+function serveCatalog(bytes: () => Buffer): Intercept {
+  return (req, res) => {
+    const p = path(req);
+    if (p === '/api/v1/catalog') return answer(res, 200, bytes(), { 'Content-Type': 'application/json' });
+    const page = /^\/api\/v1\/pages\/(.+)$/.exec(p)?.[1];
+    if (page && PAGES[page]) return answer(res, 200, PAGES[page], { 'Content-Type': 'text/html' });
+    return false;
+  };
+}
+const custom = serveCatalog(() => customCatalog());
+
+beforeAll(async () => {
+  server = await startFixtureServer({
+    intercept: (req, res) => {
+      seen.push(path(req));
+      return hook ? hook(req, res) : false;
+    },
+  });
+  published = await fixtureJson(server.root, 'api/v1/catalog');
+  gifId = published.linkedContent[0].mediaId;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+let h: Harness;
+beforeEach(async () => {
+  hook = custom;
+  seen.length = 0;
+  h = await openHarness({ baseUrl: server.url });
+  await h.repository.refreshCatalog();
+  seen.length = 0;
+});
+afterEach(async () => {
+  await h.close();
+});
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a rejection');
+}
+
+/** A harness whose server address answers nothing. */
+async function unreachable(): Promise<Harness> {
+  const gone = await startFixtureServer({ root: server.root });
+  await gone.close();
+  return openHarness({ baseUrl: gone.url });
+}
+
+describe('pages and slides', () => {
+  it('gives the page HTML, and replaces malformed UTF-8 instead of failing', async () => {
+    const page21 = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1);
+    expect(await h.repository.getPageHtml(2, 1)).toBe((await fixtureBytes(server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'));
+    const order = Object.keys(PAGES).indexOf('bad-utf8.html') + 1;
+    expect(await h.repository.getPageHtml(9, order)).toBe('<p>\ufffd\ufffd</p>');
+  });
+
+  it('gives unavailable for a section or slide the catalog does not list', async () => {
+    expect(await rejection(h.repository.getPageHtml(4, 1))).toBe(contentUnavailable);
+    expect(await rejection(h.repository.getSlideImage(424242))).toBe(contentUnavailable);
+    expect(await rejection(h.repository.getSectionPreviewImage(4, 1))).toBe(contentUnavailable);
+  });
+
+  it('gives the slides of a section, and an empty list without a request for an unknown one', async () => {
+    const slides = await h.repository.getSlides(2, 1);
+    expect(slides.map((s) => [s.legacyId, s.caption, s.soundFile, s.isSoundLooping])).toEqual([
+      [20101, 'نخستین لحظه‌های جهان', 'chime.mp3', false],
+      [20102, 'جهانِ در حال سرد شدن', undefined, false],
+    ]);
+    expect(await h.repository.getSlides(7, 7)).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it('gives a slide image verified against the catalog', async () => {
+    const slide = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1).slides[1];
+    const bytes = await h.repository.getSlideImage(20102);
+    expect(sha256(bytes)).toBe(slide.imageSha256);
+    expect(seen).toEqual([`/api/v1/media/${slide.imageMediaId}`]);
+  });
+});
+
+describe('section preview', () => {
+  const order = (id: string) => Object.keys(PAGES).indexOf(id) + 1;
+
+  it.each<[string, string, Uint8Array | null]>([
+    ['a URL image, then a PNG data URI', 'preview-url-then-png.html', PNG],
+    ['SVG, bad Base64, empty content and no data skipped; Base64 over several lines accepted', 'preview-skips.html', GIF],
+    ['no inline image', 'preview-none.html', null],
+    ['a percent-encoded data URI', 'preview-percent.html', new Uint8Array([0x42, 0x4d, 0x00, 0xff])],
+    ['upper-case scheme and media type', 'preview-upper.html', PNG],
+  ])('%s', async (_name, id, expected) => {
+    const image = await h.repository.getSectionPreviewImage(9, order(id));
+    expect(image === null ? null : Buffer.from(image)).toEqual(expected === null ? null : Buffer.from(expected));
+  });
+
+  it('finds the inline picture of a published page without fetching anything else', async () => {
+    const image = await h.repository.getSectionPreviewImage(3, 1);
+    expect(Buffer.from(image!.subarray(0, 8))).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(seen.every((p) => p.startsWith('/api/v1/pages/'))).toBe(true);
+  });
+
+  it.each<[string, string, number[] | 'error']>([
+    ['data:,A%20B', 'text/plain', [0x41, 0x20, 0x42]],
+    ['data:image/PNG;name=x;base64,AAE=', 'image/png', [0, 1]],
+    ['data:image/png;base64,AAE', 'image/png', [0, 1]],
+    ['data:image/png;base64,-_8', 'image/png', [0xfb, 0xff]],
+    ['data:image/png;base64,A', 'error', 'error'],
+    ['data:image/png;base64,AA=A', 'error', 'error'],
+    ['data:image/png;base64,AAE=%3D', 'error', 'error'],
+    ['data:image/png,%G1', 'error', 'error'],
+    ['data:image/png', 'error', 'error'],
+  ])('parses %s', (uri, mediaType, bytes) => {
+    if (bytes === 'error') {
+      expect(() => parseDataUri(uri)).toThrow(FormatError);
+      return;
+    }
+    const parsed = parseDataUri(uri);
+    expect(parsed.mediaType).toBe(mediaType);
+    expect([...parsed.bytes]).toEqual(bytes);
+  });
+
+  it('decodes Base64 as the platform does for valid input', () => {
+    for (let n = 0; n < 40; n++) {
+      const data = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff));
+      expect(Buffer.from(decodeBase64(data.toString('base64')))).toEqual(data);
+      expect(Buffer.from(decodeBase64(data.toString('base64').replace(/=+$/, '')))).toEqual(data);
+    }
+  });
+});
+
+describe('linked content', () => {
+  it.each([
+    'Big Bang.gif',
+    '  big%20bang.GIF  ',
+    'media/sub/BIG%20BANG.gif?autoplay=1#start',
+    'https://example.invalid/x/big bang.gif#frag',
+    'folder\\Sub\\big bang.gif',
+    '..\\..\\Big%20Bang.Gif?x=a/b.gif',
+  ])('finds the item for %j', async (href) => {
+    const linked = await h.repository.getLinkedContent(href);
+    expect([linked.title, linked.kind, linked.contentType]).toEqual(['با فاصله', 'gif', 'image/gif']);
+    expect(sha256(linked.bytes)).toBe(published.linkedContent[0].mediaSha256);
+  });
+
+  it('finds the published item by its own name and keeps "+" as it is', async () => {
+    const linked = await h.repository.getLinkedContent(published.linkedContent[0].legacyHref);
+    expect(linked.title).toBe(published.linkedContent[0].title);
+    expect(await rejection(h.repository.getLinkedContent('big+bang.gif'))).toBe(contentUnavailable);
+  });
+
+  it('fails with the decoding error for a malformed escape', async () => {
+    expect(await rejection(h.repository.getLinkedContent('big%2'))).toBeInstanceOf(URIError);
+  });
+
+  it.each([
+    ['a/b/c.gif', 'c.gif'],
+    ['c.gif?x#y', 'c.gif'],
+    ['c.gif#y?x', 'c.gif'],
+    ['%3Fq.gif', ''],
+    ['dir/', ''],
+    ['a\\b/c\\d.gif', 'd.gif'],
+    ['  %E2%80%8C.gif ', '\u200c.gif'],
+  ])('reduces %j to %j', (href, name) => {
+    expect(ContentRepository._legacyFileName(href)).toBe(name);
+  });
+});
+
+describe('audio and narration', () => {
+  it('gives nothing for an empty name without consulting anything', async () => {
+    const offline = await unreachable();
+    try {
+      for (const name of ['', null, undefined]) expect(await offline.repository.getAudio(name)).toBeNull();
+      expect(offline.http.requests).toEqual([]);
+      // A real name needs the catalog, whose failure is passed on.
+      expect(await rejection(offline.repository.getAudio('raw/mainmenu.mp3'))).toBeInstanceOf(TypeError);
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it('finds a resource in any letter case without a request', async () => {
+    const menu = published.resources.find((r: Json) => r.logicalName === 'raw/mainmenu.mp3');
+    expect(await h.repository.getAudio('RAW/MainMenu.MP3')).toEqual(new RemoteAudio(`${server.url}/api/v1/media/${menu.id}`, menu.sha256, menu.size));
+    expect(seen).toEqual([]);
+  });
+
+  it('refreshes the catalog once for an unknown name, and finds a resource published since', async () => {
+    expect(await rejection(h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
+    expect(seen).toEqual(['/api/v1/catalog']);
+    hook = serveCatalog(() => customCatalog((c) => c.resources.push({ logicalName: 'RAW/UNIT9.mp3', id: 'u9.mp3', sha256: 'a'.repeat(64), size: 9 })));
+    expect(await h.repository.getAudio('raw/unit9.mp3')).toEqual(new RemoteAudio(`${server.url}/api/v1/media/u9.mp3`, 'a'.repeat(64), 9));
+  });
+
+  it('gives unavailable, not the transport error, for an unknown name while the server is unreachable', async () => {
+    hook = (req) => {
+      req.socket.destroy();
+      return true;
+    };
+    expect(await rejection(h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
+  });
+
+  it('gives the narration clips of a section in document order without a request', async () => {
+    const clips = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1).narration;
+    expect(await h.repository.getNarration(2, 1)).toEqual(
+      clips.map((c: Json) => new NarrationClip(`${server.url}/api/v1/narrations/${c.audioId}`, c.audioSha256, c.audioSize)),
+    );
+    expect(seen).toEqual([]);
+    expect(await rejection(h.repository.getNarration(8, 8))).toBe(contentUnavailable);
+  });
+
+  it.each<[string, Intercept | 'same', unknown]>([
+    [
+      'the refresh fails',
+      (req) => {
+        req.socket.destroy();
+        return true;
+      },
+      [],
+    ],
+    ['the refreshed catalog has no clips either', 'same', []],
+    ['the refreshed catalog no longer lists the section', serveCatalog(() => customCatalog((c) => (c.episodes = c.episodes.filter((e: Json) => !(e.seasonId === 3 && e.order === 2))))), contentUnavailable],
+  ])('for a section without clips, when %s', async (_name, next, expected) => {
+    if (next !== 'same') hook = next;
+    const result = await h.repository.getNarration(3, 2).catch((e: unknown) => e);
+    expect(result).toEqual(expected);
+    if (expected === contentUnavailable) expect(result).toBe(contentUnavailable);
+    expect(seen).toEqual(['/api/v1/catalog']);
+  });
+
+  it('takes the clips a refreshed catalog brings for a section that had none', async () => {
+    hook = serveCatalog(() => customCatalog((c) => (c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = published.episodes[0].narration)));
+    const clips = await h.repository.getNarration(3, 2);
+    expect(clips.map((c) => c.sha256)).toEqual(published.episodes[0].narration.map((n: Json) => n.audioSha256));
+  });
+});
+
+describe('book index request', () => {
+  let indexBytes: Buffer;
+  beforeEach(async () => {
+    hook = undefined;
+    indexBytes = await fixtureBytes(server.root, 'api/v1/index');
+  });
+  const rowOf = () => h.sql('SELECT Content, ContentType, Sha256, UpdatedAt FROM ApiCache WHERE CacheKey = ?', ['api:v1:index']);
+
+  it('fetches, stores and then revalidates with the stored digest, answering a 304 from the cache', async () => {
+    expect(await h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
+    expect(h.http.to('/api/v1/index')[0]!.headers).toEqual({});
+    const row = await rowOf();
+    expect(row[0]).toMatchObject({ ContentType: 'application/json', Sha256: sha256(indexBytes) });
+    await new Promise((r) => setTimeout(r, 5));
+    // Another run: no catalog, no memory copy; the cache row alone makes the request conditional.
+    const later = h.newRepository();
+    expect(await later.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
+    expect(h.http.to('/api/v1/index')[1]!.headers).toEqual({ 'If-None-Match': `"${sha256(indexBytes)}"` });
+    expect(await rowOf()).toEqual(row);
+  });
+
+  it.each<[string, Intercept, unknown]>([
+    ['schema version 1', (req, res) => path(req) === '/api/v1/index' && answer(res, 200, '{"schemaVersion":1,"entries":[]}'), new FormatError('Invalid book index')],
+    ['not an object', (req, res) => path(req) === '/api/v1/index' && answer(res, 200, '[2]'), new FormatError('Invalid book index')],
+    ['a server error', (req, res) => path(req) === '/api/v1/index' && answer(res, 500), contentUnavailable],
+    ['a 304 without a cached copy', (req, res) => path(req) === '/api/v1/index' && answer(res, 304), contentUnavailable],
+    [
+      'a closed connection',
+      (req) => {
+        req.socket.destroy();
+        return true;
+      },
+      TypeError,
+    ],
+  ])('without a cached copy, %s is the failure; with one, the cached text is given', async (_name, failure, error) => {
+    hook = failure;
+    const e = await rejection(h.repository.getBookIndexJson());
+    if (typeof error === 'function') expect(e).toBeInstanceOf(error);
+    else expect(e).toEqual(error);
+    if (error === contentUnavailable) expect(e).toBe(contentUnavailable);
+    expect(await rowOf()).toEqual([]);
+
+    hook = undefined;
+    await h.repository.getBookIndexJson();
+    const row = await rowOf();
+    hook = failure;
+    expect(await h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
+    expect(await rowOf()).toEqual(row);
+  });
+
+  it('falls back to a stale copy when a newer one cannot be stored', async () => {
+    await h.database.writeApiCache('api:v1:index', Buffer.from('{"stale":true}'), 'application/json', 'x');
+    const failing = Object.create(h.database) as typeof h.database;
+    failing.writeApiCache = () => Promise.reject(new Error('disk full'));
+    const repo = new ContentRepository(failing, h.preferences);
+    expect(await repo.getBookIndexJson()).toBe('{"stale":true}');
+  });
+
+  it('fails with the decoder error when the cached copy is not UTF-8', async () => {
+    await h.database.writeApiCache('api:v1:index', new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', 'abc');
+    hook = (req, res) => path(req) === '/api/v1/index' && answer(res, 304);
+    const e = await rejection(h.repository.getBookIndexJson());
+    expect(e).toBeInstanceOf(FormatError);
+    expect((e as Error).message).toMatch(/Invalid UTF-8/);
+  });
+});
