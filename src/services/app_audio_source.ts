@@ -24,17 +24,20 @@ export function isCacheableDigest(sha256: string): boolean {
   return typeof sha256 === 'string' && DIGEST.test(sha256);
 }
 
-/** Length first, so a short or long file is rejected without hashing it. */
-export async function cachedFileMatches(
-  files: FilesPort,
-  crypto: CryptoPort,
-  path: string,
-  size: number,
-  sha256: string,
-): Promise<boolean> {
-  if ((await files.length(path)) !== size) return false;
+/**
+ * Whether the file's SHA-256 is `sha256`, hashed in pieces (never loaded whole); the
+ * next piece is read while the current one is hashed.
+ */
+export async function fileDigestIs(files: FilesPort, crypto: CryptoPort, path: string, sha256: string): Promise<boolean> {
   const hasher = await crypto.createSha256();
-  for await (const piece of files.readChunks(path, HASH_CHUNK_BYTES)) hasher.update(piece);
+  const pieces = files.readChunks(path, HASH_CHUNK_BYTES)[Symbol.asyncIterator]();
+  let next = pieces.next();
+  for (;;) {
+    const piece = await next;
+    if (piece.done) break;
+    next = pieces.next();
+    hasher.update(piece.value);
+  }
   return hasher.digestHex() === sha256;
 }
 
@@ -47,8 +50,12 @@ export async function createAppAudioSource(audio: RemoteAudio): Promise<LocalFil
   const directory = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY);
   const file = files.join(directory, `${audio.sha256}.mp3`);
 
-  if (await files.exists(file)) {
-    if (await cachedFileMatches(files, crypto, file, audio.size, audio.sha256)) return localFileSource(file, audio);
+  // The length doubles as the existence test: null when there is no file.
+  const cachedLength = await files.length(file);
+  if (cachedLength !== null) {
+    if (cachedLength === audio.size && (await fileDigestIs(files, crypto, file, audio.sha256))) {
+      return localFileSource(file, audio);
+    }
     await files.delete(file);
   }
 

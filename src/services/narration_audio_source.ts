@@ -4,7 +4,7 @@ import { FormatError } from '../core/errors';
 import type { NarrationClip } from '../models/narration_clip';
 import { cachingSource, type CachingAudioSource } from '../platform/audio';
 import { platform } from '../platform/platform';
-import { cachedFileMatches, isCacheableDigest } from './app_audio_source';
+import { fileDigestIs, isCacheableDigest } from './app_audio_source';
 
 export const NARRATION_CACHE_DIRECTORY = 'narration-cache';
 
@@ -17,7 +17,9 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   const directory = files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY);
   const file = files.join(directory, `${clip.sha256}.mp3`);
 
-  if ((await files.exists(file)) && !(await cachedFileMatches(files, crypto, file, clip.size, clip.sha256))) {
+  // The length doubles as the existence test: null when there is no file.
+  const cachedLength = await files.length(file);
+  if (cachedLength !== null && !(cachedLength === clip.size && (await fileDigestIs(files, crypto, file, clip.sha256)))) {
     await files.delete(file);
   }
   await files.createDirectory(directory);
