@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppAudioPlayer } from '../../services/app_audio_player';
 import { NarrationPlayer } from '../../services/narration_player';
+import { createNarrationAudioSource } from '../../services/narration_audio_source';
 import { PlayerException } from '../audio';
+import { describeAudioContract } from '../contract/audio_contract';
 import {
   audioOf,
   clearAudioCaches,
@@ -33,6 +35,13 @@ afterEach(async () => {
 });
 
 const last = () => env.elements[env.elements.length - 1]!;
+
+describeAudioContract('web', {
+  create: () => env.platform.audio.createPlayer(),
+  sources: async () => Promise.all((await narrationOf(3, 1, token)).map((c) => createNarrationAudioSource(c))),
+  finish: (p) =>
+    waitFor(() => p.processingState === 'completed', 'the end of the playlist', 15_000),
+});
 
 describe('ambient sound in Chromium', () => {
   it('plays, loops, and follows its volume and the multiplier', async () => {
