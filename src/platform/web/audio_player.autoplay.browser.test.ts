@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppAudioPlayer } from '../../services/app_audio_player';
 import { NarrationPlayer } from '../../services/narration_player';
 import { createNarrationAudioSource } from '../../services/narration_audio_source';
-import { PlayerException } from '../audio';
+import { localFileSource, PlayerException } from '../audio';
 import { describeAudioContract } from '../contract/audio_contract';
+import { createWebAudio } from './audio_player';
 import {
   audioOf,
   clearAudioCaches,
@@ -246,5 +247,28 @@ describe('the web audio player', () => {
     // Played from the verified local file: the sound was fetched once.
     expect(await requestLog(token)).toContain(pathOf(music));
     expect((await requestLog(token)).filter((x) => x === pathOf(music))).toHaveLength(1);
+  });
+
+  it('without MediaSource plays a clip once it has arrived, and caches it', async () => {
+    const clips = await narrationOf(1, 1, token);
+    const audio = createWebAudio({ files: env.platform.files, useMediaSource: false });
+    const player = new NarrationPlayer({ createPlayer: () => audio.createPlayer() });
+    disposers.push(() => player.dispose());
+    await player.load(clips, true, 1);
+    expect(player.error).toBeNull();
+    await waitFor(() => player.completionCount === 1, 'the narration to complete');
+    expect((await requestLog(token)).sort()).toEqual(clips.map(pathOf).sort());
+    const { files } = env.platform;
+    const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
+    await waitFor(async () => (await files.list(dir)).length === clips.length, 'the clips in the cache');
+    expect((await files.list(dir)).every((n) => n.endsWith('.mp3'))).toBe(true);
+  });
+
+  it('a local file that cannot be read fails the load with PlayerException', async () => {
+    const p = env.platform.audio.createPlayer();
+    disposers.push(() => p.dispose());
+    const failure = await p.setAudioSource(localFileSource('/app_support/app-audio-cache/missing.mp3', 'x')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlayerException);
+    expect(p.processingState).toBe('idle');
   });
 });
