@@ -42,7 +42,6 @@ let server: FixtureServer;
 let hook: Intercept | undefined;
 const seen: string[] = [];
 let published: Json;
-let gifId: string;
 
 /** The published catalog with the test sections, links and changes applied. */
 function customCatalog(change: (c: Json) => void = () => undefined): Buffer {
@@ -76,7 +75,6 @@ beforeAll(async () => {
     },
   });
   published = await fixtureJson(server.root, 'api/v1/catalog');
-  gifId = published.linkedContent[0].mediaId;
 });
 afterAll(async () => {
   await server.close();

@@ -13,6 +13,8 @@ import {
 
 // Steps 1 to 6 of the normalisation map single characters independently, so one pass
 // does them all; whitespace is collapsed and trimmed afterwards.
+// The diacritics are matched one by one on purpose, not as marks combined with a letter.
+// eslint-disable-next-line no-misleading-character-class
 const FOLDED = /[\u064A\u0643\u06C0\u0629\u200C\u0640\u064B-\u0652]/g;
 const FOLD: Readonly<Record<string, string>> = {
   '\u064A': '\u06CC', // Arabic yeh → Persian yeh
