@@ -91,12 +91,12 @@ describe('content server', () => {
     }
   });
 
-  it('follows a republication under a running server: new tags, vanished items 404', async () => {
+  it('follows a republication under a running server: new tags at once, vanished items 404 once their descriptor expires', async () => {
     const book = join(work, 'book');
     await cp(FIXTURE_BOOK_DIR, book, { recursive: true });
     const out = join(work, 'served');
     await publishBook(book, out);
-    const s = await startContentServer({ root: out });
+    const s = await startContentServer({ root: out, openFileValidMs: 100 });
     try {
       const before = await rawRequest(s.url, '/api/v1/catalog');
       const oldPage = (JSON.parse(before.body.toString()) as { episodes: { pageId: string }[] }).episodes[1].pageId;
@@ -109,9 +109,50 @@ describe('content server', () => {
       expect(after.headers.etag).toBe(`"${sha256(after.body)}"`);
       expect(after.headers.etag).not.toBe(before.headers.etag);
       expect((await rawRequest(s.url, '/api/v1/catalog', { headers: { 'If-None-Match': String(before.headers.etag) } })).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 150));
       for (const method of ['GET', 'HEAD']) {
         expect((await rawRequest(s.url, `/api/v1/pages/${oldPage}`, { method })).status).toBe(404);
       }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('serves items of every size whole and in ranges, many at once', async () => {
+    const book = join(work, 'big-book');
+    await cp(FIXTURE_BOOK_DIR, book, { recursive: true });
+    const files = new Map<string, Buffer>();
+    for (const size of [0, 1, 100_000, 200_000, 700_000, 3_000_000]) {
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + (i >> 8)) & 0xff;
+      files.set(`raw/size-${size}.mp3`, bytes);
+      await writeFile(join(book, `raw/size-${size}.mp3`), bytes);
+    }
+    const s = await startFixtureServer({ bookDir: book });
+    try {
+      const catalog = JSON.parse(await readFile(join(s.root, 'api/v1/catalog'), 'utf8')) as { resources: { logicalName: string; id: string }[] };
+      const checks: Promise<void>[] = [];
+      for (const [name, bytes] of files) {
+        const id = catalog.resources.find((r) => r.logicalName === name)!.id;
+        const path = `/api/v1/media/${id}`;
+        for (let round = 0; round < 4; round++) {
+          checks.push(
+            rawRequest(s.url, path).then((r) => {
+              expect({ name, status: r.status, same: r.body.equals(bytes) }).toEqual({ name, status: 200, same: true });
+            }),
+          );
+          if (bytes.length > 10) {
+            const from = Math.floor(bytes.length / 3);
+            const to = Math.min(bytes.length - 1, from + 150_000);
+            checks.push(
+              rawRequest(s.url, path, { headers: { Range: `bytes=${from}-${to}` } }).then((r) => {
+                expect({ name, status: r.status, same: r.body.equals(bytes.subarray(from, to + 1)) }).toEqual({ name, status: 206, same: true });
+              }),
+            );
+          }
+        }
+      }
+      await Promise.all(checks);
     } finally {
       await s.close();
     }

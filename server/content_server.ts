@@ -2,11 +2,11 @@
 // the built app on the same origin. Stateless: the only memory between requests is a cache of
 // file sizes and document digests, both checked against the file before use.
 import { createHash } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import { close, createReadStream, fstat, open, read, readSync, type ReadStream, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   DOCUMENTS,
   IMMUTABLE_CACHE,
@@ -27,6 +27,8 @@ export interface ContentServerOptions {
   appDir?: string;
   /** Origins allowed cross-origin; default from VELMORA_CORS_ORIGINS (comma separated). */
   corsOrigins?: readonly string[];
+  /** How long an open item descriptor is reused before the file is opened again (ms, default 2000). */
+  openFileValidMs?: number;
   /** Lets a test answer a request itself; return true when it did. */
   intercept?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 }
@@ -101,13 +103,164 @@ function parseRange(header: string | undefined, size: number): ByteRange | 'unsa
   return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
+/** Answers up to this size are read into memory in one go; larger ones are streamed. */
+const BUFFERED_LIMIT = 256 * 1024;
+
+interface OpenedFile {
+  fd: number;
+  size: number;
+  /** Device, inode, size and time: changes when the file is replaced. */
+  identity: string;
+  release(): void;
+}
+
+function fsOpen(path: string): Promise<number> {
+  return new Promise((ok, fail) => open(path, 'r', (e, fd) => (e ? fail(e) : ok(fd))));
+}
+
+function fsStat(fd: number): Promise<Stats> {
+  return new Promise((ok, fail) => fstat(fd, (e, st) => (e ? fail(e) : ok(st))));
+}
+
+function readRange(fd: number, start: number, length: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(length);
+  return new Promise((ok, fail) => {
+    const step = (done: number) => {
+      if (done === length) return ok(buf);
+      read(fd, buf, done, length - done, start + done, (e, n) => {
+        if (e) fail(e);
+        else if (n === 0) fail(new Error('file ended early'));
+        else step(done + n);
+      });
+    };
+    step(0);
+  });
+}
+
+/**
+ * Answers of content-addressed items up to this size are read from their already open
+ * descriptor without the thread pool: a pread of a few dozen kilobytes from the page cache
+ * costs a few microseconds, while the hand-over to the pool and back costs several times that
+ * and halves the requests per second. Opening, larger reads and documents stay asynchronous.
+ */
+const SYNC_READ_LIMIT = 128 * 1024;
+
+function readRangeNow(fd: number, start: number, length: number): Buffer {
+  const buf = Buffer.allocUnsafe(length);
+  let done = 0;
+  while (done < length) {
+    const n = readSync(fd, buf, done, length - done, start + done);
+    if (n === 0) throw new Error('file ended early');
+    done += n;
+  }
+  return buf;
+}
+
+/** Opens a regular file, or gives undefined when there is none. */
+async function openFile(path: string): Promise<{ fd: number; size: number; identity: string } | undefined> {
+  let fd: number;
+  try {
+    fd = await fsOpen(path);
+  } catch {
+    return undefined;
+  }
+  try {
+    const st = await fsStat(fd);
+    if (!st.isFile()) {
+      close(fd, () => undefined);
+      return undefined;
+    }
+    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}` };
+  } catch (e) {
+    close(fd, () => undefined);
+    throw e;
+  }
+}
+
+async function openOnce(path: string): Promise<OpenedFile | undefined> {
+  const f = await openFile(path);
+  return f && { ...f, release: () => close(f.fd, () => undefined) };
+}
+
+interface CachedFile {
+  fd: number;
+  size: number;
+  identity: string;
+  openedAt: number;
+  users: number;
+  retired: boolean;
+}
+
+/**
+ * Open descriptors of content-addressed items, like nginx's open_file_cache: an item's bytes
+ * never change under its name, so a descriptor is reused for a short while and then opened
+ * afresh, which also notices an item removed by a republication. A descriptor is closed only
+ * when no read is using it.
+ */
+class OpenFileCache {
+  private readonly files = new Map<string, CachedFile>();
+  private static readonly MAX_OPEN = 512;
+  constructor(private readonly validMs: number) {}
+
+  /** A valid open descriptor of `path`, if there is one. */
+  acquireNow(path: string): OpenedFile | undefined {
+    const f = this.files.get(path);
+    if (!f || Date.now() - f.openedAt >= this.validMs) return undefined;
+    return this.use(f);
+  }
+
+  async acquire(path: string): Promise<OpenedFile | undefined> {
+    let f = this.files.get(path);
+    if (f && Date.now() - f.openedAt >= this.validMs) {
+      this.retire(path, f);
+      f = undefined;
+    }
+    if (!f) {
+      const opened = await openFile(path);
+      if (!opened) return undefined;
+      const current = this.files.get(path);
+      if (current) this.retire(path, current);
+      f = { ...opened, openedAt: Date.now(), users: 0, retired: false };
+      this.files.set(path, f);
+      if (this.files.size > OpenFileCache.MAX_OPEN) {
+        const [oldest, file] = this.files.entries().next().value as [string, CachedFile];
+        this.retire(oldest, file);
+      }
+    }
+    return this.use(f);
+  }
+
+  private use(entry: CachedFile): OpenedFile {
+    entry.users++;
+    return {
+      fd: entry.fd,
+      size: entry.size,
+      identity: entry.identity,
+      release: () => {
+        entry.users--;
+        if (entry.retired && entry.users === 0) close(entry.fd, () => undefined);
+      },
+    };
+  }
+
+  clear(): void {
+    for (const [path, f] of [...this.files]) this.retire(path, f);
+  }
+
+  private retire(path: string, f: CachedFile): void {
+    if (this.files.get(path) === f) this.files.delete(path);
+    if (f.retired) return;
+    f.retired = true;
+    if (f.users === 0) close(f.fd, () => undefined);
+  }
+}
+
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
   const root = resolve(options.root);
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const origins = new Set(options.corsOrigins ?? corsOriginsFromEnv());
   const intercept = options.intercept;
-  // Sizes of content-addressed items (bounded; cleared when full).
-  const sizes = new Map<string, number>();
+  const openFiles = new OpenFileCache(options.openFileValidMs ?? 2000);
   // Digests of documents, keyed by file identity so that a republished file is hashed again.
   const digests = new Map<string, string>();
 
@@ -143,103 +296,98 @@ export async function startContentServer(options: ContentServerOptions): Promise
 
   const serve = async (req: IncomingMessage, res: ServerResponse, target: Target, extra: Headers) => {
     const head = req.method === 'HEAD';
-    let size = target.immutable ? sizes.get(target.file) : undefined;
-    let handle: FileHandle | undefined;
-    let etag: string | undefined;
-    if (target.etag) {
-      // Documents are small and change on republish: hash them once per file identity.
-      try {
-        handle = await open(target.file, 'r');
-      } catch {
-        return plain(res, 404, extra, head);
+    // A descriptor already open answers without waiting at all.
+    const file = target.immutable ? (openFiles.acquireNow(target.file) ?? (await openFiles.acquire(target.file))) : await openOnce(target.file);
+    if (!file) return plain(res, 404, extra, head);
+    let released = false;
+    let handedOff = false;
+    const release = () => {
+      if (!released) {
+        released = true;
+        file.release();
       }
-      try {
-        const st = await handle.stat();
-        if (!st.isFile()) {
-          await handle.close();
-          return plain(res, 404, extra, head);
-        }
-        size = st.size;
-        const key = `${target.file}|${st.dev}|${st.ino}|${st.size}|${st.mtimeMs}`;
+    };
+    try {
+      let etag: string | undefined;
+      let whole: Buffer | undefined;
+      if (target.etag) {
+        // Documents change on republish: hash them once per file identity.
+        const key = `${target.file}|${file.identity}`;
         let sha = digests.get(key);
         if (!sha) {
-          sha = createHash('sha256').update(await handle.readFile()).digest('hex');
+          whole = await readRange(file.fd, 0, file.size);
+          sha = createHash('sha256').update(whole).digest('hex');
           if (digests.size > 256) digests.clear();
           digests.set(key, sha);
         }
         etag = `"${sha}"`;
-      } catch (e) {
-        await handle.close().catch(() => undefined);
-        throw e;
       }
-    } else if (size === undefined || head) {
-      try {
-        const st = await stat(target.file);
-        if (!st.isFile()) return plain(res, 404, extra, head);
-        size = st.size;
-      } catch {
-        return plain(res, 404, extra, head);
-      }
-      if (target.immutable) {
-        if (sizes.size > 50_000) sizes.clear();
-        sizes.set(target.file, size);
-      }
-    }
 
-    // Only the exact quoted digest is a match (no weak or list forms: the app sends exactly
-    // that); "*" matches any existing file, as in nginx and HTTP itself.
-    const inm = req.headers['if-none-match'];
-    if (inm !== undefined && (inm === '*' || (etag !== undefined && inm === etag))) {
-      await handle?.close();
-      res.writeHead(304, etag ? { ...extra, ETag: etag, 'Cache-Control': target.cache } : { ...extra, 'Cache-Control': target.cache });
-      res.end();
-      return;
-    }
-    const headers: Headers = { ...extra, 'Content-Type': target.type, 'Cache-Control': target.cache, 'Accept-Ranges': 'bytes' };
-    if (etag) headers.ETag = etag;
-    // A validator we do not have cannot match, so If-Range always means "the whole file".
-    const range = req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag ? undefined : parseRange(req.headers.range, size!);
-    if (range === 'unsatisfiable') {
-      await handle?.close();
-      res.writeHead(416, { ...extra, 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    const start = range ? range.start : 0;
-    const end = range ? range.end : size! - 1;
-    const status = range ? 206 : 200;
-    headers['Content-Length'] = end - start + 1;
-    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    if (head || end < start) {
-      await handle?.close();
-      res.writeHead(status, headers);
-      res.end();
-      return;
-    }
-    if (handle) {
-      // Already open: the answer can start at once.
-      const fromHandle = handle.createReadStream({ start, end });
-      res.writeHead(status, headers);
-      fromHandle.once('error', (e) => res.destroy(e));
-      res.once('close', () => fromHandle.destroy());
-      fromHandle.pipe(res);
-      return;
-    }
-    const stream: ReadStream = createReadStream(target.file, { start, end });
-    stream.once('error', (e: NodeJS.ErrnoException) => {
-      if (!res.headersSent) {
-        if (e.code === 'ENOENT') sizes.delete(target.file);
-        plain(res, e.code === 'ENOENT' || e.code === 'EISDIR' ? 404 : 500, extra, false);
-      } else {
-        res.destroy(e);
+      // Only the exact quoted digest is a match (no weak or list forms: the app sends exactly
+      // that); "*" matches any existing file, as in nginx and HTTP itself.
+      const inm = req.headers['if-none-match'];
+      if (inm !== undefined && (inm === '*' || (etag !== undefined && inm === etag))) {
+        res.writeHead(304, etag ? { ...extra, ETag: etag, 'Cache-Control': target.cache } : { ...extra, 'Cache-Control': target.cache });
+        res.end();
+        return;
       }
-    });
-    // Headers go out only once the file is open, so a vanished file still gets a clean 404.
-    stream.once('ready', () => {
-      res.writeHead(status, headers);
-      stream.pipe(res);
-    });
-    res.once('close', () => stream.destroy());
+      const size = file.size;
+      const headers: Headers = { ...extra, 'Content-Type': target.type, 'Cache-Control': target.cache, 'Accept-Ranges': 'bytes' };
+      if (etag) headers.ETag = etag;
+      // A validator we do not have cannot match, so If-Range always means "the whole file".
+      const range = req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag ? undefined : parseRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        res.writeHead(416, { ...extra, 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      const start = range ? range.start : 0;
+      const length = range ? range.end - range.start + 1 : size;
+      const status = range ? 206 : 200;
+      headers['Content-Length'] = length;
+      if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
+      if (head || length === 0) {
+        res.writeHead(status, headers);
+        res.end();
+        return;
+      }
+      if (whole || length <= BUFFERED_LIMIT) {
+        // Small answers in one read and one write: far fewer round trips than a stream.
+        const body = whole
+          ? whole.subarray(start, start + length)
+          : target.immutable && length <= SYNC_READ_LIMIT
+            ? readRangeNow(file.fd, start, length)
+            : await readRange(file.fd, start, length);
+        release();
+        res.writeHead(status, headers);
+        res.end(body);
+        return;
+      }
+      // Large answers are streamed from a descriptor of their own: destroying a stream (when
+      // the client goes away) closes its descriptor, so a shared one must never be streamed.
+      const end = start + length - 1;
+      handedOff = true;
+      let stream: ReadStream;
+      if (target.immutable) {
+        release();
+        stream = createReadStream(target.file, { start, end });
+        stream.once('ready', () => {
+          res.writeHead(status, headers);
+          stream.pipe(res);
+        });
+      } else {
+        stream = createReadStream('', { fd: file.fd, start, end });
+        res.writeHead(status, headers);
+        stream.pipe(res);
+      }
+      stream.once('error', (e: NodeJS.ErrnoException) => {
+        if (res.headersSent) res.destroy(e);
+        else plain(res, e.code === 'ENOENT' ? 404 : 500, extra, false);
+      });
+      res.once('close', () => stream.destroy());
+    } finally {
+      if (!handedOff) release();
+    }
   };
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
@@ -291,6 +439,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
       new Promise<void>((ok, fail) => {
         server.close((e) => (e ? fail(e) : ok()));
         server.closeAllConnections();
+        openFiles.clear();
       }),
   };
 }
@@ -319,3 +468,16 @@ function appTarget(appDir: string, rawPath: string): Target | undefined {
   return { file: join(appDir, ...segments), type, cache, etag: false, immutable: false };
 }
 
+
+// Standalone: node --import tsx server/content_server.ts <published-dir> [port] [host]
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [root, port, host] = process.argv.slice(2);
+  if (!root) {
+    console.error('usage: node --import tsx server/content_server.ts <published-dir> [port] [host]');
+    process.exit(2);
+  }
+  const server = await startContentServer({ root, port: port ? Number(port) : 0, host });
+  console.log(`content server listening at ${server.url}`);
+  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  process.once('SIGINT', () => void server.close().then(() => process.exit(0)));
+}

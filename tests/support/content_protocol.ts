@@ -142,10 +142,14 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
     });
 
     it('answers single byte ranges with 206 and impossible ones with 416', async () => {
-      const clip = catalog.episodes.flatMap((e) => e.narration).sort((a, b) => b.audioSize - a.audioSize)[0];
-      const path = `/api/v1/narrations/${clip.audioId}`;
-      const full = await readFile(join(book.root, 'api/v1/narrations', clip.audioId));
+      // The largest audio item (narration clip or sound) of the book.
+      const audio = catalogItems(catalog).filter((i) => i.id.endsWith('.mp3'));
+      const sized = await Promise.all(audio.map(async (i) => ({ ...i, bytes: await readFile(join(book.root, 'api/v1', i.kind, i.id)) })));
+      const target = sized.sort((a, b) => b.bytes.length - a.bytes.length)[0];
+      const path = `/api/v1/${target.kind}/${target.id}`;
+      const full = target.bytes;
       const size = full.length;
+      expect(size).toBeGreaterThan(200);
       const cases: [string, number, [number, number] | null][] = [
         ['bytes=0-9', 206, [0, 9]],
         ['bytes=100-', 206, [100, size - 1]],
@@ -165,6 +169,7 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
           expect(Number(r.headers['content-length'])).toBe(e - s + 1);
           expect(r.body.equals(full.subarray(s, e + 1))).toBe(true);
           expect(r.headers['content-type']).toBe('audio/mpeg');
+          expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
         } else if (status === 416) {
           expect(r.headers['content-range']).toBe(`bytes */${size}`);
         } else {
@@ -174,8 +179,8 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
     });
 
     it('answers HEAD with the headers of GET and no body', async () => {
-      const item = catalog.episodes[0].narration[0];
-      for (const path of ['/api/v1/catalog', `/api/v1/narrations/${item.audioId}`, '/api/v1/app-data']) {
+      const item = catalogItems(catalog).find((i) => i.id.endsWith('.mp3'))!;
+      for (const path of ['/api/v1/catalog', `/api/v1/${item.kind}/${item.id}`, '/api/v1/app-data']) {
         const g = await get(path);
         const h = await get(path, {}, 'HEAD');
         expect(h.status).toBe(200);
@@ -259,8 +264,8 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
       const notModified = await get('/api/v1/catalog', { Origin: CORS_ORIGINS[0], 'If-None-Match': tag });
       expect(notModified.status).toBe(304);
       expect(notModified.headers['access-control-allow-origin']).toBe(CORS_ORIGINS[0]);
-      const item = catalog.episodes[0].narration[0].audioId;
-      const ranged = await get(`/api/v1/narrations/${item}`, { Origin: CORS_ORIGINS[1], Range: 'bytes=0-3' });
+      const item = catalogItems(catalog).find((i) => i.id.endsWith('.mp3'))!;
+      const ranged = await get(`/api/v1/${item.kind}/${item.id}`, { Origin: CORS_ORIGINS[1], Range: 'bytes=0-3' });
       expect(ranged.status).toBe(206);
       expect(ranged.headers['access-control-allow-origin']).toBe(CORS_ORIGINS[1]);
     });
