@@ -302,6 +302,11 @@ describe('a book with mistakes', () => {
       (d) => editJson(join(d, 'eras/01/era.json'), (v) => (v.sections[0].page = '../../../../etc/passwd')),
       /eras\/01\/era\.json: sections\[0\] "page" must be a path inside eras\/01/,
     ],
+    [
+      'linked media of a type the reader cannot show',
+      (d) => editJson(join(d, 'media/linked.json'), (v) => ((v as unknown as Json[])[0].contentType = 'text/html')),
+      /media\/linked\.json: \[0\] "contentType" "text\/html" is not one of/,
+    ],
     ['revision 0', (d) => editJson(join(d, 'book.json'), (v) => (v.revision = 0)), /book\.json: "revision" must be 1 or more/],
     [
       'mistyped default',
@@ -348,6 +353,13 @@ describe('the out folder', () => {
     await writeFile(join(out, 'notes.txt'), 'mine');
     await expect(publishBook(FIXTURE_BOOK_DIR, out)).rejects.toThrow(/refusing to replace/);
     expect(await readFile(join(out, 'notes.txt'), 'utf8')).toBe('mine');
+  });
+
+  it('is neither inside the book nor around it', async () => {
+    const book = await bookCopy();
+    await expect(publishBook(book, join(book, 'published'))).rejects.toThrow(/must not contain each other/);
+    await expect(publishBook(book, dirname(book))).rejects.toThrow(/must not contain each other/);
+    expect(existsSync(join(book, 'published'))).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 //   npm run publish-book -- <book-dir> <out-dir>
 import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import {
@@ -49,6 +49,8 @@ export interface PublishResult {
 export async function publishBook(bookDir: string, outDir: string, options: PublishOptions = {}): Promise<PublishResult> {
   const book = readBook(resolve(bookDir));
   const out = resolve(outDir);
+  const inside = (a: string, b: string) => a === b || a.startsWith(b + sep);
+  if (inside(out, book.dir) || inside(book.dir, out)) throw new Error(`the out folder ${out} and the book ${book.dir} must not contain each other`);
   assertReplaceable(out);
   const built = buildBook(book);
 

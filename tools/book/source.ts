@@ -98,6 +98,7 @@ type Json = Record<string, unknown>;
 const IMAGE_EXTENSIONS: Record<string, true> = { jpg: true, jpeg: true, png: true, webp: true, gif: true };
 const AUDIO_EXTENSIONS: Record<string, true> = { mp3: true, ogg: true, wav: true, m4a: true };
 const LINKED_KINDS = new Set(['gif', 'video']);
+const LINKED_TYPES = new Set(['image/gif', 'image/png', 'image/jpeg', 'image/webp', 'video/mp4', 'video/webm']);
 const DEFAULT_TYPES: Record<string, 'integer' | 'boolean' | 'appearance'> = {
   textZoom: 'integer',
   audioEnabled: 'boolean',
@@ -502,8 +503,8 @@ function readLinked(r: Reader): LinkedSource[] {
       r.problems.add(file, `${where}"kind" must be "gif" or "video"`);
       ok = false;
     }
-    if (!extensionForType(contentType!)) {
-      r.problems.add(file, `${where}"contentType" "${contentType}" is not a type the server publishes`);
+    if (!LINKED_TYPES.has(contentType!.split(';')[0].trim().toLowerCase()) || !extensionForType(contentType!)) {
+      r.problems.add(file, `${where}"contentType" "${contentType}" is not one of ${[...LINKED_TYPES].join(', ')}`);
       ok = false;
     }
     if (/[/\\?#]/.test(href!) || href!.trim() !== href) {
