@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile, cp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer } from './content_server';
+import { bookHasEras } from './dev_setup';
 import { publishBook } from '../tools/publish_book';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { FIXTURE_BOOK_DIR, publishFixture, startFixtureServer } from '../tests/support/content_fixture';
@@ -16,9 +16,8 @@ const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 describeContentProtocol('Node server, fixture book', (corsOrigins) => startFixtureServer({ corsOrigins }));
 
 const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
-const sampleReady = existsSync(join(SAMPLE, 'book.json')) && existsSync(join(SAMPLE, 'eras')) && readdirSync(join(SAMPLE, 'eras')).length > 0;
 // The sample book is published too once it has eras.
-if (sampleReady) {
+if (bookHasEras(SAMPLE)) {
   describeContentProtocol('Node server, sample book', (corsOrigins) => startFixtureServer({ bookDir: SAMPLE, corsOrigins }));
 }
 

@@ -2,10 +2,17 @@ import { describe, it, expect } from 'vitest';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { nginxAvailable, startNginx, NGINX_BINARY } from '../tests/support/nginx_runner';
 import { renderNginxConfig } from '../tools/book/nginx_config';
+import { bookHasEras } from './dev_setup';
+import { fileURLToPath } from 'node:url';
 
 // The same protocol as the Node server, under Debian's nginx with the generated configuration.
+const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
+
 if (nginxAvailable()) {
   describeContentProtocol('nginx with the generated configuration', (corsOrigins) => startNginx({ corsOrigins }));
+  if (bookHasEras(SAMPLE)) {
+    describeContentProtocol('nginx, sample book', (corsOrigins) => startNginx({ bookDir: SAMPLE, corsOrigins }));
+  }
 } else {
   console.warn(`nginx protocol tests skipped: ${NGINX_BINARY} is not installed (.ci/run installs it)`);
 }
