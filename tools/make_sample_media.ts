@@ -20,6 +20,8 @@ import { closeFramePipeline, encodeGif, svgFramesToRgba } from './make_art_gif';
 
 export const RATE = 22050;
 const MP3_KBPS = 48;
+// Sounds are noise beds and short strokes; 32 kbit/s keeps them clean at a third less size.
+const SOUND_KBPS = 32;
 
 // ---------------------------------------------------------------- processes
 
@@ -706,7 +708,7 @@ async function makeSounds(bookDir: string): Promise<void> {
   try {
     for (const name of new Set(needed.values())) {
       const file = join(tmp, `${name}.mp3`);
-      await encodeMp3(await renderSound(name), file);
+      await encodeMp3(await renderSound(name), file, SOUND_KBPS);
       rendered.set(name, file);
     }
     for (const [key, name] of needed) {
