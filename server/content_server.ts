@@ -1,6 +1,7 @@
 // The content server: serves a published book folder (tools/publish_book.ts) and, optionally,
-// the built app on the same origin. Stateless: the only memory between requests is a cache of
-// file sizes and document digests, both checked against the file before use.
+// the built app on the same origin. Stateless: between requests it keeps only document
+// digests (keyed by file identity) and, for a couple of seconds, open descriptors of
+// content-addressed items, as nginx's open_file_cache does.
 import { createHash } from 'node:crypto';
 import { close, createReadStream, fstat, open, read, readSync, type ReadStream, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -71,7 +72,7 @@ interface Target {
   type: string;
   cache: string;
   etag: boolean;
-  /** Content-addressed: the size under this path never changes. */
+  /** Content-addressed: the bytes under this path never change, so a descriptor may be reused. */
   immutable: boolean;
 }
 
