@@ -383,7 +383,7 @@ function sceneSolar(): string {
       const a1 = a0 + 2 + r() * 1.8;
       const p0: Pt = [cx + Math.cos(a0) * rad, cy + Math.sin(a0) * rad * 0.7];
       const p1: Pt = [cx + Math.cos(a1) * rad * 1.25, cy + Math.sin(a1) * rad * 0.85];
-      clouds += `<path d="M${f(p0[0])} ${f(p0[1])} A${f(rad * 1.1)} ${f(rad * 0.75)} 0 0 1 ${f(p1[0])} ${f(p1[1])}" stroke="#f4efe8" stroke-width="${f(4 + r() * 7)}" fill="none" opacity="${f(0.45 + r() * 0.3)}" stroke-linecap="round"/>`;
+      clouds += `<path d="M${f(p0[0])} ${f(p0[1])} A${f(rad * 1.1)} ${f(rad * 0.75)} 0 0 1 ${f(p1[0])} ${f(p1[1])}" stroke="#f4efe8" stroke-width="${f(6 + r() * 8)}" fill="none" opacity="${f(0.4 + r() * 0.25)}" stroke-linecap="round"/>`;
     }
   }
   for (let i = 0; i < 10; i++) {
@@ -395,7 +395,7 @@ function sceneSolar(): string {
 <g clip-path="url(#earthClip3)">
 <circle cx="${ex}" cy="${ey}" r="${er}" fill="url(#ocean3)"/>
 ${islands}
-<g filter="url(#blur2)">${clouds}</g>
+<g filter="url(#blur4)">${clouds}</g>
 </g>
 <circle cx="${ex}" cy="${ey}" r="${er}" fill="url(#shade3)"/>
 <circle cx="${ex}" cy="${ey}" r="${er + 8}" fill="url(#atmo3)"/>`;
@@ -484,7 +484,7 @@ function sceneOcean(): string {
     const t = i / 15;
     const x = 148 + Math.sin(t * 4.2) * 30 * t + t * 40;
     const y = 690 - t * 560;
-    plume += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(14 + t * 56)}" fill="#15141a" opacity="${f(0.7 * (1 - t) + 0.06)}"/><circle cx="${f(x - 6 - t * 10)}" cy="${f(y + 4)}" r="${f(8 + t * 30)}" fill="#4a4652" opacity="${f(0.35 * (1 - t))}"/>`;
+    plume += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(14 + t * 70)}" fill="#15141a" opacity="${f(0.55 * (1 - t) ** 1.5 + 0.04)}"/><circle cx="${f(x - 6 - t * 10)}" cy="${f(y + 4)}" r="${f(8 + t * 30)}" fill="#4a4652" opacity="${f(0.35 * (1 - t))}"/>`;
   }
   let strom = '';
   for (let i = 0; i < 6; i++) {
