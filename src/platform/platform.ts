@@ -7,6 +7,7 @@ import type { KeyValuePort } from './key_value';
 import type { LifecyclePort } from './lifecycle';
 import type { MethodChannelPort } from './method_channel';
 import type { SqlDatabasePort } from './sql';
+import type { WebViewPort } from './web_view';
 
 export interface Platform {
   readonly name: 'web' | 'node';
@@ -18,6 +19,8 @@ export interface Platform {
   readonly methodChannel: MethodChannelPort;
   readonly crypto: CryptoPort;
   readonly audio: AudioPort;
+  /** Only where pages can be shown (not in Node). */
+  readonly webView?: WebViewPort;
   /** Build settings from the bundle's env (web) or the process env (node). */
   readonly env: Readonly<Record<string, string | undefined>>;
 }

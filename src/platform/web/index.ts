@@ -10,6 +10,7 @@ import type { LifecyclePort } from '../lifecycle';
 import type { MethodChannelPort } from '../method_channel';
 import type { Platform } from '../platform';
 import type { SqlDatabasePort } from '../sql';
+import type { WebViewPort } from '../web_view';
 import { createWebAudio } from './audio_player';
 import { webCrypto } from './crypto';
 import { createWebFiles } from './files';
@@ -17,6 +18,7 @@ import { createWebKeyValue } from './key_value';
 import { createWebLifecycle } from './lifecycle';
 import { createWebMethodChannel } from './method_channel';
 import { createWebSql } from './sql';
+import { createWebWebView } from './web_view';
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
@@ -30,6 +32,7 @@ export function createWebPlatform(): Platform {
     methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
     crypto: webCrypto satisfies CryptoPort,
     audio: createWebAudio({ files }) satisfies AudioPort,
+    webView: createWebWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
 }

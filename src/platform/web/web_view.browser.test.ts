@@ -1,0 +1,235 @@
+// The iframe web view in real Chromium: isolation, channels, callbacks, scripts and zoom.
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebViewScriptException, type WebResourceError } from '../web_view';
+import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
+import { framePage, WebWebViewController } from './web_view';
+
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+
+function host(): HTMLElement {
+  const el = document.createElement('div');
+  el.style.cssText = 'width:320px;height:240px;';
+  document.body.append(el);
+  cleanups.push(() => el.remove());
+  return el;
+}
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (v !== undefined) return v;
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+interface Shown {
+  controller: WebWebViewController;
+  messages: string[];
+  finished: string[];
+  errors: WebResourceError[];
+  detach: () => void;
+}
+
+/** A controller set up the way the reader does it, showing `html`, with a `Probe` channel. */
+async function show(html: string, options: { zoom?: number; javaScript?: boolean } = {}): Promise<Shown> {
+  const controller = new WebWebViewController();
+  const messages: string[] = [];
+  const finished: string[] = [];
+  const errors: WebResourceError[] = [];
+  await controller.setBackgroundColor('#101319');
+  if (options.javaScript !== false) await controller.setJavaScriptMode('unrestricted');
+  await controller.addJavaScriptChannel('Probe', (m) => messages.push(m.message));
+  await controller.setNavigationDelegate({ onPageFinished: (url) => void finished.push(url), onWebResourceError: (e) => void errors.push(e) });
+  if (options.zoom) await controller.setTextZoom(options.zoom);
+  const detach = controller.attach(host());
+  cleanups.push(() => controller.dispose());
+  await controller.loadHtmlString(html);
+  return { controller, messages, finished, errors, detach };
+}
+
+const probePage = (body: string, script = '') =>
+  `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>t</title></head><body>${body}<script>${script}</script></body></html>`;
+
+describe('framePage', () => {
+  it.each([
+    ['after the head tag', '<!doctype html><html><HEAD lang="fa"><title>x</title></head></html>', '<!doctype html><html><HEAD lang="fa"><base'],
+    ['after the doctype of a page without a head', '<!DOCTYPE html>\n<p>x</p>', '<!DOCTYPE html><base'],
+    ['in front of a fragment', '<p>x</p>', '<base'],
+  ])('puts the base and the agent %s', (_case, html, start) => {
+    const page = framePage(html, { load: 1, zoom: 100, channels: [], mediaNeedsGesture: true });
+    expect(page.startsWith(start)).toBe(true);
+    expect(page.indexOf('<base href="about:srcdoc">')).toBeLessThan(page.indexOf('<script>'));
+    expect(page.endsWith(html.slice(start.length - '<base'.length))).toBe(true);
+  });
+
+  it('keeps the settings block from closing its script element early', () => {
+    const page = framePage('<p>x</p>', { load: 1, zoom: 100, channels: ['</script><script>alert(1)//'], mediaNeedsGesture: true });
+    expect(page.match(/<\/script>/g)).toHaveLength(2);
+  });
+});
+
+describe('web view', () => {
+  it('shows the page in a sandboxed frame that reaches neither storage, cookies nor the app', async () => {
+    localStorage.setItem('velmora:secret', 'kept');
+    document.cookie = 'velmora_session=kept; path=/';
+    const v = await show(
+      probePage(
+        '<p>صفحه</p>',
+        `function attempt(f) { try { return String(f()); } catch (e) { return e.name; } }
+         Probe.postMessage(JSON.stringify({
+           origin: attempt(function () { return location.origin; }),
+           storage: attempt(function () { return localStorage.getItem('velmora:secret'); }),
+           session: attempt(function () { return sessionStorage.length; }),
+           cookie: attempt(function () { return document.cookie; }),
+           app: attempt(function () { return parent.document.title; }),
+           top: attempt(function () { return top.location.href; })
+         }));`,
+      ),
+    );
+    const report = JSON.parse(await until(() => v.messages[0], 'the probe'));
+    expect(v.controller.frame!.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(report).toEqual({
+      origin: 'null',
+      storage: 'SecurityError',
+      session: 'SecurityError',
+      cookie: 'SecurityError',
+      app: 'SecurityError',
+      top: 'SecurityError',
+    });
+    expect(v.controller.access).toEqual({ contentProviders: false, files: false });
+    localStorage.removeItem('velmora:secret');
+  });
+
+  it('takes channel messages only from its own frame', async () => {
+    const v = await show(probePage('<p>x</p>'));
+    await until(() => (v.finished.length > 0 ? true : undefined), 'page finished');
+    const forged = { [WEB_VIEW_MESSAGE_MARK]: 1, load: 1, type: 'channel', name: 'Probe', message: 'forged' };
+    // From this window itself, and from another sandboxed frame posting the same message.
+    window.postMessage(forged, '*');
+    const other = document.createElement('iframe');
+    other.sandbox.add('allow-scripts');
+    other.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*'); parent.postMessage('other-done', '*');</script>`;
+    const otherDone = new Promise<void>((resolve) =>
+      window.addEventListener('message', function done(e) {
+        if (e.data === 'other-done') {
+          window.removeEventListener('message', done);
+          resolve();
+        }
+      }),
+    );
+    document.body.append(other);
+    cleanups.push(() => other.remove());
+    await otherDone;
+    await v.controller.runJavaScript("Probe.postMessage('genuine');");
+    await until(() => v.messages[0], 'the genuine message');
+    expect(v.messages).toEqual(['genuine']);
+  });
+
+  it('reports the finished page once, and every failed resource', async () => {
+    const v = await show(
+      probePage('<img alt="" src="data:image/png;base64,AAAA"><img alt="" src="data:image/png;base64,iVBORw0KGgo="><p>متن</p>'),
+    );
+    await until(() => v.finished[0], 'page finished');
+    await until(() => (v.errors.length === 2 ? true : undefined), 'two resource errors');
+    expect(v.finished).toEqual(['about:srcdoc']);
+    expect(v.errors.map((e) => [e.kind, e.url.slice(0, 22), e.isForMainFrame])).toEqual([
+      ['img', 'data:image/png;base64,', false],
+      ['img', 'data:image/png;base64,', false],
+    ]);
+  });
+
+  it('runs scripts in the page and reports their failures', async () => {
+    const v = await show(probePage('<p>x</p>'));
+    await v.controller.runJavaScript("document.documentElement.classList.toggle('app-dark', true);");
+    await v.controller.runJavaScript('Probe.postMessage(document.documentElement.className);');
+    await until(() => v.messages[0], 'the class');
+    expect(v.messages).toEqual(['app-dark']);
+    const failure = await v.controller.runJavaScript('throw new Error("boom")').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WebViewScriptException);
+    expect(String((failure as Error).message)).toMatch(/boom/);
+  });
+
+  it('with JavaScript off runs nothing, yet still reports the finished page', async () => {
+    const v = await show(probePage('<p>x</p>', "Probe.postMessage('ran');"), { javaScript: false });
+    await until(() => v.finished[0], 'page finished');
+    expect(v.controller.frame!.getAttribute('sandbox')).toBe('');
+    await expect(v.controller.runJavaScript('1')).rejects.toBeInstanceOf(WebViewScriptException);
+    expect(v.messages).toEqual([]);
+  });
+
+  it('scales the page text with the zoom, before loading and after', async () => {
+    const page = probePage(
+      '<p id="t">متن نمونه</p>',
+      "window.addEventListener('load', function () { Probe.postMessage(getComputedStyle(document.getElementById('t')).fontSize); });",
+    );
+    const small = await show(page, { zoom: 80 });
+    const large = await show(page, { zoom: 160 });
+    const plain = await show(page);
+    const size = async (v: Shown) => parseFloat(await until(() => v.messages[0], 'the size'));
+    expect(await size(small)).toBeCloseTo(12.8, 1);
+    expect(await size(large)).toBeCloseTo(25.6, 1);
+    expect(await size(plain)).toBeCloseTo(16, 1);
+
+    await plain.controller.setTextZoom(125);
+    await plain.controller.runJavaScript("Probe.postMessage(getComputedStyle(document.getElementById('t')).fontSize);");
+    expect(parseFloat(await until(() => plain.messages[1], 'the new size'))).toBeCloseTo(20, 1);
+  });
+
+  it('keeps the page on fragment links and on links that lead nowhere', async () => {
+    const v = await show(
+      probePage(
+        '<a id="note-link" href="#note">یادداشت</a> <a id="image" href="image.png">تصویر</a><div style="height:3000px"></div><p id="note">یادداشت</p>',
+      ),
+    );
+    await until(() => v.finished[0], 'page finished');
+    await v.controller.runJavaScript("document.getElementById('note-link').click();");
+    await v.controller.runJavaScript("document.getElementById('image').click();");
+    await new Promise((r) => setTimeout(r, 150));
+    await v.controller.runJavaScript('Probe.postMessage(location.href + " " + (scrollY > 1000));');
+    expect(await until(() => v.messages[0], 'the location')).toBe('about:srcdoc#note true');
+    expect(v.finished).toEqual(['about:srcdoc']);
+  });
+
+  it('refuses scripts once the page has navigated away, and reloads when shown again', async () => {
+    const v = await show(probePage('<p>x</p>'));
+    await until(() => v.finished[0], 'page finished');
+    await v.controller.runJavaScript("location.href = 'about:blank';");
+    await until(() => v.finished[1], 'the second page');
+    expect(v.finished[1]).toBe('');
+    await expect(v.controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts/);
+
+    v.detach();
+    expect(v.controller.frame).toBeNull();
+    await expect(v.controller.runJavaScript('1')).rejects.toThrow(/No view/);
+    v.controller.attach(host());
+    await until(() => v.finished[2], 'the page shown again');
+    await v.controller.runJavaScript("Probe.postMessage('again');");
+    expect(await until(() => v.messages[0], 'a message')).toBe('again');
+  });
+
+  it('leaves autoplay media still until the user starts it', async () => {
+    const v = await show(
+      probePage(
+        '<video id="v" autoplay muted src="data:video/mp4;base64,AAAA"></video>',
+        "document.addEventListener('DOMContentLoaded', function () { Probe.postMessage(String(document.getElementById('v').autoplay)); });",
+      ),
+    );
+    expect(await until(() => v.messages[0], 'the autoplay flag')).toBe('false');
+    expect(v.controller.frame!.getAttribute('allow')).toBe('fullscreen');
+  });
+
+  it('rejects bad settings', async () => {
+    const c = new WebWebViewController();
+    await expect(c.setBackgroundColor('red')).rejects.toBeInstanceOf(RangeError);
+    await expect(c.setTextZoom(0)).rejects.toBeInstanceOf(RangeError);
+    await expect(c.addJavaScriptChannel('not a name', () => {})).rejects.toBeInstanceOf(RangeError);
+    await c.addJavaScriptChannel('Velmora', () => {});
+    await expect(c.addJavaScriptChannel('Velmora', () => {})).rejects.toBeInstanceOf(RangeError);
+  });
+});

@@ -1,0 +1,330 @@
+// The web view over a sandboxed iframe loaded with srcdoc. The frame gets only
+// "allow-scripts": the page runs in an opaque origin, so it can reach neither the app's
+// storage nor its DOM, and it cannot navigate the app or open windows. Everything the
+// controller does inside the page goes through the agent script (web_view_agent.ts) by
+// postMessage; a message counts only when it comes from this frame's own window.
+//
+// Content providers and local files do not exist for a browser page: those settings are
+// kept for the record and change nothing.
+import { createElement, useLayoutEffect, useRef } from 'react';
+import {
+  WebViewScriptException,
+  type JavaScriptMessage,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  type WebViewController,
+  type WebViewPort,
+  type WebViewProps,
+} from '../web_view';
+import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
+
+const _headTag = /<head(?:\s[^>]*)?>/i;
+const _doctype = /^\s*<!doctype[^>]*>/i;
+const _colour = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const _channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * The page as the frame receives it: a base address that resolves nothing but fragments
+ * (the page has no address of its own), then, with JavaScript on, the agent with its
+ * settings. Placed right after the head tag, or after the doctype, so the agent runs
+ * before anything of the page and standards mode is kept.
+ */
+export function framePage(html: string, agent: WebViewAgentConfig | null): string {
+  let prefix = '<base href="about:srcdoc">';
+  if (agent) {
+    // A data block is never executed, so the policy's script hashes stay fixed per build.
+    const json = JSON.stringify(agent).replace(/</g, '\\u003c');
+    prefix += `<script type="application/json" id="${WEB_VIEW_CONFIG_ID}">${json}</script><script>${WEB_VIEW_AGENT_SCRIPT}</script>`;
+  }
+  const head = _headTag.exec(html);
+  const at = head ? head.index + head[0].length : (_doctype.exec(html)?.[0].length ?? 0);
+  return html.slice(0, at) + prefix + html.slice(at);
+}
+
+type AgentState = 'none' | 'pending' | 'ready' | 'absent';
+
+interface PendingRun {
+  readonly resolve: () => void;
+  readonly reject: (e: unknown) => void;
+}
+
+type Command = { type: 'run'; id: number; script: string } | { type: 'zoom'; percent: number } | { type: 'channel'; name: string };
+
+function reportCallbackFailure(e: unknown): void {
+  console.error(`Web view callback failed: ${String(e)}`);
+}
+
+function invoke<T>(callback: ((value: T) => void | Promise<void>) | undefined, value: T): void {
+  if (!callback) return;
+  try {
+    const result = callback(value);
+    if (result && typeof (result as Promise<void>).then === 'function') (result as Promise<void>).then(undefined, reportCallbackFailure);
+  } catch (e) {
+    reportCallbackFailure(e);
+  }
+}
+
+export class WebWebViewController implements WebViewController {
+  private _disposed = false;
+  private _background: string | null = null;
+  private _javaScript: JavaScriptMode = 'disabled';
+  private readonly _channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private _delegate: NavigationDelegate = {};
+  private _zoom = 100;
+  private _contentAccess = false;
+  private _fileAccess = false;
+  private _mediaNeedsGesture = true;
+  private _html: string | null = null;
+  /** Counts the documents this controller put into a frame; messages carry it. */
+  private _load = 0;
+  private _agent: AgentState = 'none';
+  /** The load whose document has fired its load event already. */
+  private _finishedLoad = 0;
+  private _frame: HTMLIFrameElement | null = null;
+  private _host: HTMLElement | null = null;
+  private _queue: Command[] = [];
+  private readonly _runs = new Map<number, PendingRun>();
+  private _nextRun = 1;
+
+  /** What the last settings asked for (content providers, files); a browser has neither. */
+  get access(): { readonly contentProviders: boolean; readonly files: boolean } {
+    return { contentProviders: this._contentAccess, files: this._fileAccess };
+  }
+
+  /** The frame showing the page, while a view shows this controller. */
+  get frame(): HTMLIFrameElement | null {
+    return this._frame;
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    if (this._disposed) return;
+    if (!_colour.test(color)) throw new RangeError(`Not a colour: ${color}`);
+    this._background = color;
+    this._applyBackground();
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    if (this._disposed) return;
+    // Sandbox flags are taken when a page loads: the mode applies from the next load.
+    this._javaScript = mode;
+    if (this._frame) this._applyFrameAttributes(this._frame);
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
+    if (this._disposed) return;
+    if (!_channelName.test(name)) throw new RangeError(`Not a channel name: ${name}`);
+    if (this._channels.has(name)) throw new RangeError(`A channel named ${name} exists already`);
+    this._channels.set(name, onMessage);
+    this._command({ type: 'channel', name });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    if (this._disposed) return;
+    this._delegate = delegate;
+  }
+
+  async setTextZoom(percent: number): Promise<void> {
+    if (this._disposed) return;
+    if (!Number.isFinite(percent) || percent <= 0) throw new RangeError(`Not a text zoom: ${percent}`);
+    this._zoom = percent;
+    this._command({ type: 'zoom', percent });
+  }
+
+  async setAllowContentAccess(allow: boolean): Promise<void> {
+    if (!this._disposed) this._contentAccess = allow;
+  }
+
+  async setAllowFileAccess(allow: boolean): Promise<void> {
+    if (!this._disposed) this._fileAccess = allow;
+  }
+
+  async setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void> {
+    if (this._disposed) return;
+    // Applies from the next load, like the JavaScript mode.
+    this._mediaNeedsGesture = require;
+    if (this._frame) this._applyFrameAttributes(this._frame);
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    if (this._disposed) return;
+    this._html = html;
+    if (this._frame) this._navigate(this._frame);
+    else this._resetAgent('pending', 'The page was replaced');
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
+    if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
+    if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
+    const id = this._nextRun++;
+    return new Promise<void>((resolve, reject) => {
+      this._runs.set(id, { resolve, reject });
+      this._command({ type: 'run', id, script: String(script) });
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._detach();
+    this._disposed = true;
+    this._resetAgent('none', 'The web view was disposed');
+    this._channels.clear();
+    this._delegate = {};
+    this._html = null;
+  }
+
+  /** Shows the page in `host`; the returned function takes it away again. */
+  attach(host: HTMLElement): () => void {
+    if (this._disposed) return () => {};
+    this._detach();
+    const frame = host.ownerDocument.createElement('iframe');
+    frame.style.cssText = 'display:block;border:0;width:100%;height:100%;';
+    frame.addEventListener('load', this._onLoad);
+    this._applyFrameAttributes(frame);
+    this._host = host;
+    this._frame = frame;
+    this._applyBackground();
+    // The source is set before insertion, so the first load is the page itself.
+    if (this._html !== null) this._navigate(frame);
+    (host.ownerDocument.defaultView ?? window).addEventListener('message', this._onMessage);
+    host.appendChild(frame);
+    return () => {
+      if (this._frame === frame) this._detach();
+    };
+  }
+
+  private _detach(): void {
+    const frame = this._frame;
+    if (!frame) return;
+    (frame.ownerDocument.defaultView ?? window).removeEventListener('message', this._onMessage);
+    frame.removeEventListener('load', this._onLoad);
+    frame.remove();
+    this._frame = null;
+    this._host = null;
+    // A view shown later loads the page again.
+    this._resetAgent(this._html === null ? 'none' : 'pending', 'The page was closed');
+  }
+
+  private _applyFrameAttributes(frame: HTMLIFrameElement): void {
+    frame.setAttribute('sandbox', this._javaScript === 'unrestricted' ? 'allow-scripts' : '');
+    frame.setAttribute('allow', this._mediaNeedsGesture ? 'fullscreen' : 'autoplay; fullscreen');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+  }
+
+  private _applyBackground(): void {
+    const colour = this._background ?? 'transparent';
+    if (this._frame) this._frame.style.backgroundColor = colour;
+    if (this._host) this._host.style.backgroundColor = colour;
+  }
+
+  private _navigate(frame: HTMLIFrameElement): void {
+    const html = this._html ?? '';
+    const load = ++this._load;
+    this._resetAgent(this._javaScript === 'unrestricted' ? 'pending' : 'absent', 'The page was replaced');
+    const agent: WebViewAgentConfig | null =
+      this._javaScript === 'unrestricted'
+        ? { load, zoom: this._zoom, channels: [...this._channels.keys()], mediaNeedsGesture: this._mediaNeedsGesture }
+        : null;
+    this._applyFrameAttributes(frame);
+    frame.srcdoc = framePage(html, agent);
+  }
+
+  private _resetAgent(state: AgentState, reason: string): void {
+    this._agent = state;
+    // Zoom and channels are part of the next page's settings; runs belong to the old page.
+    this._queue = [];
+    const runs = [...this._runs.values()];
+    this._runs.clear();
+    for (const run of runs) run.reject(new WebViewScriptException(reason));
+  }
+
+  private _command(command: Command): void {
+    if (this._agent === 'ready') this._post(command);
+    else if (this._agent === 'pending' && this._frame) this._queue.push(command);
+    else if (command.type === 'run') {
+      // Without a view the page is not there yet; zoom and channels travel with it instead.
+      this._runs.get(command.id)?.reject(new WebViewScriptException('No view shows the page'));
+      this._runs.delete(command.id);
+    }
+  }
+
+  private _post(command: Command): void {
+    this._frame?.contentWindow?.postMessage({ ...command, [WEB_VIEW_MESSAGE_MARK]: 1 }, '*');
+  }
+
+  private readonly _onLoad = (): void => {
+    if (this._disposed || this._html === null || !this._frame) return;
+    // A document fires its load event once: a second one for the same load is a page the
+    // frame navigated to, without the agent (its goodbye may still be on its way).
+    const first = this._finishedLoad !== this._load;
+    this._finishedLoad = this._load;
+    if (!first && this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
+    invoke(this._delegate.onPageFinished, first ? 'about:srcdoc' : '');
+  };
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const frame = this._frame;
+    if (!frame || event.source !== frame.contentWindow) return;
+    const data = event.data as Record<string, unknown> | null;
+    if (!data || typeof data !== 'object' || data[WEB_VIEW_MESSAGE_MARK] !== 1 || data.load !== this._load) return;
+    switch (data.type) {
+      case 'ready': {
+        if (this._agent !== 'pending') return;
+        this._agent = 'ready';
+        const queued = this._queue;
+        this._queue = [];
+        for (const command of queued) this._post(command);
+        return;
+      }
+      case 'gone':
+        this._resetAgent('absent', 'The page was left');
+        return;
+      case 'channel': {
+        const callback = typeof data.name === 'string' ? this._channels.get(data.name) : undefined;
+        if (callback && typeof data.message === 'string') invoke(callback, { message: data.message });
+        return;
+      }
+      case 'resource-error': {
+        const kind = typeof data.kind === 'string' ? data.kind : 'resource';
+        const url = typeof data.url === 'string' ? data.url : '';
+        invoke(this._delegate.onWebResourceError, {
+          kind,
+          url,
+          description: `Could not load ${kind}${url ? ` ${url.slice(0, 200)}` : ''}`,
+          isForMainFrame: false,
+        });
+        return;
+      }
+      case 'ran': {
+        const id = typeof data.id === 'number' ? data.id : -1;
+        const run = this._runs.get(id);
+        if (!run) return;
+        this._runs.delete(id);
+        if (data.error == null) run.resolve();
+        else run.reject(new WebViewScriptException(String(data.error)));
+        return;
+      }
+      default:
+        return;
+    }
+  };
+}
+
+function WebViewView({ controller }: WebViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!(controller instanceof WebWebViewController)) throw new TypeError('The controller does not belong to this web view');
+    if (!host.current) return;
+    return controller.attach(host.current);
+  }, [controller]);
+  return createElement('div', {
+    ref: host,
+    'data-key': 'web-view',
+    style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' },
+  });
+}
+
+export function createWebWebView(): WebViewPort {
+  return { createController: () => new WebWebViewController(), View: WebViewView };
+}

@@ -1,0 +1,147 @@
+// The small script the web view puts into every page it loads. The page runs in a
+// sandboxed frame of its own (opaque origin), so the controller cannot touch it directly:
+// the agent carries out the controller's commands (run a script, text zoom, channels)
+// sent as messages, and reports resource errors and channel messages back.
+//
+// Kept as constant text: the built app's Content-Security-Policy allows inline scripts
+// only by their hashes, and frames loaded with srcdoc inherit that policy.
+
+/** Id of the data block that carries the agent's settings for one load. */
+export const WEB_VIEW_CONFIG_ID = 'velmora-web-view-config';
+
+/** Marks every message between the controller and the agent. */
+export const WEB_VIEW_MESSAGE_MARK = 'velmoraWebView';
+
+export interface WebViewAgentConfig {
+  /** Which load of the controller this page is; the agent stamps it on every message. */
+  readonly load: number;
+  readonly zoom: number;
+  readonly channels: readonly string[];
+  readonly mediaNeedsGesture: boolean;
+}
+
+export const WEB_VIEW_AGENT_SCRIPT = `(function () {
+  'use strict';
+  var host = window.parent;
+  if (!host || host === window) return;
+  var config = {};
+  var holder = document.getElementById('${WEB_VIEW_CONFIG_ID}');
+  if (holder) {
+    try { config = JSON.parse(holder.textContent || '{}'); } catch (e) { config = {}; }
+    holder.parentNode.removeChild(holder);
+  }
+  if (document.currentScript && document.currentScript.parentNode) {
+    document.currentScript.parentNode.removeChild(document.currentScript);
+  }
+  var load = config.load;
+  var zoom = typeof config.zoom === 'number' ? config.zoom : 100;
+  var mediaNeedsGesture = config.mediaNeedsGesture !== false;
+  var channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+  function send(message) {
+    message.${WEB_VIEW_MESSAGE_MARK} = 1;
+    message.load = load;
+    host.postMessage(message, '*');
+  }
+
+  function defineChannel(name) {
+    if (typeof name !== 'string' || !channelName.test(name)) return;
+    var channel = Object.freeze({
+      postMessage: function (message) {
+        send({ type: 'channel', name: name, message: String(message) });
+      }
+    });
+    try {
+      Object.defineProperty(window, name, { value: channel, configurable: true, writable: true });
+    } catch (e) { /* a page property that cannot be replaced keeps its value */ }
+  }
+  (config.channels || []).forEach(defineChannel);
+
+  // Text zoom scales the page's own root font size, so rem and em based text follows.
+  function applyZoom() {
+    if (document.readyState === 'loading') return;
+    var root = document.documentElement;
+    root.style.removeProperty('font-size');
+    if (zoom === 100) return;
+    var base = parseFloat(getComputedStyle(root).fontSize) || 16;
+    root.style.setProperty('font-size', (base * zoom / 100) + 'px', 'important');
+  }
+
+  function holdMedia() {
+    if (!mediaNeedsGesture) return;
+    var media = document.querySelectorAll('audio[autoplay], video[autoplay]');
+    for (var i = 0; i < media.length; i++) {
+      media[i].removeAttribute('autoplay');
+      media[i].pause();
+    }
+  }
+
+  document.addEventListener('play', function (event) {
+    if (!mediaNeedsGesture) return;
+    var active = navigator.userActivation ? navigator.userActivation.isActive : false;
+    if (!active && event.target && typeof event.target.pause === 'function') event.target.pause();
+  }, true);
+
+  window.addEventListener('error', function (event) {
+    var t = event.target;
+    if (!t || t === window || !t.tagName) return;
+    var url = t.currentSrc || t.src || t.href || t.data || '';
+    if (url && typeof url === 'object' && 'baseVal' in url) url = url.baseVal;
+    send({ type: 'resource-error', kind: String(t.tagName).toLowerCase(), url: String(url) });
+  }, true);
+
+  // Without a base address a relative link leads nowhere; the click does nothing rather
+  // than blanking the page.
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented) return;
+    var t = event.target;
+    if (!t || typeof t.closest !== 'function') return;
+    var link = t.closest('a[href], area[href]');
+    if (!link) return;
+    try { new URL(link.getAttribute('href') || '', document.baseURI); } catch (e) { event.preventDefault(); }
+  });
+
+  function run(command) {
+    var failure = null;
+    var refused = false;
+    var sample = String(command.script).slice(0, 40);
+    function onError(event) {
+      if (event.target === window) failure = String(event.message || 'Script error');
+    }
+    function onViolation(event) {
+      var directive = String(event.effectiveDirective || event.violatedDirective || '');
+      if (event.blockedURI === 'inline' && directive.indexOf('script-src') === 0 && (!event.sample || event.sample === sample)) refused = true;
+    }
+    window.addEventListener('error', onError);
+    document.addEventListener('securitypolicyviolation', onViolation);
+    var script = document.createElement('script');
+    script.textContent = String(command.script);
+    (document.head || document.documentElement).appendChild(script);
+    if (script.parentNode) script.parentNode.removeChild(script);
+    window.removeEventListener('error', onError);
+    // A refusal by the policy is reported as an event of its own, after the insertion.
+    setTimeout(function () {
+      document.removeEventListener('securitypolicyviolation', onViolation);
+      send({ type: 'ran', id: command.id, error: refused ? 'The page refused to run the script' : failure });
+    }, 0);
+  }
+
+  window.addEventListener('message', function (event) {
+    if (event.source !== host) return;
+    var command = event.data;
+    if (!command || command.${WEB_VIEW_MESSAGE_MARK} !== 1) return;
+    if (command.type === 'run') run(command);
+    else if (command.type === 'zoom') { zoom = command.percent; applyZoom(); }
+    else if (command.type === 'channel') defineChannel(command.name);
+  });
+
+  document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });
+  window.addEventListener('load', applyZoom);
+  window.addEventListener('pagehide', function () { send({ type: 'gone' }); });
+  send({ type: 'ready' });
+})();`;
+
+/** Every inline script the web view itself puts into pages, for the app's policy. */
+export function webViewInlineScripts(): string[] {
+  return [WEB_VIEW_AGENT_SCRIPT];
+}

@@ -1,0 +1,66 @@
+// Web view port: a view that shows an HTML text with the operations the reader needs,
+// driven through a controller that exists before (and apart from) the view showing it.
+import type { ComponentType } from 'react';
+
+export type JavaScriptMode = 'disabled' | 'unrestricted';
+
+/** A message a page posted to one of its JavaScript channels. */
+export interface JavaScriptMessage {
+  readonly message: string;
+}
+
+/** A page or one of its resources (image, script, style sheet, media) failed to load. */
+export interface WebResourceError {
+  /** The element kind in lower case ("img", "script", "link", ...), or "document". */
+  readonly kind: string;
+  /** The resource's address as the page wrote it resolved, or "" when it had none. */
+  readonly url: string;
+  readonly description: string;
+  readonly isForMainFrame: boolean;
+}
+
+export interface NavigationDelegate {
+  /** The page and everything it loads have finished loading. */
+  readonly onPageFinished?: (url: string) => void | Promise<void>;
+  readonly onWebResourceError?: (error: WebResourceError) => void | Promise<void>;
+}
+
+/** A script run in the page failed, was refused, or the page cannot run scripts. */
+export class WebViewScriptException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebViewScriptException';
+  }
+}
+
+export interface WebViewController {
+  /** A CSS colour (#RRGGBB or #RRGGBBAA) shown wherever the page itself paints nothing. */
+  setBackgroundColor(color: string): Promise<void>;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Defines the global `name` in the page, with a `postMessage(text)` that reaches `onMessage`. */
+  addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Text size in percent of the page's own (100 leaves it as written). */
+  setTextZoom(percent: number): Promise<void>;
+  /** Android content providers; a browser has none, so only denying is meaningful. */
+  setAllowContentAccess(allow: boolean): Promise<void>;
+  /** Local files; a browser page cannot reach them, so only denying is meaningful. */
+  setAllowFileAccess(allow: boolean): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(require: boolean): Promise<void>;
+  /** Shows `html` as a page of its own, without a base address; resolves once the load has started. */
+  loadHtmlString(html: string): Promise<void>;
+  /** Runs `script` in the current page; rejects with WebViewScriptException when it cannot. */
+  runJavaScript(script: string): Promise<void>;
+  /** Releases the page; later operations do nothing. */
+  dispose(): void;
+}
+
+export interface WebViewProps {
+  readonly controller: WebViewController;
+}
+
+export interface WebViewPort {
+  createController(): WebViewController;
+  /** The view that shows a controller's page; fills its parent. */
+  readonly View: ComponentType<WebViewProps>;
+}
