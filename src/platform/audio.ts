@@ -133,3 +133,42 @@ export class Emitter<T> {
     return this.listeners.size;
   }
 }
+
+/** The five notification streams every player offers; adapters emit through the fields. */
+export abstract class PlayerEventSource {
+  protected readonly stateEvents = new Emitter<PlayerState>();
+  protected readonly indexEvents = new Emitter<number | null>();
+  protected readonly positionEvents = new Emitter<number>();
+  protected readonly durationEvents = new Emitter<number | null>();
+  protected readonly errorEvents = new Emitter<PlayerException>();
+
+  protected get listenerCount(): number {
+    return (
+      this.stateEvents.size + this.indexEvents.size + this.positionEvents.size + this.durationEvents.size + this.errorEvents.size
+    );
+  }
+
+  protected clearEvents(): void {
+    this.stateEvents.clear();
+    this.indexEvents.clear();
+    this.positionEvents.clear();
+    this.durationEvents.clear();
+    this.errorEvents.clear();
+  }
+
+  onPlayerState(listener: (state: PlayerState) => void): Subscription {
+    return this.stateEvents.subscribe(listener);
+  }
+  onCurrentIndex(listener: (index: number | null) => void): Subscription {
+    return this.indexEvents.subscribe(listener);
+  }
+  onPosition(listener: (positionMs: number) => void): Subscription {
+    return this.positionEvents.subscribe(listener);
+  }
+  onDuration(listener: (durationMs: number | null) => void): Subscription {
+    return this.durationEvents.subscribe(listener);
+  }
+  onError(listener: (error: PlayerException) => void): Subscription {
+    return this.errorEvents.subscribe(listener);
+  }
+}

@@ -2,7 +2,7 @@
 // every call, and a test decides when each call settles, which ones fail and which
 // events arrive.
 import {
-  Emitter,
+  PlayerEventSource,
   type AudioPlayerPort,
   type AudioPort,
   type AudioSource,
@@ -10,7 +10,6 @@ import {
   type PlayerException,
   type PlayerState,
   type ProcessingState,
-  type Subscription,
 } from './audio';
 
 export type FakePlayerMethod =
@@ -62,7 +61,7 @@ export class HeldCall {
 
 type Script = { kind: 'fail'; error: unknown } | { kind: 'hold'; call: HeldCall };
 
-export class FakeAudioPlayer implements AudioPlayerPort {
+export class FakeAudioPlayer extends PlayerEventSource implements AudioPlayerPort {
   readonly calls: FakePlayerCall[] = [];
   playing = false;
   processingState: ProcessingState = 'idle';
@@ -77,11 +76,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   loadedDuration: number | null = 1000;
 
   private readonly scripts = new Map<FakePlayerMethod, Script[]>();
-  private readonly stateEvents = new Emitter<PlayerState>();
-  private readonly indexEvents = new Emitter<number | null>();
-  private readonly positionEvents = new Emitter<number>();
-  private readonly durationEvents = new Emitter<number | null>();
-  private readonly errorEvents = new Emitter<PlayerException>();
 
   /** The next call of `method` rejects with `error`. */
   failNext(method: FakePlayerMethod, error: unknown): this {
@@ -105,9 +99,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   get subscriberCount(): number {
-    return (
-      this.stateEvents.size + this.indexEvents.size + this.positionEvents.size + this.durationEvents.size + this.errorEvents.size
-    );
+    return this.listenerCount;
   }
 
   // Events on cue.
@@ -198,28 +190,9 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async dispose(): Promise<void> {
     this.disposed = true;
     await this.enter('dispose', []);
-    this.stateEvents.clear();
-    this.indexEvents.clear();
-    this.positionEvents.clear();
-    this.durationEvents.clear();
-    this.errorEvents.clear();
+    this.clearEvents();
   }
 
-  onPlayerState(listener: (state: PlayerState) => void): Subscription {
-    return this.stateEvents.subscribe(listener);
-  }
-  onCurrentIndex(listener: (index: number | null) => void): Subscription {
-    return this.indexEvents.subscribe(listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Subscription {
-    return this.positionEvents.subscribe(listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Subscription {
-    return this.durationEvents.subscribe(listener);
-  }
-  onError(listener: (error: PlayerException) => void): Subscription {
-    return this.errorEvents.subscribe(listener);
-  }
 
   private queue(method: FakePlayerMethod, script: Script) {
     const list = this.scripts.get(method) ?? [];

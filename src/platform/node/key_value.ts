@@ -1,61 +1,16 @@
 // Typed key-value store kept in a JSON file (or only in memory when no file is given).
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { KeyValue, KeyValuePort, KeyValueStore } from '../key_value';
+import type { KeyValuePort } from '../key_value';
+import { TypedKeyValueStore, decodeEntry, type TypedEntry } from '../typed_key_value';
 
-type Entry = { t: 'i' | 'b' | 's'; v: KeyValue };
-
-export class TypedKeyValueStore implements KeyValueStore {
-  constructor(
-    private readonly values: Map<string, Entry>,
-    private readonly persist: (values: Map<string, Entry>) => Promise<boolean>,
-  ) {}
-
-  containsKey(key: string) {
-    return this.values.has(key);
-  }
-  keys() {
-    return [...this.values.keys()];
-  }
-  private get(key: string, t: Entry['t']) {
-    const e = this.values.get(key);
-    return e && e.t === t ? e.v : undefined;
-  }
-  getInt(key: string) {
-    return this.get(key, 'i') as number | undefined;
-  }
-  getBool(key: string) {
-    return this.get(key, 'b') as boolean | undefined;
-  }
-  getString(key: string) {
-    return this.get(key, 's') as string | undefined;
-  }
-  private set(key: string, e: Entry) {
-    this.values.set(key, e);
-    return this.persist(this.values);
-  }
-  setInt(key: string, value: number) {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`Not an integer: ${value}`));
-    return this.set(key, { t: 'i', v: value });
-  }
-  setBool(key: string, value: boolean) {
-    return this.set(key, { t: 'b', v: value });
-  }
-  setString(key: string, value: string) {
-    return this.set(key, { t: 's', v: value });
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return this.persist(this.values);
-  }
-}
-
-export function decodeEntries(text: string | null): Map<string, Entry> {
-  const map = new Map<string, Entry>();
+export function decodeEntries(text: string | null): Map<string, TypedEntry> {
+  const map = new Map<string, TypedEntry>();
   if (!text) return map;
-  const raw = JSON.parse(text) as Record<string, Entry>;
-  for (const [k, e] of Object.entries(raw)) {
-    if (e && (e.t === 'i' || e.t === 'b' || e.t === 's')) map.set(k, e);
+  const raw = JSON.parse(text) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(raw)) {
+    const e = decodeEntry(v);
+    if (e) map.set(k, e);
   }
   return map;
 }
@@ -72,7 +27,7 @@ export function createNodeKeyValue(file: string | null): KeyValuePort {
           if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
         }
       }
-      const persist = (values: Map<string, Entry>) => {
+      const persist = (_key: string, _entry: TypedEntry | undefined, values: ReadonlyMap<string, TypedEntry>) => {
         if (!file) return Promise.resolve(true);
         const body = JSON.stringify(Object.fromEntries(values));
         // Writes go out in order; each lands whole through a rename.

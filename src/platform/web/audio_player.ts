@@ -2,16 +2,14 @@
 // element; the next one is prepared while the current one plays and started on
 // `ended`, so a playlist runs from clip to clip on its own without a gap.
 import {
-  Emitter,
+  PlayerEventSource,
   PlayerException,
   PlayerInterruptedException,
   type AudioPlayerPort,
   type AudioPort,
   type AudioSource,
   type LoopMode,
-  type PlayerState,
   type ProcessingState,
-  type Subscription,
 } from '../audio';
 import type { FilesPort } from '../files';
 import { DownloadRegistry, mediaSourceSupported, openMedia, type MediaContext, type MediaHandle } from './audio_download';
@@ -120,15 +118,10 @@ function isFiniteDuration(seconds: number): boolean {
   return Number.isFinite(seconds) && seconds >= 0;
 }
 
-export class WebAudioPlayer implements AudioPlayerPort {
+export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort {
   private readonly ctx: MediaContext;
   private readonly downloads: DownloadRegistry;
   private readonly createElement: () => HTMLAudioElement;
-  private readonly stateEvents = new Emitter<PlayerState>();
-  private readonly indexEvents = new Emitter<number | null>();
-  private readonly positionEvents = new Emitter<number>();
-  private readonly durationEvents = new Emitter<number | null>();
-  private readonly errorEvents = new Emitter<PlayerException>();
 
   private _sources: readonly AudioSource[] = [];
   private index: number | null = null;
@@ -149,6 +142,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private detach: (() => void) | null = null;
 
   constructor(options: WebAudioOptions) {
+    super();
     const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.downloads = new DownloadRegistry(options.files, fetchImpl);
     this.ctx = {
@@ -309,28 +303,9 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this.disposed = true;
     this._playing = false;
     this._processingState = 'idle';
-    this.stateEvents.clear();
-    this.indexEvents.clear();
-    this.positionEvents.clear();
-    this.durationEvents.clear();
-    this.errorEvents.clear();
+    this.clearEvents();
   }
 
-  onPlayerState(listener: (state: PlayerState) => void): Subscription {
-    return this.stateEvents.subscribe(listener);
-  }
-  onCurrentIndex(listener: (index: number | null) => void): Subscription {
-    return this.indexEvents.subscribe(listener);
-  }
-  onPosition(listener: (positionMs: number) => void): Subscription {
-    return this.positionEvents.subscribe(listener);
-  }
-  onDuration(listener: (durationMs: number | null) => void): Subscription {
-    return this.durationEvents.subscribe(listener);
-  }
-  onError(listener: (error: PlayerException) => void): Subscription {
-    return this.errorEvents.subscribe(listener);
-  }
 
   // ------------------------------------------------------------------------------------
 
