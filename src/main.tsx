@@ -16,6 +16,8 @@ import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { AppDependencies } from './app_dependencies';
 import { EraListPage } from './screens/era_list_page';
+import { PageStackProvider } from './widgets/page_stack';
+import { SnackMessengerProvider } from './widgets/snack_messenger';
 import './core/fonts.css';
 
 // ---------------------------------------------------------------------------
@@ -212,7 +214,9 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
           />
         )}
         <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
-          {home ?? <Box sx={{ width: 0, height: 0 }} />}
+          <SnackMessengerProvider>
+            <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
+          </SnackMessengerProvider>
         </div>
       </ThemeProvider>
     </CacheProvider>

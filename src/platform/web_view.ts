@@ -1,6 +1,7 @@
 // Web view port: a view that shows an HTML text with the operations the reader needs,
 // driven through a controller that exists before (and apart from) the view showing it.
-import type { ComponentType } from 'react';
+// The controller shows its page inside a host element; the React view around it lives
+// with the widgets.
 
 export type JavaScriptMode = 'disabled' | 'unrestricted';
 
@@ -51,16 +52,15 @@ export interface WebViewController {
   loadHtmlString(html: string): Promise<void>;
   /** Runs `script` in the current page; rejects with WebViewScriptException when it cannot. */
   runJavaScript(script: string): Promise<void>;
+  /**
+   * Shows the page inside `host`, filling it (one host at a time; a new one takes the page
+   * over and loads it afresh). The returned function takes the page away again.
+   */
+  attach(host: HTMLElement): () => void;
   /** Releases the page; later operations do nothing. */
   dispose(): void;
 }
 
-export interface WebViewProps {
-  readonly controller: WebViewController;
-}
-
 export interface WebViewPort {
   createController(): WebViewController;
-  /** The view that shows a controller's page; fills its parent. */
-  readonly View: ComponentType<WebViewProps>;
 }

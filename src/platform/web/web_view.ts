@@ -6,7 +6,6 @@
 //
 // Content providers and local files do not exist for a browser page: those settings are
 // kept for the record and change nothing.
-import { createElement, useLayoutEffect, useRef } from 'react';
 import {
   WebViewScriptException,
   type JavaScriptMessage,
@@ -14,7 +13,6 @@ import {
   type NavigationDelegate,
   type WebViewController,
   type WebViewPort,
-  type WebViewProps,
 } from '../web_view';
 import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
 
@@ -311,20 +309,6 @@ export class WebWebViewController implements WebViewController {
   };
 }
 
-function WebViewView({ controller }: WebViewProps) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (!(controller instanceof WebWebViewController)) throw new TypeError('The controller does not belong to this web view');
-    if (!host.current) return;
-    return controller.attach(host.current);
-  }, [controller]);
-  return createElement('div', {
-    ref: host,
-    'data-key': 'web-view',
-    style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' },
-  });
-}
-
 export function createWebWebView(): WebViewPort {
-  return { createController: () => new WebWebViewController(), View: WebViewView };
+  return { createController: () => new WebWebViewController() };
 }

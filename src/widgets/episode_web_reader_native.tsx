@@ -1,0 +1,151 @@
+// The web reader: one section page in the platform web view, with the reader block
+// injected, the text zoom and appearance applied, and a progress cover until the page has
+// loaded. A reader is made for one page, zoom and appearance; it never reloads when its
+// arguments change (the section screen gives it a new key instead).
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import { ChangeNotifier } from '../core/change_notifier';
+import { injectReaderContentStyles, readerAppearanceScript } from '../core/reader_html_styles';
+import { useNotifier } from '../core/use_notifier';
+import { platform } from '../platform/platform';
+import type { WebViewController, WebViewPort } from '../platform/web_view';
+import { WebView } from './web_view';
+
+export interface EpisodeWebReaderProps {
+  readonly html: string;
+  /** Percent, 80 to 160. */
+  readonly textZoom: number;
+  readonly darkMode: boolean;
+  /** Called with the decoded href of a link to another HTML page. */
+  readonly onOpenLink: (href: string) => void;
+  /** Where controllers come from; the installed platform's web view by default. */
+  readonly webView?: WebViewPort;
+}
+
+const _darkBackground = '#101319';
+const _lightBackground = '#F8F5EF';
+
+export class _EpisodeWebReaderState extends ChangeNotifier {
+  /** The current arguments; messages read `onOpenLink` from here when they arrive. */
+  widget: EpisodeWebReaderProps;
+  private _controller: WebViewController | null = null;
+  private _loading = true;
+  private _mounted = false;
+  private _loadScheduled = false;
+
+  constructor(
+    widget: EpisodeWebReaderProps,
+    private readonly _webView: WebViewPort,
+  ) {
+    super();
+    this.widget = widget;
+  }
+
+  get controller(): WebViewController {
+    if (!this._controller) throw new Error('The reader has no controller before initState');
+    return this._controller;
+  }
+
+  set controller(controller: WebViewController) {
+    if (this._controller) throw new Error('The reader controller is set already');
+    this._controller = controller;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get _backgroundColor(): string {
+    return this.widget.darkMode ? _darkBackground : _lightBackground;
+  }
+
+  initState(): void {
+    const controller = this._webView.createController();
+    // Started without waiting, in this order; a failure is the platform's to report.
+    void controller.setBackgroundColor(this._backgroundColor);
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.addJavaScriptChannel('VelmoraLink', (m) => this.widget.onOpenLink(decodeURIComponent(m.message)));
+    void controller.setNavigationDelegate({
+      onPageFinished: async () => {
+        await this._applyAppearance();
+        this._finishLoading();
+      },
+      onWebResourceError: () => this._finishLoading(),
+    });
+    this.controller = controller;
+  }
+
+  /** The view is on screen; the page loads once, after the first frame. */
+  mount(): void {
+    this._mounted = true;
+    if (this._loadScheduled) return;
+    this._loadScheduled = true;
+    requestAnimationFrame(() => void this._configureAndLoad());
+  }
+
+  unmount(): void {
+    this._mounted = false;
+    // A remount in the same commit (React's strict mode) keeps the controller.
+    queueMicrotask(() => {
+      if (!this._mounted) this._controller?.dispose();
+    });
+  }
+
+  async _configureAndLoad(): Promise<void> {
+    if (!this._mounted) return;
+    const controller = this.controller;
+    await controller.setTextZoom(this.widget.textZoom);
+    await controller.setAllowContentAccess(false);
+    await controller.setAllowFileAccess(true);
+    // Page audio and video never start by themselves.
+    await controller.setMediaPlaybackRequiresUserGesture(true);
+    await controller.loadHtmlString(injectReaderContentStyles(this.widget.html));
+  }
+
+  async _applyAppearance(): Promise<void> {
+    await this.controller.setBackgroundColor(this._backgroundColor);
+    await this.controller.runJavaScript(readerAppearanceScript(this.widget.darkMode));
+  }
+
+  _finishLoading(): void {
+    if (!this._mounted || !this._loading) return;
+    this._loading = false;
+    this.notifyListeners();
+  }
+}
+
+export function EpisodeWebReader(props: EpisodeWebReaderProps) {
+  const [state] = useState(() => {
+    const port = props.webView ?? platform().webView;
+    if (!port) throw new Error('This platform has no web view');
+    const s = new _EpisodeWebReaderState(props, port);
+    s.initState();
+    return s;
+  });
+  useNotifier(state);
+  useLayoutEffect(() => {
+    state.widget = props;
+  });
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+
+  return (
+    <Box data-key="episode-web-reader" sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+      <WebView controller={state.controller} />
+      {state.loading && (
+        <Box
+          data-key="reader-progress-cover"
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress aria-label="در حال بارگذاری" />
+        </Box>
+      )}
+    </Box>
+  );
+}
