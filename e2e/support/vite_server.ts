@@ -47,7 +47,7 @@ export async function startViteServer(options: ViteServerOptions = {}): Promise<
         // A dependency cache per test worker: parallel servers never race one scan.
         cacheDir: join(tmpdir(), `velmora-e2e-vite-${process.env.TEST_WORKER_INDEX ?? 'main'}`),
         define,
-        optimizeDeps: { entries: ['index.html', 'e2e/harness/**/*.html'] },
+        optimizeDeps: { entries: ['index.html', 'e2e/harness/**/*.html', 'dev/**/*.html'] },
         server: {
           host: '127.0.0.1',
           port,

@@ -15,6 +15,56 @@ import {
   type WebViewPort,
 } from '../web_view';
 import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
+import bundledFontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url';
+
+/** A font the app ships that pages may name; handed to every page as bytes. */
+export interface FrameFont {
+  readonly family: string;
+  readonly url: string;
+  /** CSS font-weight descriptor, such as "100 900" for a variable font. */
+  readonly weight?: string;
+}
+
+/**
+ * The app's text face under the names pages use. A page in an opaque origin cannot fetch
+ * the app's files, so the agent receives the font bytes and adds them as a FontFace.
+ */
+export const BUNDLED_FRAME_FONTS: readonly FrameFont[] = [
+  { family: 'IRANSans', url: bundledFontUrl, weight: '100 900' },
+  { family: 'Vazirmatn', url: bundledFontUrl, weight: '100 900' },
+];
+
+interface LoadedFont {
+  readonly family: string;
+  readonly weight: string;
+  readonly bytes: ArrayBuffer;
+}
+
+/** Fetches each font once for all controllers; a font that cannot be read is left out. */
+class FontCache {
+  private readonly _byUrl = new Map<string, Promise<ArrayBuffer | null>>();
+
+  load(fonts: readonly FrameFont[]): Promise<LoadedFont[]> {
+    return Promise.all(
+      fonts.map(async (font) => {
+        let pending = this._byUrl.get(font.url);
+        if (!pending) {
+          pending = fetch(font.url)
+            .then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(`HTTP ${r.status}`))))
+            .catch((e: unknown) => {
+              console.error(`Web view font unavailable: ${font.url}: ${String(e)}`);
+              return null;
+            });
+          this._byUrl.set(font.url, pending);
+        }
+        const bytes = await pending;
+        return bytes ? { family: font.family, weight: font.weight ?? 'normal', bytes } : null;
+      }),
+    ).then((all) => all.filter((f): f is LoadedFont => f !== null));
+  }
+}
+
+const _fontCache = new FontCache();
 
 const _headTag = /<head(?:\s[^>]*)?>/i;
 const _doctype = /^\s*<!doctype[^>]*>/i;
@@ -46,7 +96,11 @@ interface PendingRun {
   readonly reject: (e: unknown) => void;
 }
 
-type Command = { type: 'run'; id: number; script: string } | { type: 'zoom'; percent: number } | { type: 'channel'; name: string };
+type Command =
+  | { type: 'run'; id: number; script: string }
+  | { type: 'zoom'; percent: number }
+  | { type: 'channel'; name: string }
+  | { type: 'fonts'; fonts: LoadedFont[] };
 
 function reportCallbackFailure(e: unknown): void {
   console.error(`Web view callback failed: ${String(e)}`);
@@ -83,6 +137,12 @@ export class WebWebViewController implements WebViewController {
   private _queue: Command[] = [];
   private readonly _runs = new Map<number, PendingRun>();
   private _nextRun = 1;
+  private readonly _fonts: Promise<LoadedFont[]>;
+
+  constructor(fonts: readonly FrameFont[] = []) {
+    // Fetched ahead, so the bytes are at hand when the first page asks.
+    this._fonts = fonts.length > 0 ? _fontCache.load(fonts) : Promise.resolve([]);
+  }
 
   /** What the last settings asked for (content providers, files); a browser has neither. */
   get access(): { readonly contentProviders: boolean; readonly files: boolean } {
@@ -273,6 +333,10 @@ export class WebWebViewController implements WebViewController {
         const queued = this._queue;
         this._queue = [];
         for (const command of queued) this._post(command);
+        const load = this._load;
+        void this._fonts.then((fonts) => {
+          if (fonts.length > 0 && this._load === load && this._agent === 'ready') this._post({ type: 'fonts', fonts });
+        });
         return;
       }
       case 'gone':
@@ -309,6 +373,7 @@ export class WebWebViewController implements WebViewController {
   };
 }
 
-export function createWebWebView(): WebViewPort {
-  return { createController: () => new WebWebViewController() };
+export function createWebWebView(options: { fonts?: readonly FrameFont[] } = {}): WebViewPort {
+  const fonts = options.fonts ?? BUNDLED_FRAME_FONTS;
+  return { createController: () => new WebWebViewController(fonts) };
 }

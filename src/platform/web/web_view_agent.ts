@@ -101,6 +101,16 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     try { new URL(link.getAttribute('href') || '', document.baseURI); } catch (e) { event.preventDefault(); }
   });
 
+  function addFonts(fonts) {
+    if (typeof FontFace !== 'function' || !document.fonts) return;
+    for (var i = 0; i < fonts.length; i++) {
+      try {
+        var face = new FontFace(fonts[i].family, fonts[i].bytes, { weight: fonts[i].weight, display: 'block' });
+        document.fonts.add(face);
+      } catch (e) { /* a font that cannot be read leaves the page's fallback */ }
+    }
+  }
+
   function run(command) {
     var failure = null;
     var refused = false;
@@ -133,6 +143,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     if (command.type === 'run') run(command);
     else if (command.type === 'zoom') { zoom = command.percent; applyZoom(); }
     else if (command.type === 'channel') defineChannel(command.name);
+    else if (command.type === 'fonts') addFonts(command.fonts);
   });
 
   document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });
