@@ -212,11 +212,13 @@ test('the reader bar holds two or three equal buttons and keeps the place of a m
   const visibility = (k: string) => key(page, k).evaluate((e) => getComputedStyle(e).visibility);
 
   // First section: no previous, a gallery and a next; the blank keeps its third at the right.
-  let [prev, gallery, next] = await boxes(['reader-previous', 'reader-gallery', 'reader-next']);
+  const first = await boxes(['reader-previous', 'reader-gallery', 'reader-next']);
+  const gallery = first[1]!;
+  let [prev, next] = [first[0], first[2]];
   expect(await visibility('reader-previous')).toBe('hidden');
-  expect(prev!.x).toBeGreaterThan(gallery!.x);
-  expect(gallery!.x).toBeGreaterThan(next!.x);
-  for (const b of [gallery!, next!]) expect(Math.abs(b.width - prev!.width)).toBeLessThan(1);
+  expect(prev!.x).toBeGreaterThan(gallery.x);
+  expect(gallery.x).toBeGreaterThan(next!.x);
+  for (const b of [gallery, next!]) expect(Math.abs(b.width - prev!.width)).toBeLessThan(1);
   // A touch on the blank does nothing.
   await page.mouse.click(prev!.x + prev!.width / 2, prev!.y + prev!.height / 2);
   await expect(key(page, 'dev-section-label')).toContainText('بخش ۱');
