@@ -82,7 +82,19 @@ describe('PageStack', () => {
     expect(exit).not.toHaveBeenCalled();
     expect(stack.handleBack()).toBe(true);
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(stack.historyDepth).toBe(0);
+
+    // Without the Android package the app's history entries are left instead.
+    const browser = new PageStack();
+    const popped: boolean[] = [];
+    browser.setGuard('root', () => ({ canPop: true, onPopInvoked: (didPop) => popped.push(didPop) }));
+    expect(browser.historyDepth).toBe(0);
+    expect(browser.handleBack()).toBe(false);
+    expect(popped).toEqual([true]);
+    browser.setGuard('root', () => ({ canPop: false }));
+    expect(browser.historyDepth).toBe(1);
+    browser.exitApp();
+    expect(browser.exitRequested).toBe(true);
+    expect(browser.historyDepth).toBe(0);
   });
 });
 

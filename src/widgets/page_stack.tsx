@@ -133,9 +133,13 @@ export class PageStack extends ChangeNotifier {
 
   /** Leaves the application (Android), or the app's history entries (browser). */
   exitApp(): void {
+    // The Android package closes the application itself; a browser leaves the app's entries.
+    if (this._exit) {
+      this._exit();
+      return;
+    }
     this._exitRequested = true;
     this.notifyListeners();
-    this._exit?.();
   }
 
   /** @internal How the platform leaves the application. */
@@ -153,8 +157,8 @@ export class PageStack extends ChangeNotifier {
     if (!top) {
       const root = this._guards.get('root')?.();
       if (!root) return false;
-      root.onPopInvoked?.(false, undefined);
-      // A home page that allows popping lets the back through.
+      // A home page that allows popping lets the back through: the application is left.
+      root.onPopInvoked?.(root.canPop, undefined);
       return !root.canPop;
     }
     if (top.kind === 'overlay') {
