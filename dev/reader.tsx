@@ -24,6 +24,7 @@ import { PersianMaterialApp } from '../src/main';
 import { NarrationClip } from '../src/models/narration_clip';
 import { installPlatform, platform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web/index';
+import type { WebViewController, WebViewPort } from '../src/platform/web_view';
 import { NarrationPlayer } from '../src/services/narration_player';
 import { EpisodeWebReader } from '../src/widgets/episode_web_reader_native';
 import { usePageRoute, usePageStack, type PageStack } from '../src/widgets/page_stack';
@@ -45,6 +46,8 @@ interface DevReaderHandle {
   readonly links: string[];
   player: NarrationPlayer | null;
   stack: PageStack | null;
+  /** The web view controller of the reader on screen. */
+  controller: WebViewController | null;
   section: LoadedSection | null;
 }
 
@@ -54,7 +57,7 @@ declare global {
   }
 }
 
-const handle: DevReaderHandle = { links: [], player: null, stack: null, section: null };
+const handle: DevReaderHandle = { links: [], player: null, stack: null, controller: null, section: null };
 window.velmoraDevReader = handle;
 
 function contentUrl(path: string): string {
@@ -83,6 +86,22 @@ async function loadSection(era: number, order: number): Promise<LoadedSection> {
     hasSlides: section.slides.length > 0,
     previous: catalog.section(era, order - 1) ? order - 1 : null,
     next: catalog.section(era, order + 1) ? order + 1 : null,
+  };
+}
+
+/** The platform's web view, noting which controller a reader shows. */
+function recordingWebView(): WebViewPort {
+  const port = platform().webView!;
+  return {
+    createController: () => {
+      const controller = port.createController();
+      const attach = controller.attach.bind(controller);
+      controller.attach = (host) => {
+        handle.controller = controller;
+        return attach(host);
+      };
+      return controller;
+    },
   };
 }
 
@@ -122,6 +141,7 @@ function ReaderPage({
   const [section, setSection] = useState<LoadedSection | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [player] = useState(() => new NarrationPlayer());
+  const [webView] = useState(recordingWebView);
   const generation = useRef(0);
   const stack = usePageStack();
   const snack = useSnackMessenger();
@@ -211,6 +231,7 @@ function ReaderPage({
           </Stack>
         ) : section ? (
           <EpisodeWebReader
+            webView={webView}
             key={`${era}-${section.order}-${dark}-${zoom}`}
             html={section.html}
             textZoom={zoom}
