@@ -6,7 +6,39 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Bundled up front: a dependency found in the middle of a browser run reloads the page
+    // and fails the file that found it (seen on a cold cache).
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@mui/material',
+      '@mui/material/styles',
+      '@mui/material/locale',
+      '@emotion/react',
+      '@emotion/cache',
+      'stylis',
+      'stylis-plugin-rtl',
+      'hash-wasm',
+      '@mui/icons-material/ArrowBackRounded',
+      '@mui/icons-material/ArrowForwardRounded',
+      '@mui/icons-material/DarkModeOutlined',
+      '@mui/icons-material/ErrorOutlineRounded',
+      '@mui/icons-material/LightModeOutlined',
+      '@mui/icons-material/PauseRounded',
+      '@mui/icons-material/PhotoLibraryOutlined',
+      '@mui/icons-material/PlayArrowRounded',
+      '@mui/icons-material/RefreshRounded',
+      '@mui/icons-material/SkipNextRounded',
+      '@mui/icons-material/SkipPreviousRounded',
+      '@mui/icons-material/TextDecreaseRounded',
+      '@mui/icons-material/TextIncreaseRounded',
+    ],
+  },
   test: {
     projects: [
       {
