@@ -166,6 +166,7 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   await expect(play).toBeDisabled();
   await expect(previous).toBeDisabled();
   await expect(next).toBeDisabled();
+  await key(page, 'narration-controls').screenshot({ path: 'test-results/e2e/narration-preparing.png' });
 
   holding = false;
   for (const release of held.splice(0)) await release();
@@ -200,6 +201,7 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   await expect(key(page, 'dev-section-label')).toContainText('بخش ۳');
   await expect(key(page, 'narration-error')).toHaveText('پخش روایت ممکن نشد');
   await expect(play).toHaveCount(0);
+  await key(page, 'narration-controls').screenshot({ path: 'test-results/e2e/narration-failed.png' });
   await page.unroute('**/api/v1/narrations/**');
   await key(page, 'narration-retry').click();
   await expect(label).toHaveText('روایت صوتی · جمله ۱ از ۲');

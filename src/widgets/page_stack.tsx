@@ -213,7 +213,11 @@ export class BrowserHistoryBinding {
   ) {
     const history = _window.history;
     this._depth = depthOf(history.state);
-    if (this._depth === 0) history.replaceState({ ...(history.state ?? {}), [_historyKey]: 0 }, '');
+    if (this._depth === 0) {
+      const state: unknown = history.state;
+      const kept = state && typeof state === 'object' && !Array.isArray(state) ? state : {};
+      history.replaceState({ ...kept, [_historyKey]: 0 }, '');
+    }
     _window.addEventListener('popstate', this._onPopState);
     _stack.addListener(this._sync);
     // After a reload the entries of the routes that are gone are walked back.
