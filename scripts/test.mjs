@@ -13,6 +13,10 @@ function run(cmd, args, env = {}) {
   return r.status === 0;
 }
 
+// Types and lint first: they are quick and catch what the tests may not exercise.
+ok = run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
+ok = run('npx', ['eslint', '.']) && ok;
+
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && ok;
 if (existsSync('test-results/vitest.json')) {
   const r = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
