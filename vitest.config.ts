@@ -71,6 +71,9 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Serves the fixture book on 127.0.0.1 for the tests (inject('contentServerUrl')).
           globalSetup: ['tests/browser_global_setup.ts'],
+          // Test files share the origin's storage (OPFS, the SQLite pool, localStorage), so
+          // they run one after another rather than tripping over each other's files.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
