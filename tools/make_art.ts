@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { canvasFramesToRgba, closeFramePipeline, encodeGif } from './make_art_gif';
 import { closeRasterizer, rasterize } from './rasterize';
+import { seededRandom } from './seeded_random';
 
 export const SEASON_SIZE = { width: 600, height: 900 };
 export const SEASON_MAX_BYTES = 60 * 1024;
@@ -19,16 +20,7 @@ export const GLOBE_SIZE = { width: 400, height: 184, frames: 36, delayMs: 90 };
 // ---------------------------------------------------------------- helpers
 
 /** Deterministic random numbers, so a re-run draws the same pictures. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 const f = (n: number) => (Math.round(n * 10) / 10).toString();
 

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { closeFramePipeline, encodeGif, svgFramesToRgba } from './make_art_gif';
+import { seededRandom } from './seeded_random';
 
 export const RATE = 22050;
 const MP3_KBPS = 48;
@@ -187,16 +188,7 @@ export function crossfadeLoop(x: Float32Array, loopSec: number, fadeSec = 1): Fl
 
 const midiHz = (m: number) => 440 * 2 ** ((m - 69) / 12);
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 /** Noise from sox, taken at an offset so that layers of the same colour differ. */
 export async function noise(kind: 'whitenoise' | 'pinknoise' | 'brownnoise', sec: number, offset: number, fx: readonly (string | number)[] = []): Promise<Float32Array> {

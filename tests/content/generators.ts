@@ -1,16 +1,8 @@
 // Deterministic documents of any size for benchmarks and fuzzing.
 
-/** A small seeded generator (mulberry32), so every run builds the same documents. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../tools/seeded_random';
+
+export { seededRandom };
 
 export function randomHex(random: () => number, length = 64): string {
   let s = '';
