@@ -97,3 +97,22 @@ test('the appearance preference chooses the light or dark theme', async ({ page 
   await expect.poll(background).toBe('rgb(16, 19, 25)');
   await page.screenshot({ path: 'test-results/e2e/startup-dark.png' });
 });
+
+test('a second tab cannot take the database from the first: it shows the error page and starts once the first is closed', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto(`${server.url}/`);
+  await expectEraPage(first);
+
+  const second = await context.newPage();
+  await second.goto(`${server.url}/`);
+  await expect(second.locator('[data-key="startup-error"]')).toBeVisible({ timeout: 30_000 });
+
+  await first.close();
+  const before = server.requests.length;
+  await second.getByRole('button', { name: 'تلاش دوباره' }).click();
+  await expectEraPage(second);
+  // The first tab's database came through whole: nothing had to be downloaded again.
+  expect(server.requests.slice(before)).not.toContain('/api/v1/app-data');
+});
