@@ -116,3 +116,32 @@ test('a second tab cannot take the database from the first: it shows the error p
   // The first tab's database came through whole: nothing had to be downloaded again.
   expect(server.requests.slice(before)).not.toContain('/api/v1/app-data');
 });
+
+test('a change of theme mode animates the colours over about 200 ms', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto(`${server.url}/`);
+  await expectEraPage(page);
+  // Follows the device setting while the appearance is "system"; record the page colour
+  // on every frame across the switch.
+  const seen = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const values: string[] = [];
+        const t0 = performance.now();
+        const tick = () => {
+          values.push(getComputedStyle(document.body).backgroundColor);
+          if (performance.now() - t0 < 700) requestAnimationFrame(tick);
+          else resolve(values);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await page.waitForTimeout(100);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const values = await seen;
+  const light = 'rgb(248, 245, 239)';
+  const dark = 'rgb(16, 19, 25)';
+  expect(values[0]).toBe(light);
+  expect(values.at(-1)).toBe(dark);
+  expect(values.filter((v) => v !== light && v !== dark).length).toBeGreaterThan(0);
+});

@@ -146,5 +146,10 @@ describe('AppBootstrap', () => {
       });
     });
     expect(document.querySelector('[data-key="app-shell"]')!.getAttribute('data-theme-mode')).toBe('dark');
+    // The 200 ms transition is in place in the same commit as the new colours, then goes.
+    const transitionRule = () =>
+      [...document.querySelectorAll('style')].some((st) => (st.textContent ?? '').includes('background-color 200ms'));
+    expect(transitionRule()).toBe(true);
+    await waitFor(() => expect(transitionRule()).toBe(false), { timeout: 2000 });
   });
 });

@@ -183,15 +183,19 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
   // Built anew on every change of brightness.
   const theme = useMemo(() => (dark ? VelmoraTheme.dark : VelmoraTheme.light), [dark]);
 
+  // The transition rules must be in place in the same commit as the new colours, or the
+  // browser has nothing to animate: the change is noticed while rendering, not after.
+  const [shownDark, setShownDark] = useState(dark);
   const [animating, setAnimating] = useState(false);
-  const previous = useRef(dark);
-  useEffect(() => {
-    if (previous.current === dark) return;
-    previous.current = dark;
+  if (shownDark !== dark) {
+    setShownDark(dark);
     setAnimating(true);
+  }
+  useEffect(() => {
+    if (!animating) return;
     const t = setTimeout(() => setAnimating(false), THEME_ANIMATION_MS);
     return () => clearTimeout(t);
-  }, [dark]);
+  }, [animating, dark]);
 
   useEffect(() => {
     document.documentElement.lang = 'fa';
