@@ -83,7 +83,7 @@ const mirrored = { transform: 'scaleX(-1)' } as const;
 
 function Bar({ dataKey, children }: { dataKey: string; children: ReactNode }) {
   return (
-    <Card data-key={dataKey} elevation={2} sx={{ mx: 1.5, my: 0.5, px: 1, py: 0.75, borderRadius: 4 }}>
+    <Card data-key={dataKey} elevation={2} sx={{ mx: 1.5, my: 0.5, px: 1, py: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>{children}</Box>
     </Card>
   );
