@@ -234,6 +234,38 @@ describe('NarrationPlayer', () => {
     expect(player.loading).toBe(false);
   });
 
+  it('a failing source creation ends the load only after the other sources have finished', async () => {
+    const fake = new FakeAudioPlayer();
+    let openSecond!: () => void;
+    const secondGate = new Promise<void>((r) => (openSecond = r));
+    let secondFinished = false;
+    const player = new NarrationPlayer({
+      createPlayer: () => fake,
+      lifecycle: new ManualLifecycle(),
+      createSource: async (c) => {
+        if (c === section1[0]) throw new Error('EACCES first');
+        if (c === section1[1]) {
+          await secondGate;
+          secondFinished = true;
+          throw new Error('EACCES second');
+        }
+        return cachingSource(c.uri, `/narration-cache/${c.sha256}.mp3`, c);
+      },
+    });
+    const loading = player.load(section1, true, 1);
+    await flush();
+    await flush();
+    expect(player.loading).toBe(true);
+    expect(player.error).toBeNull();
+    expect(fake.callsOf('stop')).toHaveLength(1);
+    openSecond();
+    await loading;
+    expect(secondFinished).toBe(true);
+    expect((player.error as Error).message).toBe('EACCES first');
+    expect(player.loading).toBe(false);
+    expect(fake.callsOf('setPlaylist')).toHaveLength(0);
+  });
+
   it('a failure of the stop after a failed load is passed on once loading ended', async () => {
     const { fake, player } = setup();
     const firstStop = fake.hold('stop');

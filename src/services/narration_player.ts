@@ -20,6 +20,21 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+/** Every value once all have finished; the first failure to arrive, after all have finished. */
+async function _allFinished<T>(pending: readonly Promise<T>[]): Promise<T[]> {
+  const failures: unknown[] = [];
+  const values = await Promise.all(
+    pending.map((p) =>
+      p.catch((e: unknown) => {
+        failures.push(e);
+        return undefined as T;
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  return values;
+}
+
 export class NarrationPlayer extends ChangeNotifier {
   private readonly _player: AudioPlayerPort;
   private readonly _createSource: (clip: NarrationClip) => Promise<AudioSource>;
@@ -124,8 +139,10 @@ export class NarrationPlayer extends ChangeNotifier {
       await this._player.stop();
       if (superseded()) return;
       if (clips.length === 0) return;
-      // Creating a source only checks its cache file; all of them at once.
-      const sources = await Promise.all(clips.map((clip) => this._createSource(clip)));
+      // Creating a source only checks its cache file; all of them at once. The load
+      // ends only after every check has finished, so none still touches a cache file
+      // when a retry begins; the first failure to arrive fails it.
+      const sources = await _allFinished(clips.map((clip) => this._createSource(clip)));
       if (superseded()) return;
       await this._player.setLoopMode('off');
       if (superseded()) return;
