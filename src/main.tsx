@@ -109,7 +109,7 @@ export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
       sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
     >
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <ErrorOutlineRounded sx={{ fontSize: 64 }} color="error" />
+        <ErrorOutlineRounded sx={{ fontSize: 64 }} />
         <Box sx={{ height: 16 }} />
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
           راه‌اندازی برنامه ممکن نشد
