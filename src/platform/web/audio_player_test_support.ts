@@ -80,7 +80,21 @@ export async function clearAudioCaches(platform: Platform): Promise<void> {
   const support = await files.applicationSupportDirectory();
   for (const dir of ['narration-cache', 'app-audio-cache']) {
     const path = files.join(support, dir);
-    for (const name of await files.list(path)) await files.delete(files.join(path, name));
+    for (const name of await files.list(path)) await deleteWhenFree(platform, files.join(path, name));
+  }
+}
+
+// A download that an earlier test's player started may still be writing its temporary
+// file; OPFS refuses to remove a file with an open writer until that writer closes.
+async function deleteWhenFree(platform: Platform, path: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await platform.files.delete(path);
+      return;
+    } catch (e) {
+      if ((e as { name?: string })?.name !== 'NoModificationAllowedError' || attempt >= 100) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
 }
 
