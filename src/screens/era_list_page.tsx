@@ -45,7 +45,7 @@ export function EraListPage() {
                     component="img"
                     src={SeasonAssets.hero(era.buttonOrder)}
                     alt=""
-                    sx={{ width: 56, height: 84, objectFit: 'cover', borderRadius: 2, flexShrink: 0 }}
+                    sx={{ width: 56, height: 84, objectFit: 'cover', borderRadius: '12px', flexShrink: 0 }}
                   />
                   <Box>
                     <Typography variant="body2" color="secondary" sx={{ fontWeight: 700 }}>
