@@ -111,6 +111,26 @@ describe('web SQL database in its worker', () => {
     expect(await reopened.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 
+  it('refuses a statement the body left running once the body has settled, while COMMIT is on its way', async () => {
+    const sql = port(pool('late'));
+    const c = await sql.open('/databases/late.db');
+    await c.run('CREATE TABLE t(v)');
+    let late: Promise<unknown> | undefined;
+    await c.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (1)');
+      void (async () => {
+        // Enough turns for the body to return and COMMIT to be posted; a worker reply
+        // arrives only as a task, after all of them.
+        for (let i = 0; i < 20; i++) await null;
+        late = tx.run('INSERT INTO t VALUES (2)');
+        late.catch(() => undefined);
+      })();
+    });
+    expect(late).toBeDefined();
+    await expect(late).rejects.toThrow(/transaction has already ended/);
+    expect(await c.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
   it('shares one queue between connections to the same file', async () => {
     const sql = port(pool('shared'));
     const a = await sql.open('/databases/s.db');

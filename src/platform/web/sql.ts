@@ -264,7 +264,14 @@ class WebSqlConnection implements SqlConnection {
         this.assertOpen();
       });
       try {
-        const result = await body(tx);
+        let result: T;
+        try {
+          result = await body(tx);
+        } finally {
+          // Ended as soon as the body settles: a statement it left running must not reach
+          // the worker behind the COMMIT or ROLLBACK and run outside the transaction.
+          active = false;
+        }
         await this.exec.run('COMMIT');
         return result;
       } catch (e) {
@@ -274,8 +281,6 @@ class WebSqlConnection implements SqlConnection {
           // The worker is gone or the transaction already ended; the body's error says why.
         }
         throw e;
-      } finally {
-        active = false;
       }
     });
   }
