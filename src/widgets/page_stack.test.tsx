@@ -1,8 +1,9 @@
 // The page stack's routes, guards and back handling, and the snack bar messenger.
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { JSDOM } from 'jsdom';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindAndroidBack, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
+import { bindAndroidBack, BrowserHistoryBinding, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
 import { SnackMessengerProvider, useSnackMessenger, type SnackMessenger } from './snack_messenger';
 
 afterEach(() => {
@@ -95,6 +96,32 @@ describe('PageStack', () => {
     browser.exitApp();
     expect(browser.exitRequested).toBe(true);
     expect(browser.historyDepth).toBe(0);
+  });
+});
+
+describe('Browser history', () => {
+  it('keeps popping pages on back after an exit that found nothing before the app', async () => {
+    // A window of its own whose history holds only the app, as in a newly opened tab.
+    const dom = new JSDOM('<!doctype html>', { url: 'http://127.0.0.1/' });
+    const win = dom.window as unknown as Window;
+    const depth = () => (win.history.state as { velmoraRoute?: number } | null)?.velmoraRoute;
+    const stack = new PageStack();
+    stack.setGuard('root', () => ({ canPop: false }));
+    const binding = new BrowserHistoryBinding(stack, win);
+    try {
+      expect(depth()).toBe(1);
+      stack.exitApp();
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(stack.exitRequested).toBe(false);
+      expect(depth()).toBe(1);
+      const page = stack.push('page');
+      expect(depth()).toBe(2);
+      win.history.back();
+      expect(await page).toBeUndefined();
+      expect(stack.depth).toBe(0);
+    } finally {
+      binding.dispose();
+    }
   });
 });
 

@@ -142,6 +142,13 @@ export class PageStack extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** @internal The browser did not leave (nothing before the app to go back to): the app stays in use. */
+  exitFailed(): void {
+    if (!this._exitRequested) return;
+    this._exitRequested = false;
+    this.notifyListeners();
+  }
+
   /** @internal How the platform leaves the application. */
   setExitHandler(exit: (() => void) | null): void {
     this._exit = exit;
@@ -257,7 +264,9 @@ export class BrowserHistoryBinding {
       if (!this._traversing) return;
       this._traversing = false;
       this._depth = depthOf(this._window.history.state);
-      if (!this._stack.exitRequested) this._sync();
+      // Still here after an exit: the app keeps its entries, so back pops its pages again.
+      if (this._stack.exitRequested) this._stack.exitFailed();
+      else this._sync();
     }, 1000);
   }
 
