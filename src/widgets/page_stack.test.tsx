@@ -1,6 +1,5 @@
 // The page stack's routes, guards and back handling, and the snack bar messenger.
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { JSDOM } from 'jsdom';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindAndroidBack, BrowserHistoryBinding, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
@@ -102,8 +101,9 @@ describe('PageStack', () => {
 describe('Browser history', () => {
   it('keeps popping pages on back after an exit that found nothing before the app', async () => {
     // A window of its own whose history holds only the app, as in a newly opened tab.
-    const dom = new JSDOM('<!doctype html>', { url: 'http://127.0.0.1/' });
-    const win = dom.window as unknown as Window;
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const win = frame.contentWindow!;
     const depth = () => (win.history.state as { velmoraRoute?: number } | null)?.velmoraRoute;
     const stack = new PageStack();
     stack.setGuard('root', () => ({ canPop: false }));
@@ -121,6 +121,7 @@ describe('Browser history', () => {
       expect(stack.depth).toBe(0);
     } finally {
       binding.dispose();
+      frame.remove();
     }
   });
 });
