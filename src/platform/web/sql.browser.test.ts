@@ -131,6 +131,31 @@ describe('web SQL database in its worker', () => {
     expect(await c.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
 
+  it('starts no new worker to roll back a transaction whose worker was stopped', async () => {
+    const sql = port(pool('stopped'));
+    const c = await sql.open('/databases/stopped.db');
+    await c.run('CREATE TABLE t(v)');
+    const Original = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started++;
+      }
+    };
+    try {
+      const tx = c.transaction(async (t) => {
+        await t.run('INSERT INTO t VALUES (1)');
+        sql.terminate();
+        await t.run('INSERT INTO t VALUES (2)');
+      });
+      await expect(tx).rejects.toThrow(/lost/);
+      expect(started).toBe(0);
+    } finally {
+      globalThis.Worker = Original;
+    }
+  });
+
   it('shares one queue between connections to the same file', async () => {
     const sql = port(pool('shared'));
     const a = await sql.open('/databases/s.db');

@@ -275,10 +275,13 @@ class WebSqlConnection implements SqlConnection {
         await this.exec.run('COMMIT');
         return result;
       } catch (e) {
-        try {
-          await this.call<null>({ op: 'rollback', db: this.shared.id });
-        } catch {
-          // The worker is gone or the transaction already ended; the body's error says why.
+        // A stopped worker took the transaction with it: no new one is started to roll back.
+        if (this.shared.generation === this.owner.client.generation) {
+          try {
+            await this.call<null>({ op: 'rollback', db: this.shared.id });
+          } catch {
+            // The worker is gone or the transaction already ended; the body's error says why.
+          }
         }
         throw e;
       }
