@@ -1,6 +1,6 @@
 // The holder of the three shared services, placed above the shell.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useNotifier } from './core/use_notifier';
+import { useNotifier } from './ui/use_notifier';
 import type { AppDatabase } from './data/app_database';
 import type { AppPreferences } from './data/app_preferences';
 import type { ContentRepository } from './data/content_repository';

@@ -5,9 +5,9 @@ import { CacheProvider } from '@emotion/react';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { VelmoraTheme } from './core/app_theme';
-import { rtlCache } from './core/rtl_cache';
-import { useNotifier } from './core/use_notifier';
+import { VelmoraTheme } from './ui/app_theme';
+import { rtlCache } from './ui/rtl_cache';
+import { useNotifier } from './ui/use_notifier';
 import { AppDatabase } from './data/app_database';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
@@ -18,7 +18,7 @@ import { AppDependencies } from './app_dependencies';
 import { EraListPage } from './screens/era_list_page';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
-import './core/fonts.css';
+import './ui/fonts.css';
 
 // ---------------------------------------------------------------------------
 // Start-up

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { publishBook } from '../../tools/publish_book';
 
-const CACHE = resolve('.cache/e2e');
+// VELMORA_E2E_CACHE lets two runs on one machine keep apart.
+const CACHE = resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e');
 
 export default async function globalSetup(): Promise<void> {
   await mkdir(CACHE, { recursive: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VelmoraTheme } from './app_theme';
+import { VelmoraTheme } from '../ui/app_theme';
 import { JourneyStyle, SeasonPalette, toPersianNumber } from './season_palette';
 
 describe('toPersianNumber', () => {

@@ -1,5 +1,5 @@
 // Era labels, Persian digits and the colours of the journey drawings.
-import type { Theme } from '@mui/material/styles';
+import type { VelmoraColorScheme } from './app_colors';
 
 const _persianDigits = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'] as const;
 const _maxShown = 999_999_999;
@@ -20,8 +20,10 @@ export const SeasonPalette = {
   },
 } as const;
 
-/** Anything that carries the theme in effect: the theme itself (from useTheme()). */
-export type ThemeContext = Pick<Theme, 'velmora'>;
+/** Anything that carries the theme in effect: the MUI theme itself (from useTheme()) fits. */
+export interface ThemeContext {
+  readonly velmora: { readonly scheme: VelmoraColorScheme; readonly pageBackground: string };
+}
 
 const _accent = { light: '#126474', dark: '#8DD2D8' } as const;
 const _line = { light: '#D0B17A', dark: '#947C58' } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteAudio } from '../models/remote_audio';
 import { localFileSource, PlayerException, PlayerInterruptedException, type AudioSource } from '../platform/audio';
-import { FakeAudioPlayer } from '../platform/fake_audio_player';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { ManualLifecycle } from '../platform/node/lifecycle';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { AppAudioPlayer } from './app_audio_player';

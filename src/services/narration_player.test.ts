@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NarrationClip } from '../models/narration_clip';
 import { cachingSource, PlayerException, PlayerInterruptedException, type AudioSource } from '../platform/audio';
-import { FakeAudioPlayer } from '../platform/fake_audio_player';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { ManualLifecycle } from '../platform/node/lifecycle';
 import { NarrationPlayer } from './narration_player';

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { inject } from 'vitest';
-import { VelmoraTheme } from '../core/app_theme';
+import { VelmoraTheme } from '../ui/app_theme';
 import type { NavigationDelegate, WebViewController, WebViewPort } from '../platform/web_view';
 import { createWebWebView } from '../platform/web/web_view';
 import { control, waitFor } from '../platform/web/audio_player_test_support';

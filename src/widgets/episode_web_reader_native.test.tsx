@@ -3,7 +3,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VelmoraTheme } from '../core/app_theme';
+import { VelmoraTheme } from '../ui/app_theme';
 import { injectReaderContentStyles } from '../core/reader_html_styles';
 import type { JavaScriptMessage, NavigationDelegate, WebViewController, WebViewPort } from '../platform/web_view';
 import { EpisodeWebReader, _EpisodeWebReaderState } from './episode_web_reader_native';

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
 import { injectReaderContentStyles, readerAppearanceScript } from '../core/reader_html_styles';
-import { useNotifier } from '../core/use_notifier';
+import { useNotifier } from '../ui/use_notifier';
 import { platform } from '../platform/platform';
 import type { WebViewController, WebViewPort } from '../platform/web_view';
 import { WebView } from './web_view';

@@ -6,7 +6,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
-import { useNotifier } from '../core/use_notifier';
+import { useNotifier } from '../ui/use_notifier';
 
 /** Whether a back may pop a route, and what to do when one was attempted. */
 export interface PopGuard {

@@ -4,8 +4,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { VelmoraTheme } from '../core/app_theme';
-import { createRtlCache } from '../core/rtl_cache';
+import { VelmoraTheme } from '../ui/app_theme';
+import { createRtlCache } from '../ui/rtl_cache';
 import { ReaderControls } from './reader_controls';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

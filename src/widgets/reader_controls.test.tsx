@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VelmoraTheme } from '../core/app_theme';
+import { VelmoraTheme } from '../ui/app_theme';
 import { NarrationClip } from '../models/narration_clip';
 import { cachingSource, PlayerException } from '../platform/audio';
-import { FakeAudioPlayer } from '../platform/fake_audio_player';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { ManualLifecycle } from '../platform/node/lifecycle';
 import { NarrationPlayer } from '../services/narration_player';
 import { NarrationControls, ReaderControls, narrationBarState } from './reader_controls';

@@ -15,7 +15,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { toPersianNumber } from '../core/season_palette';
-import { useNotifier } from '../core/use_notifier';
+import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
 
 export const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';

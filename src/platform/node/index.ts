@@ -2,8 +2,8 @@
 // under one data directory. Used by tests, tools and benchmarks.
 import { join } from 'node:path';
 import { createFetchHttp } from '../fetch_http';
-import { FakeAudio } from '../fake_audio_player';
-import { TableMethodChannel } from '../fake_method_channel';
+import { FakeAudio } from '../testing/fake_audio_player';
+import { TableMethodChannel } from '../testing/fake_method_channel';
 import type { Platform } from '../platform';
 import { nodeCrypto } from './crypto';
 import { createNodeFiles } from './files';

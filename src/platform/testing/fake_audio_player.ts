@@ -10,7 +10,7 @@ import {
   type PlayerException,
   type PlayerState,
   type ProcessingState,
-} from './audio';
+} from '../audio';
 
 export type FakePlayerMethod =
   | 'setAudioSource'

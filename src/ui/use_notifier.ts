@@ -1,6 +1,6 @@
 // Subscribes a view to a ChangeNotifier: the view re-renders on every notification.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../core/change_notifier';
 
 export function useNotifier<T extends ChangeNotifier | null | undefined>(notifier: T): number {
   const subscribe = useCallback(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localFileSource, PlayerException } from './audio';
-import { describeAudioContract } from './contract/audio_contract';
+import { localFileSource, PlayerException } from '../audio';
+import { describeAudioContract } from '../contract/audio_contract';
 import { FakeAudio, FakeAudioPlayer } from './fake_audio_player';
 
 describeAudioContract('fake', {

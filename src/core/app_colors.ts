@@ -1,6 +1,4 @@
-// The light and dark themes: Material 3 colour roles mapped onto MUI, right to left, Persian.
-import { createTheme, type Theme } from '@mui/material/styles';
-import { faIR } from '@mui/material/locale';
+// The colour tables of the light and dark schemes, as plain data (the MUI theme is built from them).
 
 /** A Material 3 colour scheme: every role a view may ask for, as opaque #RRGGBB. */
 export interface VelmoraColorScheme {
@@ -39,21 +37,6 @@ export interface VelmoraColorScheme {
   readonly onInverseSurface: string;
   readonly inversePrimary: string;
   readonly surfaceTint: string;
-}
-
-/** What the app adds to MUI's theme: the full scheme and the page background. */
-export interface VelmoraThemeExtras {
-  readonly scheme: VelmoraColorScheme;
-  readonly pageBackground: string;
-}
-
-declare module '@mui/material/styles' {
-  interface Theme {
-    velmora: VelmoraThemeExtras;
-  }
-  interface ThemeOptions {
-    velmora?: VelmoraThemeExtras;
-  }
 }
 
 type SchemeSeed = Pick<
@@ -104,7 +87,7 @@ function _completeScheme(s: SchemeSeed): VelmoraColorScheme {
   };
 }
 
-const _lightScheme: VelmoraColorScheme = Object.freeze(
+export const lightScheme: VelmoraColorScheme = Object.freeze(
   _completeScheme({
     brightness: 'light',
     primary: '#263653',
@@ -130,7 +113,7 @@ const _lightScheme: VelmoraColorScheme = Object.freeze(
   }),
 );
 
-const _darkScheme: VelmoraColorScheme = Object.freeze(
+export const darkScheme: VelmoraColorScheme = Object.freeze(
   _completeScheme({
     brightness: 'dark',
     primary: '#B9C9EB',
@@ -156,85 +139,10 @@ const _darkScheme: VelmoraColorScheme = Object.freeze(
   }),
 );
 
-const _lightPage = '#F8F5EF';
-const _darkPage = '#101319';
-const _lightDivider = '#D4CCC0';
-const _darkDivider = '#3B414B';
+export const lightPageBackground = '#F8F5EF';
+export const darkPageBackground = '#101319';
+export const lightDivider = '#D4CCC0';
+export const darkDivider = '#3B414B';
 
 export const fontFamily = '"IRANSans", "Vazirmatn", Tahoma, sans-serif';
 
-function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme {
-  const divider = scheme.brightness === 'light' ? _lightDivider : _darkDivider;
-  return createTheme(
-    {
-      direction: 'rtl',
-      velmora: { scheme, pageBackground },
-      palette: {
-        mode: scheme.brightness,
-        primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-        secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-        error: { main: scheme.error, contrastText: scheme.onError },
-        background: { default: pageBackground, paper: scheme.surface },
-        text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
-        divider,
-      },
-      typography: {
-        fontFamily,
-        button: { textTransform: 'none', fontWeight: 600 },
-      },
-      shape: { borderRadius: 12 },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: pageBackground, color: scheme.onSurface } },
-        },
-        // Dark-mode elevation overlays would tint surfaces; the scheme's surface stays as given.
-        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-        MuiAppBar: {
-          defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: {
-            root: { backgroundColor: scheme.surface, color: scheme.onSurface, backgroundImage: 'none' },
-          },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 1 },
-          styleOverrides: {
-            root: {
-              backgroundColor: scheme.surface,
-              margin: 0,
-              borderRadius: 24,
-              border: 'none',
-              backgroundImage: 'none',
-            },
-          },
-        },
-        MuiButton: {
-          styleOverrides: {
-            root: {
-              variants: [
-                {
-                  props: { variant: 'contained' },
-                  style: { minWidth: 48, minHeight: 52, borderRadius: 16 },
-                },
-              ],
-            },
-          },
-        },
-        MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
-      },
-    },
-    faIR,
-  );
-}
-
-/** The app's two themes; each access builds a new theme value. */
-export const VelmoraTheme = {
-  get light(): Theme {
-    return _buildTheme(_lightScheme, _lightPage);
-  },
-  get dark(): Theme {
-    return _buildTheme(_darkScheme, _darkPage);
-  },
-  lightScheme: _lightScheme,
-  darkScheme: _darkScheme,
-  _buildTheme,
-} as const;

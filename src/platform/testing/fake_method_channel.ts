@@ -1,6 +1,6 @@
 // A method channel whose host side is a table of handlers; no handler means
 // "no handler registered", as in a browser.
-import { MissingPluginException, type MethodChannelPort } from './method_channel';
+import { MissingPluginException, type MethodChannelPort } from '../method_channel';
 
 export type MethodHandler = (args: unknown) => Promise<unknown> | unknown;
 

@@ -1,0 +1,108 @@
+// The light and dark MUI themes: the colour tables' roles mapped onto MUI, right to left, Persian.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { faIR } from '@mui/material/locale';
+
+import {
+  darkDivider,
+  darkPageBackground,
+  darkScheme,
+  fontFamily,
+  lightDivider,
+  lightPageBackground,
+  lightScheme,
+  type VelmoraColorScheme,
+} from '../core/app_colors';
+
+export type { VelmoraColorScheme } from '../core/app_colors';
+export { fontFamily } from '../core/app_colors';
+
+/** What the app adds to MUI's theme: the full scheme and the page background. */
+export interface VelmoraThemeExtras {
+  readonly scheme: VelmoraColorScheme;
+  readonly pageBackground: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    velmora: VelmoraThemeExtras;
+  }
+  interface ThemeOptions {
+    velmora?: VelmoraThemeExtras;
+  }
+}
+
+function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme {
+  const divider = scheme.brightness === 'light' ? lightDivider : darkDivider;
+  return createTheme(
+    {
+      direction: 'rtl',
+      velmora: { scheme, pageBackground },
+      palette: {
+        mode: scheme.brightness,
+        primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+        secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+        error: { main: scheme.error, contrastText: scheme.onError },
+        background: { default: pageBackground, paper: scheme.surface },
+        text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+        divider,
+      },
+      typography: {
+        fontFamily,
+        button: { textTransform: 'none', fontWeight: 600 },
+      },
+      shape: { borderRadius: 12 },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: pageBackground, color: scheme.onSurface } },
+        },
+        // Dark-mode elevation overlays would tint surfaces; the scheme's surface stays as given.
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: { backgroundColor: scheme.surface, color: scheme.onSurface, backgroundImage: 'none' },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 1 },
+          styleOverrides: {
+            root: {
+              backgroundColor: scheme.surface,
+              margin: 0,
+              borderRadius: 24,
+              border: 'none',
+              backgroundImage: 'none',
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { variant: 'contained' },
+                  style: { minWidth: 48, minHeight: 52, borderRadius: 16 },
+                },
+              ],
+            },
+          },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
+      },
+    },
+    faIR,
+  );
+}
+
+/** The app's two themes; each access builds a new theme value. */
+export const VelmoraTheme = {
+  get light(): Theme {
+    return _buildTheme(lightScheme, lightPageBackground);
+  },
+  get dark(): Theme {
+    return _buildTheme(darkScheme, darkPageBackground);
+  },
+  lightScheme: lightScheme,
+  darkScheme: darkScheme,
+  _buildTheme,
+} as const;
