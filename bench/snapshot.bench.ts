@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AppDatabase } from '../src/data/app_database';
 import { createNodePlatform } from '../src/platform/node/index';
+import { withTrackedSql } from '../src/platform/testing/tracked_sql';
 import { installPlatform } from '../src/platform/platform';
 import { BASELINE_SCHEMA, baselineStatements, makeSnapshot, median } from './web/snapshot_rows';
 
@@ -22,14 +23,10 @@ async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T>
   }
 }
 
-function closeAll(p: ReturnType<typeof createNodePlatform>): Promise<unknown> {
-  const open = (p.sql as unknown as { openConnections: { close(): Promise<void> }[] }).openConnections;
-  return Promise.all(open.map((c) => c.close()));
-}
 
 function nodeApplyOnce(): Promise<number> {
   return withDataDir(async (dataDir) => {
-    const p = createNodePlatform({ dataDir, env: {}, memoryPreferences: true });
+    const p = withTrackedSql(createNodePlatform({ dataDir, env: {}, memoryPreferences: true }));
     installPlatform(p);
     const db = await AppDatabase.open();
     const snapshot = makeSnapshot(1);
@@ -37,14 +34,14 @@ function nodeApplyOnce(): Promise<number> {
     const applied = await db.applyMetadataSnapshot(snapshot);
     const elapsed = performance.now() - t0;
     if (!applied || (await db.getEras()).length !== 14) throw new Error('the snapshot was not applied');
-    await closeAll(p);
+    await p.closeConnections();
     return elapsed;
   });
 }
 
 function nodeBaselineOnce(): Promise<number> {
   return withDataDir(async (dataDir) => {
-    const p = createNodePlatform({ dataDir, env: {}, memoryPreferences: true });
+    const p = withTrackedSql(createNodePlatform({ dataDir, env: {}, memoryPreferences: true }));
     const dir = await p.sql.databaseDirectory();
     await p.sql.createDirectory(dir);
     const c = await p.sql.open(join(dir, 'velmora.db'));

@@ -8,24 +8,23 @@ import { FormatError } from '../core/errors';
 import { JsonDouble } from '../core/json';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import type { SqlConnection } from '../platform/sql';
+import { withTrackedSql, type TrackedPlatform } from '../platform/testing/tracked_sql';
 import { AppDatabase } from './app_database';
 
 let dataDir: string;
-let plat: NodePlatform;
+let plat: TrackedPlatform<NodePlatform>;
 let raws: Database.Database[] = [];
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-db-'));
-  plat = createNodePlatform({ dataDir, env: {} });
+  plat = withTrackedSql(createNodePlatform({ dataDir, env: {} }));
   installPlatform(plat);
 });
 
 afterEach(async () => {
   for (const r of raws) r.close();
   raws = [];
-  const open = (plat.sql as unknown as { openConnections: SqlConnection[] }).openConnections;
-  for (const c of open) await c.close().catch(() => undefined);
+  await plat.closeConnections();
   await rm(dataDir, { recursive: true, force: true });
 });
 

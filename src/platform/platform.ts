@@ -6,6 +6,7 @@ import type { HttpPort } from './http';
 import type { KeyValuePort } from './key_value';
 import type { LifecyclePort } from './lifecycle';
 import type { MethodChannelPort } from './method_channel';
+import type { SystemNavigationPort } from './navigation';
 import type { SqlDatabasePort } from './sql';
 import type { WebViewPort } from './web_view';
 
@@ -17,6 +18,8 @@ export interface Platform {
   readonly http: HttpPort;
   readonly lifecycle: LifecyclePort;
   readonly methodChannel: MethodChannelPort;
+  /** The system back button and leaving the application. */
+  readonly navigation: SystemNavigationPort;
   readonly crypto: CryptoPort;
   readonly audio: AudioPort;
   /** Only where pages can be shown (not in Node). */

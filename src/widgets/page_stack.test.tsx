@@ -2,7 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindAndroidBack, BrowserHistoryBinding, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
+import { createWebNavigation } from '../platform/web/navigation';
+import { ManualNavigation } from '../platform/testing/manual_navigation';
+import { bindSystemNavigation, BrowserHistoryBinding, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
 import { SnackMessengerProvider, useSnackMessenger, type SnackMessenger } from './snack_messenger';
 
 afterEach(() => {
@@ -66,7 +68,7 @@ describe('PageStack', () => {
 
   it('hands a back at the home page to its guard, which may leave the application', () => {
     const stack = new PageStack();
-    const exit = vi.fn();
+    const exit = vi.fn(() => true);
     stack.setExitHandler(exit);
     expect(stack.historyDepth).toBe(0);
     let presses = 0;
@@ -107,11 +109,11 @@ describe('Browser history', () => {
     const depth = () => (win.history.state as { velmoraRoute?: number } | null)?.velmoraRoute;
     const stack = new PageStack();
     stack.setGuard('root', () => ({ canPop: false }));
-    const binding = new BrowserHistoryBinding(stack, win);
+    const binding = new BrowserHistoryBinding(stack, win, { traversalTimeoutMs: 50 });
     try {
       expect(depth()).toBe(1);
       stack.exitApp();
-      await new Promise((r) => setTimeout(r, 1200));
+      await new Promise((r) => setTimeout(r, 100));
       expect(stack.exitRequested).toBe(false);
       expect(depth()).toBe(1);
       const page = stack.push('page');
@@ -151,20 +153,40 @@ describe('Android back button', () => {
   it('pops the stack and leaves the application at the home page', async () => {
     const cap = fakeCapacitor();
     const stack = new PageStack();
-    const unbind = bindAndroidBack(stack, cap.win)!;
+    const unbind = bindSystemNavigation(stack, createWebNavigation(cap.win));
     const page = stack.push('page');
     await Promise.resolve();
     cap.press();
     expect(await page).toBeUndefined();
     cap.press();
     expect(cap.exitApp).toHaveBeenCalledTimes(1);
+    expect(stack.exitRequested).toBe(false);
     unbind();
     await Promise.resolve();
     expect(cap.remove).toHaveBeenCalledTimes(1);
   });
 
-  it('is not bound outside the Android package', () => {
-    expect(bindAndroidBack(new PageStack(), {} as Window)).toBeNull();
+  it('outside the Android package hears no button and leaves the history instead', () => {
+    const web = createWebNavigation({});
+    expect(web.exitApp()).toBe(false);
+    const stack = new PageStack();
+    const unbind = bindSystemNavigation(stack, web);
+    stack.exitApp();
+    expect(stack.exitRequested).toBe(true);
+    unbind();
+  });
+
+  it('goes through whatever host the stack is bound to, and unbinds from it', () => {
+    const nav = new ManualNavigation();
+    const stack = new PageStack();
+    const unbind = bindSystemNavigation(stack, nav);
+    void stack.push('page');
+    nav.pressBack();
+    expect(stack.depth).toBe(0);
+    nav.pressBack();
+    expect(nav.exits).toBe(1);
+    unbind();
+    expect(nav.listenerCount).toBe(0);
   });
 });
 
@@ -201,7 +223,7 @@ describe('PageStackProvider', () => {
   it('shows pushed pages above a hidden home page and returns their results', async () => {
     const stack = new PageStack();
     render(
-      <PageStackProvider stack={stack}>
+      <PageStackProvider stack={stack} navigation={new ManualNavigation(false)}>
         <Home />
       </PageStackProvider>,
     );

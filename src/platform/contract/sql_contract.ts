@@ -294,6 +294,24 @@ export function describeSqlContract(name: string, target: SqlContractTarget): vo
         await expect(kept!.run("INSERT INTO t(id, name) VALUES (1, 'late')")).rejects.toThrow(/transaction has already ended/);
         expect(await c.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
       });
+
+      it('refuses an earlier transaction handle inside a later transaction', async () => {
+        const c = await fresh();
+        let kept: Parameters<Parameters<SqlConnection['transaction']>[0]>[0] | undefined;
+        await c.transaction(async (tx) => {
+          kept = tx;
+        });
+        let leftover: unknown;
+        await c.transaction(async (tx) => {
+          await tx.run("INSERT INTO t(id, name) VALUES (1, 'current')");
+          leftover = await kept!.run("INSERT INTO t(id, name) VALUES (2, 'leftover')").then(
+            () => 'ran',
+            (e: unknown) => e,
+          );
+        });
+        expect(String(leftover)).toMatch(/transaction has already ended/);
+        expect(await c.query('SELECT name FROM t')).toEqual([{ name: 'current' }]);
+      });
     });
 
     describe('database files', () => {

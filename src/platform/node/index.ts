@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createFetchHttp } from '../fetch_http';
 import { FakeAudio } from '../testing/fake_audio_player';
 import { TableMethodChannel } from '../testing/fake_method_channel';
+import { ManualNavigation } from '../testing/manual_navigation';
 import type { Platform } from '../platform';
 import { nodeCrypto } from './crypto';
 import { createNodeFiles } from './files';
@@ -14,6 +15,7 @@ import { createNodeSql } from './sql';
 export interface NodePlatform extends Platform {
   readonly lifecycle: ManualLifecycle;
   readonly methodChannel: TableMethodChannel;
+  readonly navigation: ManualNavigation;
   /** Scripted players: Node has no audio output. */
   readonly audio: FakeAudio;
   readonly dataDir: string;
@@ -35,6 +37,7 @@ export function createNodePlatform(options: {
     http: createFetchHttp(),
     lifecycle: new ManualLifecycle('resumed'),
     methodChannel: new TableMethodChannel(),
+    navigation: new ManualNavigation(),
     crypto: nodeCrypto,
     audio: new FakeAudio(),
     env: options.env ?? process.env,

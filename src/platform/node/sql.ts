@@ -98,17 +98,12 @@ function makeExecutor(db: Db, prepare: (sql: string) => Database.Statement, chec
 
 class NodeSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
+  private readonly prepare: ReturnType<typeof statementCache>;
   private readonly exec: SqlExecutor;
-  private readonly txExec: SqlExecutor;
-  private txActive = false;
 
   constructor(private readonly db: Db) {
-    const prepare = statementCache(db);
-    this.exec = makeExecutor(db, prepare, () => undefined);
-    // A transaction object kept past its end must not reach the connection unqueued.
-    this.txExec = makeExecutor(db, prepare, () => {
-      if (!this.txActive) throw new Error('The transaction has already ended');
-    });
+    this.prepare = statementCache(db);
+    this.exec = makeExecutor(db, this.prepare, () => undefined);
   }
 
   query(sql: string, args?: readonly SqlValue[]) {
@@ -126,16 +121,21 @@ class NodeSqlConnection implements SqlConnection {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.db.exec('BEGIN IMMEDIATE');
-      this.txActive = true;
+      // Each transaction gets its own handle: one kept past its end must not run
+      // unqueued, least of all inside a later transaction.
+      let active = true;
+      const tx = makeExecutor(this.db, this.prepare, () => {
+        if (!active) throw new Error('The transaction has already ended');
+      });
       try {
-        const result = await body(this.txExec);
+        const result = await body(tx);
         this.db.exec('COMMIT');
         return result;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       } finally {
-        this.txActive = false;
+        active = false;
       }
     });
   }
@@ -157,10 +157,8 @@ class NodeSqlConnection implements SqlConnection {
   }
 }
 
-export function createNodeSql(dataDir: string): SqlDatabasePort & { openConnections: SqlConnection[] } {
-  const openConnections: SqlConnection[] = [];
+export function createNodeSql(dataDir: string): SqlDatabasePort {
   return {
-    openConnections,
     async databaseDirectory() {
       return join(dataDir, 'databases');
     },
@@ -178,9 +176,7 @@ export function createNodeSql(dataDir: string): SqlDatabasePort & { openConnecti
       await copyFile(from, to);
     },
     async open(path) {
-      const conn = new NodeSqlConnection(new Database(path));
-      openConnections.push(conn);
-      return conn;
+      return new NodeSqlConnection(new Database(path));
     },
   };
 }

@@ -8,6 +8,7 @@ import type { HttpPort } from '../http';
 import type { KeyValuePort } from '../key_value';
 import type { LifecyclePort } from '../lifecycle';
 import type { MethodChannelPort } from '../method_channel';
+import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
 import type { SqlDatabasePort } from '../sql';
 import type { WebViewPort } from '../web_view';
@@ -17,6 +18,7 @@ import { createWebFiles } from './files';
 import { createWebKeyValue } from './key_value';
 import { createWebLifecycle } from './lifecycle';
 import { createWebMethodChannel } from './method_channel';
+import { createWebNavigation } from './navigation';
 import { createWebSql } from './sql';
 import { createWebWebView } from './web_view';
 
@@ -30,6 +32,7 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp() satisfies HttpPort,
     lifecycle: createWebLifecycle() satisfies LifecyclePort,
     methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
+    navigation: createWebNavigation() satisfies SystemNavigationPort,
     crypto: webCrypto satisfies CryptoPort,
     audio: createWebAudio({ files }) satisfies AudioPort,
     webView: createWebWebView() satisfies WebViewPort,

@@ -1,27 +1,13 @@
 // Lifecycle from the page's visibility, and from Capacitor's App plugin inside the
 // Android package. Both may report the same change; observers hear it once.
 import type { AppLifecycleState, LifecycleObserver, LifecyclePort } from '../lifecycle';
-
-interface PluginListenerHandle {
-  remove(): Promise<void> | void;
-}
+import { addPluginListener, capacitorPlugin, type PluginListenerHandle } from './host';
 
 interface CapacitorAppPlugin {
   addListener(
     event: 'appStateChange',
     listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle> | PluginListenerHandle;
-}
-
-export interface CapacitorGlobal {
-  Plugins?: Record<string, unknown>;
-  isPluginAvailable?: (name: string) => boolean;
-  isNativePlatform?: () => boolean;
-}
-
-export function capacitor(win: unknown = globalThis): CapacitorGlobal | undefined {
-  const c = (win as { Capacitor?: CapacitorGlobal } | undefined)?.Capacitor;
-  return c && typeof c === 'object' ? c : undefined;
 }
 
 export class WebLifecycle implements LifecyclePort {
@@ -52,26 +38,12 @@ export class WebLifecycle implements LifecyclePort {
   }
 
   private listenToCapacitor(win: Window): void {
-    const app = capacitor(win)?.Plugins?.App as CapacitorAppPlugin | undefined;
-    if (!app || typeof app.addListener !== 'function') return;
-    let removed = false;
-    let handle: PluginListenerHandle | undefined;
-    try {
-      const h = app.addListener('appStateChange', ({ isActive }) => this.set(isActive ? 'resumed' : 'paused'));
-      Promise.resolve(h).then(
-        (resolved) => {
-          handle = resolved;
-          if (removed) void handle?.remove();
-        },
-        () => undefined,
-      );
-    } catch {
-      return;
-    }
-    this.detach.push(() => {
-      removed = true;
-      void handle?.remove();
-    });
+    const app = capacitorPlugin<CapacitorAppPlugin>('App', win);
+    if (typeof app?.addListener !== 'function') return;
+    const addListener = app.addListener.bind(app);
+    this.detach.push(
+      addPluginListener(() => addListener('appStateChange', ({ isActive }) => this.set(isActive ? 'resumed' : 'paused'))),
+    );
   }
 
   get state(): AppLifecycleState {

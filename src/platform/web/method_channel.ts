@@ -3,7 +3,7 @@
 // and the method is called on it with the arguments as its options object; the plugin
 // resolves with the reply itself. A plain browser has no host: every call is unhandled.
 import { MissingPluginException, PlatformException, type MethodChannelPort } from '../method_channel';
-import { capacitor } from './lifecycle';
+import { capacitor } from './host';
 
 export function pluginName(channel: string): string {
   const last = channel.slice(channel.lastIndexOf('/') + 1);
