@@ -1,13 +1,10 @@
 // Audio in Chromium: how soon a cached clip sounds after play, the silence between two
 // clips of a playlist, and the cache check of ambient audio (chunked SHA-256 over OPFS)
 // against WebCrypto hashing the same bytes in one piece.
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { fixtureJson, startFixtureServer } from '../tests/support/content_fixture';
+import { openBenchPage } from './launcher';
 import type { ClipInfo } from './web/audio_page';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 25;
 const HASH_MEGABYTES = 5;
 
@@ -18,11 +15,6 @@ function median(xs: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright-core');
-  const chromiumModule: string = pathToFileURL(join(root, 'scripts', 'chromium.mjs')).href;
-  const { chromiumPath, chromiumArgs } = (await import(chromiumModule)) as { chromiumPath(): string; chromiumArgs: string[] };
-
   const content = await startFixtureServer({
     port: 0,
     intercept: (_req, res) => {
@@ -35,31 +27,9 @@ export async function run(): Promise<void> {
   const n = catalog.episodes.find((e) => e.seasonId === 3 && e.order === 1)!.narration[0]!;
   const clip: ClipInfo = { uri: `${content.url}/api/v1/narrations/${n.audioId}`, sha256: n.audioSha256, size: n.audioSize };
 
-  const server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    cacheDir: join(tmpdir(), 'velmora-bench-audio-vite'),
-    optimizeDeps: { entries: ['bench/web/audio.html'], include: ['hash-wasm'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the bench server has no address');
-  const url = `http://127.0.0.1:${address.port}/bench/web/audio.html`;
-
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
-    headless: true,
-  });
+  const bench = await openBenchPage('bench/web/audio.html', { autoplay: true });
   try {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, { timeout: 120_000 });
-
+    const { page } = bench;
     const latency = await page.evaluate(([c, r]) => window.audioBench!.latency(c, r), [clip, RUNS] as const);
     console.log(`bench audio-play-latency: ${median(latency).toFixed(1)} ms`);
     const gaps = await page.evaluate(([c, r]) => window.audioBench!.gap(c, r), [clip, RUNS] as const);
@@ -70,10 +40,9 @@ export async function run(): Promise<void> {
     console.log(`bench audio-hash: ${ratio.toFixed(2)} (goal <= 1.5)`);
     console.log(`bench audio-hash-ms: ${median(hash.subject).toFixed(1)} ms`);
     console.log(`bench audio-hash-baseline-ms: ${median(hash.baseline).toFixed(1)} ms`);
-    if (errors.length) throw new Error(`bench page failed: ${errors.join('; ')}`);
+    bench.throwIfFailed();
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
     await content.close();
   }
 }

@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { closeBenchLauncher } from './launcher';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -21,4 +22,5 @@ for (const f of files) {
     console.error(`bench ${f} failed:`, e);
   }
 }
+await closeBenchLauncher();
 process.exit(failed ? 1 : 0);

@@ -2,17 +2,15 @@
 // same run: Node (better-sqlite3) here, and the browser adapter in Chromium via bench/web.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { AppDatabase } from '../src/data/app_database';
 import { createNodePlatform } from '../src/platform/node/index';
-import { withTrackedSql } from '../src/platform/testing/tracked_sql';
-import { installPlatform } from '../src/platform/platform';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import type { SqlConnection, SqlDatabasePort } from '../src/platform/sql';
+import { openBenchPage } from './launcher';
 import { BASELINE_SCHEMA, baselineStatements, makeSnapshot, median } from './web/snapshot_rows';
 
 const RUNS = 7;
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
 
 async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
@@ -23,25 +21,38 @@ async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T>
   }
 }
 
+/** The Node platform with every connection it opens kept, so the run can close them. */
+function trackedPlatform(dataDir: string): { platform: Platform; closeAll(): Promise<unknown> } {
+  const p = createNodePlatform({ dataDir, env: {}, memoryPreferences: true });
+  const opened: SqlConnection[] = [];
+  const sql: SqlDatabasePort = Object.assign(Object.create(p.sql) as SqlDatabasePort, {
+    open: async (path: string) => {
+      const c = await p.sql.open(path);
+      opened.push(c);
+      return c;
+    },
+  });
+  return { platform: { ...p, sql }, closeAll: () => Promise.all(opened.map((c) => c.close())) };
+}
 
 function nodeApplyOnce(): Promise<number> {
   return withDataDir(async (dataDir) => {
-    const p = withTrackedSql(createNodePlatform({ dataDir, env: {}, memoryPreferences: true }));
-    installPlatform(p);
+    const p = trackedPlatform(dataDir);
+    installPlatform(p.platform);
     const db = await AppDatabase.open();
     const snapshot = makeSnapshot(1);
     const t0 = performance.now();
     const applied = await db.applyMetadataSnapshot(snapshot);
     const elapsed = performance.now() - t0;
     if (!applied || (await db.getEras()).length !== 14) throw new Error('the snapshot was not applied');
-    await p.closeConnections();
+    await p.closeAll();
     return elapsed;
   });
 }
 
 function nodeBaselineOnce(): Promise<number> {
   return withDataDir(async (dataDir) => {
-    const p = withTrackedSql(createNodePlatform({ dataDir, env: {}, memoryPreferences: true }));
+    const p = createNodePlatform({ dataDir, env: {}, memoryPreferences: true });
     const dir = await p.sql.databaseDirectory();
     await p.sql.createDirectory(dir);
     const c = await p.sql.open(join(dir, 'velmora.db'));
@@ -83,39 +94,13 @@ function report(side: string, apply: number[], baseline: number[], goal: number)
 }
 
 async function benchWeb(): Promise<void> {
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright-core');
-  // Plain JS helper without type declarations; the specifier stays opaque to the compiler.
-  const chromiumModule: string = pathToFileURL(join(root, 'scripts', 'chromium.mjs')).href;
-  const { chromiumPath, chromiumArgs } = (await import(chromiumModule)) as { chromiumPath(): string; chromiumArgs: string[] };
-
-  const server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    // A cache of its own, so a bench never races another dev server's dependency scan.
-    cacheDir: join(tmpdir(), 'velmora-bench-snapshot-vite'),
-    optimizeDeps: { entries: ['bench/web/snapshot.html'], include: ['hash-wasm'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the bench server has no address');
-  const url = `http://127.0.0.1:${address.port}/bench/web/snapshot.html`;
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  const bench = await openBenchPage('bench/web/snapshot.html');
   try {
-    const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, { timeout: 120_000 });
-    const result = await page.evaluate((runs) => window.runSnapshotBench!(runs), RUNS);
-    if (errors.length) throw new Error(`bench page failed: ${errors.join('; ')}`);
+    const result = await bench.page.evaluate((runs) => window.runSnapshotBench!(runs), RUNS);
+    bench.throwIfFailed();
     report('web', result.apply, result.baseline, 2.0);
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }
 
