@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
-import { JsonDouble } from '../core/json';
+import { JsonDouble, decodeJson } from '../core/json';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { withTrackedSql, type TrackedPlatform } from '../platform/testing/tracked_sql';
-import { AppDatabase } from './app_database';
+import { AppDatabase, validateMetadataSnapshot } from './app_database';
 
 let dataDir: string;
 let plat: TrackedPlatform<NodePlatform>;
@@ -466,20 +466,28 @@ describe('applyMetadataSnapshot', () => {
     expect(state.galleries[1]).toMatchObject({ ID: 2, FKEpisodeID: 5, FileName: null, Caption: null });
   });
 
-  it('writes numbers written with a fraction by their value and booleans as 1/0', async () => {
+  it('stores booleans as 1/0 and null or missing members as NULL', async () => {
     const db = await AppDatabase.open();
     const rows = [
-      era(1, 1, { schemaVersion: 1 }),
-      section(2, 1, 0, { ButtonOrder: new JsonDouble(2, '2.0'), IsSoundLooping: true, Text: new JsonDouble(3, '3.0'), IsFavorite: true }),
+      era(1, 1, { schemaVersion: 1, Text: null }),
+      section(2, 1, 2, { IsSoundLooping: true, IsFavorite: true, Color: undefined }),
+      section(3, 1, 3, { IsSoundLooping: false, ButtonOrder: null }),
     ];
-    const snap = snapshot(1, rows, [gallery(9, 2, 0, { ImageOrder: new JsonDouble(4, '4e0'), IsSoundLooping: false })], {
+    const snap = snapshot(1, rows, [gallery(9, 2, 4, { IsSoundLooping: false, Caption: null })], {
       schemaVersion: new JsonDouble(1, '1.0'),
     });
     expect(await db.applyMetadataSnapshot(snap)).toBe(true);
-    const [s] = await db.getEpisodesForSeason(1);
-    expect(s).toMatchObject({ id: 2, buttonOrder: 2, isSoundLooping: true, isFavorite: false });
-    const g = dump().galleries[0] as Row;
-    expect([g.ImageOrder, g.IsSoundLooping]).toEqual([4, 0]);
+    expect((await db.getEpisodesForSeason(1)).map((e) => [e.id, e.buttonOrder, e.isSoundLooping, e.isFavorite])).toEqual([
+      [3, 0, false, false],
+      [2, 2, true, false],
+    ]);
+    const state = dump();
+    expect(state.episodes.map((e) => [(e as Row).Text, (e as Row).Color, (e as Row).IsSoundLooping])).toEqual([
+      [null, '#a0a0a0', null],
+      ['بخش 2', null, 1],
+      ['بخش 3', null, 0],
+    ]);
+    expect(state.galleries).toEqual([{ ID: 9, FKEpisodeID: 2, FKSeasonID: null, FileName: 'g9.jpg', ImageOrder: 4, Caption: null, SoundFile: null, IsSoundLooping: 0 }]);
   });
 
   describe('rejections leave tree, favourites and revision as they were, without notifying', () => {
@@ -556,6 +564,51 @@ describe('applyMetadataSnapshot', () => {
 
     it('an array in a gallery row', async () => {
       await expectUntouched(snapshot(6, tree, [gallery(1, 101), gallery(2, 101, 2, { Caption: [1] })]), TypeError);
+    });
+
+    // Each wrong value as the server would write it, decoded by the app's own JSON decoder.
+    const wrong = {
+      integer: ['1.5', '"x"', '1e999', '5.0', '5e0', 'true', '{}', '[3]'],
+      text: ['5', 'false', '2.0', '{"a":1}', '["a"]'],
+      flag: ['2', '-1', '0.5', '"1"', '1.0', '{}'],
+    } as const;
+    const columns = [
+      ...(
+        [['Text', 'text'], ['Color', 'text'], ['ImageFile', 'text'], ['ButtonOrder', 'integer'], ['SoundFile', 'text'],
+          ['IsSoundLooping', 'flag'], ['IsFavorite', 'flag'], ['Settings', 'text']] as const
+      ).map(([column, kind]) => ({ table: 'Episodes', column, kind })),
+      ...(
+        [['FileName', 'text'], ['ImageOrder', 'integer'], ['Caption', 'text'], ['SoundFile', 'text'], ['IsSoundLooping', 'flag']] as const
+      ).map(([column, kind]) => ({ table: 'Galleries', column, kind })),
+    ];
+    const typeCases = columns.flatMap(({ table, column, kind }) => wrong[kind].map((literal) => ({ table, column, literal })));
+
+    /** A newer snapshot with one wrong value in section 204 or in its gallery row. */
+    function decodedWith(table: string, column: string, literal: string): Row {
+      const mark = '@@wrong@@';
+      const episodes = tree.map((row) => (table === 'Episodes' && row.ID === 204 ? { ...row, [column]: mark } : row));
+      const galleries = [gallery(1, 101), gallery(2, 204, 1, table === 'Galleries' ? { [column]: mark } : {})];
+      return decodeJson(JSON.stringify(snapshot(6, episodes, galleries)).replace(`"${mark}"`, literal)) as Row;
+    }
+
+    it.each(typeCases)('types: $table $column holding $literal', async ({ table, column, literal }) => {
+      const snap = decodedWith(table, column, literal);
+      const message = `Snapshot ${table} row ${table === 'Episodes' ? 10 : 1} (ID ${table === 'Episodes' ? 204 : 2}): ${column} must be`;
+      expect(() => validateMetadataSnapshot(snap)).toThrow(message);
+      await expectUntouched(snap, TypeError, message);
+    });
+
+    const keyCases = (
+      [['Episodes', 'ID', badEpisode], ['Episodes', 'SeasonID', badEpisode], ['Galleries', 'FKEpisodeID', badGallery]] as const
+    ).flatMap(([table, column, message]) => ['1.5', '"x"', '1e999', '5.0'].map((literal) => ({ table, column, literal, message })));
+    it.each(keyCases)('keys: $table $column holding $literal', async ({ table, column, literal, message }) => {
+      const snap = decodedWith(table, column, literal);
+      expect(() => validateMetadataSnapshot(snap)).toThrow(message);
+      await expectUntouched(snap, FormatError, message);
+    });
+
+    it('the check passes what apply accepts', () => {
+      expect(() => validateMetadataSnapshot(decodeJson(JSON.stringify(snapshot(6, tree, [gallery(1, 101)]))))).not.toThrow();
     });
 
     it.each([

@@ -85,23 +85,6 @@ export class ApiCacheEntry {
 /** The largest magnitude a millisecond time stamp may have (the range of a JS Date). */
 const maxTimestampMs = 8.64e15;
 
-/** A snapshot value that SQLite cannot store as a column value. */
-class _Unstorable {
-  constructor(
-    readonly table: string,
-    readonly index: number,
-    readonly column: string,
-    readonly value: unknown,
-  ) {}
-
-  toError(): TypeError {
-    const kind = Array.isArray(this.value) ? 'an array' : typeof this.value;
-    return new TypeError(`Cannot store ${kind} in ${this.table}.${this.column} (row ${this.index})`);
-  }
-}
-
-type SnapshotRow = Readonly<Record<string, unknown>>;
-
 export class AppDatabase extends ChangeNotifier {
   private constructor(private readonly _db: SqlConnection) {
     super();
@@ -224,25 +207,22 @@ export class AppDatabase extends ChangeNotifier {
    * revision change together or not at all, and listeners hear of it only after the commit.
    */
   async applyMetadataSnapshot(snapshot: Readonly<Record<string, unknown>>): Promise<boolean> {
-    if (!isJsonObject(snapshot)) throw new FormatError('Unsupported application data snapshot');
-    const { schemaVersion: version, revision, episodes, galleries } = snapshot;
-    if (
-      jsonNumberValue(version) !== schemaVersion ||
-      !isJsonInteger(revision) ||
-      !Array.isArray(episodes) ||
-      !Array.isArray(galleries)
-    ) {
-      throw new FormatError('Unsupported application data snapshot');
-    }
+    const { revision } = snapshotShape(snapshot);
     if (revision <= (await this.readMetadataRevision())) return false;
 
-    // Rows are copied into statements before any further wait, so later changes to the
-    // caller's objects cannot reach the database.
-    const { statements, episodeArgs, unstorable } = AppDatabase._copySnapshotRows(episodes, galleries);
-    AppDatabase._validateSnapshotRows(episodes as SnapshotRow[], galleries as SnapshotRow[]);
-    // Objects and arrays have no column form; turning them into text would invent data.
-    if (unstorable) throw unstorable.toError();
-    statements.push({ sql: sql.writeRevision, args: [metadataRevisionKey, decimal(revision)] });
+    // Rows are checked and copied into statements before any further wait, so later changes
+    // to the caller's objects cannot reach the database, and a bad row leaves it untouched.
+    const { episodes, galleries } = checkedSnapshot(snapshot);
+    const statements: SqlStatement[] = new Array(episodes.length + galleries.length + 1);
+    const episodeArgs = new Map<number, SqlValue[]>();
+    episodes.forEach((args, i) => {
+      // The row's own flag never counts; favourites are carried over by ID in the transaction.
+      args[isFavoriteIndex] = 0;
+      episodeArgs.set(args[0] as number, args);
+      statements[i] = { sql: sql.insertEpisode, args };
+    });
+    galleries.forEach((args, i) => (statements[episodes.length + i] = { sql: sql.insertGallery, args }));
+    statements[statements.length - 1] = { sql: sql.writeRevision, args: [metadataRevisionKey, decimal(revision)] };
 
     const applied = await this._db.transaction(async (tx) => {
       // Another apply may have committed since the revision was read.
@@ -261,82 +241,6 @@ export class AppDatabase extends ChangeNotifier {
     return applied;
   }
 
-  /**
-   * One pass over the rows: each must be an object (else a TypeError) and becomes its insert
-   * statement. Episode arguments are kept by ID so favourites can be set once they are known.
-   */
-  private static _copySnapshotRows(
-    episodes: readonly unknown[],
-    galleries: readonly unknown[],
-  ): { statements: SqlStatement[]; episodeArgs: Map<number, SqlValue[]>; unstorable: _Unstorable | null } {
-    const statements: SqlStatement[] = new Array(episodes.length + galleries.length);
-    const episodeArgs = new Map<number, SqlValue[]>();
-    let unstorable: _Unstorable | null = null;
-
-    for (let i = 0; i < episodes.length; i++) {
-      const row = episodes[i];
-      if (!isJsonObject(row)) throw new TypeError(`Snapshot episode ${i} is not an object`);
-      const args: SqlValue[] = new Array(episodeColumns.length);
-      for (let c = 0; c < episodeColumns.length; c++) {
-        const raw = row[episodeColumns[c]];
-        const v = storable(raw);
-        if (v === undefined) {
-          unstorable ??= new _Unstorable('Episodes', i, episodeColumns[c], raw);
-          args[c] = null;
-        } else {
-          args[c] = v;
-        }
-      }
-      // The row's own flag never counts; favourites are carried over by ID in the transaction.
-      args[isFavoriteIndex] = 0;
-      if (isJsonInteger(row.ID)) episodeArgs.set(row.ID, args);
-      statements[i] = { sql: sql.insertEpisode, args };
-    }
-
-    const offset = episodes.length;
-    for (let i = 0; i < galleries.length; i++) {
-      const row = galleries[i];
-      if (!isJsonObject(row)) throw new TypeError(`Snapshot gallery ${i} is not an object`);
-      const args: SqlValue[] = new Array(galleryColumns.length);
-      for (let c = 0; c < galleryColumns.length; c++) {
-        const raw = row[galleryColumns[c]];
-        const v = storable(raw);
-        if (v === undefined) {
-          unstorable ??= new _Unstorable('Galleries', i, galleryColumns[c], raw);
-          args[c] = null;
-        } else {
-          args[c] = v;
-        }
-      }
-      statements[offset + i] = { sql: sql.insertGallery, args };
-    }
-    return { statements, episodeArgs, unstorable };
-  }
-
-  /**
-   * Episode IDs integral and unique with an integral SeasonID; then gallery IDs integral and
-   * unique with an FKEpisodeID naming an episode row. Nothing else is checked.
-   */
-  static _validateSnapshotRows(episodes: readonly SnapshotRow[], galleries: readonly SnapshotRow[]): void {
-    const episodeIds = new Set<number>();
-    for (const row of episodes) {
-      const id = row.ID;
-      if (!isJsonInteger(id) || episodeIds.has(id) || !isJsonInteger(row.SeasonID)) {
-        throw new FormatError('Invalid or duplicate episode metadata');
-      }
-      episodeIds.add(id);
-    }
-    const galleryIds = new Set<number>();
-    for (const row of galleries) {
-      const id = row.ID;
-      const episodeId = row.FKEpisodeID;
-      if (!isJsonInteger(id) || galleryIds.has(id) || !isJsonInteger(episodeId) || !episodeIds.has(episodeId)) {
-        throw new FormatError('Invalid or orphaned gallery metadata');
-      }
-      galleryIds.add(id);
-    }
-  }
-
   /** The stored content revision; 0 when none is stored or the text is not a decimal integer. */
   async readMetadataRevision(): Promise<number> {
     const rows = await this._db.query(sql.readRevision, [metadataRevisionKey]);
@@ -352,26 +256,142 @@ export class AppDatabase extends ChangeNotifier {
 }
 
 /**
- * A snapshot value as SQLite stores it: NULL, text, a number (JsonDouble by its value), a
- * boolean as 1/0. Objects and arrays give undefined: writing them as text would invent data.
+ * Checks a decoded snapshot as `applyMetadataSnapshot` does before it writes anything, and
+ * raises the error it would raise: the shape, every row an object, the keys (integral and
+ * unique IDs, a SeasonID, galleries of existing rows), then the type of every column. The
+ * publishing tool runs it on what it is about to publish.
  */
-function storable(v: unknown): SqlValue | undefined {
-  switch (typeof v) {
-    case 'string':
-    case 'number':
-    case 'bigint':
-      return v;
-    case 'undefined':
-      return null;
-    case 'boolean':
-      return v ? 1 : 0;
-    case 'object':
-      if (v === null) return null;
-      if (v instanceof JsonDouble) return v.value;
-      return undefined;
-    default:
-      return undefined;
+export function validateMetadataSnapshot(snapshot: unknown): void {
+  checkedSnapshot(snapshot);
+}
+
+type ColumnKind = 'integer' | 'text' | 'flag';
+
+// What each column accepts besides NULL (a missing member); keys are checked before.
+const episodeKinds: Readonly<Record<(typeof episodeColumns)[number], ColumnKind>> = {
+  ID: 'integer',
+  Text: 'text',
+  SeasonID: 'integer',
+  Color: 'text',
+  ImageFile: 'text',
+  ButtonOrder: 'integer',
+  SoundFile: 'text',
+  IsSoundLooping: 'flag',
+  IsFavorite: 'flag',
+  Settings: 'text',
+};
+const galleryKinds: Readonly<Record<(typeof galleryColumns)[number], ColumnKind>> = {
+  ID: 'integer',
+  FKEpisodeID: 'integer',
+  FileName: 'text',
+  ImageOrder: 'integer',
+  Caption: 'text',
+  SoundFile: 'text',
+  IsSoundLooping: 'flag',
+};
+const kindText: Readonly<Record<ColumnKind, string>> = {
+  integer: 'an integer or NULL',
+  text: 'text or NULL',
+  flag: '0, 1, a boolean or NULL',
+};
+
+function snapshotShape(snapshot: unknown): { revision: number; episodes: readonly unknown[]; galleries: readonly unknown[] } {
+  if (!isJsonObject(snapshot)) throw new FormatError('Unsupported application data snapshot');
+  const { schemaVersion: version, revision, episodes, galleries } = snapshot;
+  if (jsonNumberValue(version) !== schemaVersion || !isJsonInteger(revision) || !Array.isArray(episodes) || !Array.isArray(galleries)) {
+    throw new FormatError('Unsupported application data snapshot');
   }
+  return { revision, episodes, galleries };
+}
+
+/**
+ * The snapshot's rows as insert arguments in column order, each value read once. A read of
+ * the tree fails on a mistyped column (see Episode.fromMap), so such a row would make every
+ * later read fail until a newer revision: it is refused here instead of being stored.
+ */
+function checkedSnapshot(snapshot: unknown): { episodes: SqlValue[][]; galleries: SqlValue[][] } {
+  const shape = snapshotShape(snapshot);
+  const episodeRows = copyRows(shape.episodes, 'episode', episodeColumns);
+  const galleryRows = copyRows(shape.galleries, 'gallery', galleryColumns);
+  checkKeys(episodeRows, galleryRows);
+  return {
+    episodes: episodeRows.map((row, i) => columnValues(row, episodeColumns, episodeKinds, 'Episodes', i)),
+    galleries: galleryRows.map((row, i) => columnValues(row, galleryColumns, galleryKinds, 'Galleries', i)),
+  };
+}
+
+type CopiedRow = Readonly<Record<string, unknown>>;
+
+function copyRows(rows: readonly unknown[], what: string, columns: readonly string[]): CopiedRow[] {
+  const out = new Array<CopiedRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!isJsonObject(row)) throw new TypeError(`Snapshot ${what} ${i} is not an object`);
+    const copy: Record<string, unknown> = {};
+    for (const column of columns) copy[column] = row[column];
+    out[i] = copy;
+  }
+  return out;
+}
+
+/**
+ * Episode IDs integral and unique with an integral SeasonID; then gallery IDs integral and
+ * unique with an FKEpisodeID naming an episode row.
+ */
+function checkKeys(episodes: readonly CopiedRow[], galleries: readonly CopiedRow[]): void {
+  const episodeIds = new Set<number>();
+  for (const row of episodes) {
+    const id = row.ID;
+    if (!isJsonInteger(id) || episodeIds.has(id) || !isJsonInteger(row.SeasonID)) {
+      throw new FormatError('Invalid or duplicate episode metadata');
+    }
+    episodeIds.add(id);
+  }
+  const galleryIds = new Set<number>();
+  for (const row of galleries) {
+    const id = row.ID;
+    const episodeId = row.FKEpisodeID;
+    if (!isJsonInteger(id) || galleryIds.has(id) || !isJsonInteger(episodeId) || !episodeIds.has(episodeId)) {
+      throw new FormatError('Invalid or orphaned gallery metadata');
+    }
+    galleryIds.add(id);
+  }
+}
+
+/** A row's values as SQLite stores them (a boolean as 1/0); a mistyped column is a TypeError. */
+function columnValues<C extends string>(
+  row: CopiedRow,
+  columns: readonly C[],
+  kinds: Readonly<Record<C, ColumnKind>>,
+  table: string,
+  index: number,
+): SqlValue[] {
+  const args: SqlValue[] = new Array(columns.length);
+  for (let c = 0; c < columns.length; c++) {
+    const column = columns[c];
+    const v = row[column];
+    const kind = kinds[column];
+    let stored: SqlValue | undefined;
+    if (v === null || v === undefined) stored = null;
+    else if (kind === 'text') stored = typeof v === 'string' ? v : undefined;
+    // The decoder's rule: 5.0 or 5e0 is not an integer, nor is a number beyond the double range.
+    else if (kind === 'integer') stored = isJsonInteger(v) ? v : undefined;
+    else if (typeof v === 'boolean') stored = v ? 1 : 0;
+    else stored = v === 0 || v === 1 ? v : undefined;
+    if (stored === undefined) {
+      throw new TypeError(`Snapshot ${table} row ${index} (ID ${String(row.ID)}): ${column} must be ${kindText[kind]}, got ${describe(v)}`);
+    }
+    args[c] = stored;
+  }
+  return args;
+}
+
+function describe(v: unknown): string {
+  if (typeof v === 'string') return v.length > 40 ? `text "${v.slice(0, 40)}…"` : `text "${v}"`;
+  if (v instanceof JsonDouble) return v.source;
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'object') return 'an object';
+  return String(v);
 }
 
 /** Decimal text of an integer, without exponent notation for large values. */
