@@ -1,4 +1,5 @@
 // The installed platform: every host service the app uses goes through it.
+import type { AnimatedImagePort } from './animated_image';
 import type { AudioPort } from './audio';
 import type { CryptoPort } from './crypto';
 import type { FilesPort } from './files';
@@ -22,6 +23,8 @@ export interface Platform {
   readonly navigation: SystemNavigationPort;
   readonly crypto: CryptoPort;
   readonly audio: AudioPort;
+  /** Frame-by-frame decoding of animated GIFs. */
+  readonly animatedImage: AnimatedImagePort;
   /** Only where pages can be shown (not in Node). */
   readonly webView?: WebViewPort;
   /** Build settings from the bundle's env (web) or the process env (node). */

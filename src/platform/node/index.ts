@@ -6,6 +6,7 @@ import { FakeAudio } from '../testing/fake_audio_player';
 import { TableMethodChannel } from '../testing/fake_method_channel';
 import { ManualNavigation } from '../testing/manual_navigation';
 import type { Platform } from '../platform';
+import { createNodeAnimatedImage } from './animated_image';
 import { nodeCrypto } from './crypto';
 import { createNodeFiles } from './files';
 import { createNodeKeyValue } from './key_value';
@@ -40,6 +41,7 @@ export function createNodePlatform(options: {
     navigation: new ManualNavigation(),
     crypto: nodeCrypto,
     audio: new FakeAudio(),
+    animatedImage: createNodeAnimatedImage(),
     env: options.env ?? process.env,
   } satisfies NodePlatform;
 }

@@ -1,5 +1,6 @@
 // The browser platform: SQLite and files in the origin private file system,
 // preferences in localStorage, and Capacitor's bridge when running in the Android package.
+import type { AnimatedImagePort } from '../animated_image';
 import type { AudioPort } from '../audio';
 import type { CryptoPort } from '../crypto';
 import { createFetchHttp } from '../fetch_http';
@@ -12,6 +13,7 @@ import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
 import type { SqlDatabasePort } from '../sql';
 import type { WebViewPort } from '../web_view';
+import { createWebAnimatedImage } from './animated_image';
 import { createWebAudio } from './audio_player';
 import { webCrypto } from './crypto';
 import { createWebFiles } from './files';
@@ -35,6 +37,7 @@ export function createWebPlatform(): Platform {
     navigation: createWebNavigation() satisfies SystemNavigationPort,
     crypto: webCrypto satisfies CryptoPort,
     audio: createWebAudio({ files }) satisfies AudioPort,
+    animatedImage: createWebAnimatedImage() satisfies AnimatedImagePort,
     webView: createWebWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
