@@ -9,6 +9,7 @@ import type { LifecyclePort } from './lifecycle';
 import type { MethodChannelPort } from './method_channel';
 import type { SystemNavigationPort } from './navigation';
 import type { SqlDatabasePort } from './sql';
+import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   readonly audio: AudioPort;
   /** Frame-by-frame decoding of animated GIFs. */
   readonly animatedImage: AnimatedImagePort;
+  /** Opens addresses outside the app (store pages, the web site). */
+  readonly urlLauncher: UrlLauncherPort;
   /** Only where pages can be shown (not in Node). */
   readonly webView?: WebViewPort;
   /** Build settings from the bundle's env (web) or the process env (node). */

@@ -12,11 +12,13 @@ import { createNodeFiles } from './files';
 import { createNodeKeyValue } from './key_value';
 import { ManualLifecycle } from './lifecycle';
 import { createNodeSql } from './sql';
+import { NodeUrlLauncher } from './url_launcher';
 
 export interface NodePlatform extends Platform {
   readonly lifecycle: ManualLifecycle;
   readonly methodChannel: TableMethodChannel;
   readonly navigation: ManualNavigation;
+  readonly urlLauncher: NodeUrlLauncher;
   /** Scripted players: Node has no audio output. */
   readonly audio: FakeAudio;
   readonly dataDir: string;
@@ -42,6 +44,7 @@ export function createNodePlatform(options: {
     crypto: nodeCrypto,
     audio: new FakeAudio(),
     animatedImage: createNodeAnimatedImage(),
+    urlLauncher: new NodeUrlLauncher(),
     env: options.env ?? process.env,
   } satisfies NodePlatform;
 }

@@ -12,6 +12,7 @@ import type { MethodChannelPort } from '../method_channel';
 import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
 import type { SqlDatabasePort } from '../sql';
+import type { UrlLauncherPort } from '../url_launcher';
 import type { WebViewPort } from '../web_view';
 import { createWebAnimatedImage } from './animated_image';
 import { createWebAudio } from './audio_player';
@@ -22,6 +23,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebMethodChannel } from './method_channel';
 import { createWebNavigation } from './navigation';
 import { createWebSql } from './sql';
+import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebView } from './web_view';
 
 export function createWebPlatform(): Platform {
@@ -38,6 +40,7 @@ export function createWebPlatform(): Platform {
     crypto: webCrypto satisfies CryptoPort,
     audio: createWebAudio({ files }) satisfies AudioPort,
     animatedImage: createWebAnimatedImage() satisfies AnimatedImagePort,
+    urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
     webView: createWebWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
