@@ -1,14 +1,25 @@
-// The first page until the home journey exists: the eras from the database, with their labels.
+// The first page until the home journey exists: the eras from the database, with their
+// labels; an era opens its first section in the section screen.
 import { useEffect, useState } from 'react';
-import { AppBar, Box, Card, CardActionArea, CircularProgress, Container, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Card, CardActionArea, CircularProgress, Container, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { SeasonAssets } from '../core/season_assets';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
+import { openBookIndexScreen } from './book_index_screen';
+import { openSettingsScreen } from './settings_screen';
+import { usePageStack } from '../widgets/page_stack';
+import { EpisodeDetailScreen } from './episode_detail_screen';
 
 export function EraListPage() {
   const { database, databaseVersion } = useAppDependencies();
   const [eras, setEras] = useState<Episode[] | null>(null);
+  const stack = usePageStack();
+  // Order 1 falls back to the era's first section when no section has that order.
+  const openEra = (era: Episode) =>
+    void stack.push(<EpisodeDetailScreen seasonId={era.id} episodeOrder={1} />, { key: 'episode-detail-page' });
 
   useEffect(() => {
     let shown = true;
@@ -29,6 +40,14 @@ export function EraListPage() {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             از بیگ بنگ تا امروز
           </Typography>
+          {/* Until the home screen's drawer and search lead there. */}
+          <Box sx={{ flex: 1 }} />
+          <IconButton data-key="open-book-index" aria-label="نمایه" title="نمایه" onClick={() => void openBookIndexScreen(stack)}>
+            <SearchRounded />
+          </IconButton>
+          <IconButton data-key="open-settings" aria-label="تنظیمات" title="تنظیمات" onClick={() => void openSettingsScreen(stack)}>
+            <SettingsOutlined />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Container maxWidth="sm" sx={{ py: 2 }}>
@@ -40,7 +59,7 @@ export function EraListPage() {
           <Stack spacing={1.5}>
             {eras.map((era) => (
               <Card key={era.id} data-key={`era-stop-${era.buttonOrder}`}>
-                <CardActionArea sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
+                <CardActionArea onClick={() => openEra(era)} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 1.5 }}>
                   <Box
                     component="img"
                     src={SeasonAssets.hero(era.buttonOrder)}
