@@ -23,6 +23,8 @@ import {
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { toPersianNumber } from '../src/core/season_palette';
 import { PersianMaterialApp } from '../src/main';
+import { installPlatform } from '../src/platform/platform';
+import { createWebPlatform } from '../src/platform/web/index';
 import { useBackRoute, usePageRoute, usePageStack, usePopGuard } from '../src/widgets/page_stack';
 import { useSnackMessenger } from '../src/widgets/snack_messenger';
 
@@ -150,4 +152,6 @@ function NavHome() {
   );
 }
 
+// The page stack hears the host's back button through the installed platform.
+installPlatform(createWebPlatform());
 createRoot(document.getElementById('dev-root')!).render(<PersianMaterialApp themeMode="light" home={<NavHome />} />);
