@@ -7,7 +7,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookError, publishBook } from './publish_book';
-import { listFiles } from './book/source';
+import { checkWithAppParsers } from './book/app_parsers';
+import { buildBook, jsonBytes } from './book/build';
+import { listFiles, readBook } from './book/source';
 import { FIXTURE_BOOK_DIR } from '../tests/support/content_fixture';
 import { _ContentCatalog } from '../src/data/content_catalog';
 import { BookIndex } from '../src/models/book_index';
@@ -34,11 +36,14 @@ async function bookCopy(edit?: (dir: string) => Promise<void>): Promise<string> 
   return dir;
 }
 
-async function editJson(file: string, change: (v: Json) => void): Promise<void> {
+async function editJson(file: string, change: (v: Json) => void, literal?: string): Promise<void> {
   const v = JSON.parse(await readFile(file, 'utf8')) as Json;
   change(v);
-  await writeFile(file, JSON.stringify(v, null, 2));
+  const text = JSON.stringify(v, null, 2);
+  // A literal JSON.stringify cannot write (5.0, 1e999) replaces the string MARK.
+  await writeFile(file, literal === undefined ? text : text.replace(`"${MARK}"`, literal));
 }
+const MARK = '@@literal@@';
 
 /** Every published file with the digest of its bytes. */
 async function digests(out: string): Promise<Map<string, string>> {
@@ -315,6 +320,32 @@ describe('a book with mistakes', () => {
     ],
   ];
 
+  // Values the app's snapshot check refuses, written as a book author might.
+  for (const literal of ['1.5', '"x"', '1e999', '2.0']) {
+    cases.push(
+      [`era order ${literal}`, (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.order = MARK), literal), /eras\/02\/era\.json: "order" must be an integer/],
+      [
+        `section order ${literal}`,
+        (d) => editJson(join(d, 'eras/03/era.json'), (v) => (v.sections[1].order = MARK), literal),
+        /eras\/03\/era\.json: sections\[1\] "order" must be an integer/,
+      ],
+    );
+  }
+  cases.push(
+    ['a title that is a number', (d) => editJson(join(d, 'eras/01/era.json'), (v) => (v.title = 5)), /eras\/01\/era\.json: "title" must be a non-empty string/],
+    [
+      'a caption that is a number',
+      (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.sections[0].gallery[1].caption = 7)),
+      /eras\/02\/era\.json: sections\[0\] gallery\[1\] "caption" must be a string/,
+    ],
+    [
+      'a sound loop of 1',
+      (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.sections[0].sound.loop = 1)),
+      /eras\/02\/era\.json: sections\[0\] sound "loop" must be true or false/,
+    ],
+    ['settings that are an object', (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.settings = {})), /eras\/02\/era\.json: "settings" must be a string/],
+  );
+
   let out: string;
   let good: Map<string, string>;
   beforeAll(async () => {
@@ -343,6 +374,53 @@ describe('a book with mistakes', () => {
     const error = (await publishBook(book, join(work, 'two')).catch((e: unknown) => e)) as BookError;
     expect(error.problems).toHaveLength(2);
     expect(existsSync(join(work, 'two'))).toBe(false);
+  });
+});
+
+describe('the app’s snapshot check', () => {
+  /** The fixture book's documents with one snapshot value replaced by a JSON literal. */
+  function documents(edit?: (snapshot: Json) => void, literal?: string) {
+    const book = readBook(FIXTURE_BOOK_DIR);
+    const built = buildBook(book);
+    const snapshot = built.snapshot(3) as Json;
+    edit?.(snapshot);
+    const text = JSON.stringify(snapshot);
+    return {
+      book,
+      docs: {
+        catalog: jsonBytes(built.catalog),
+        index: jsonBytes(built.index(3)),
+        snapshot: Buffer.from(literal === undefined ? text : text.replace(`"${MARK}"`, literal)),
+      },
+    };
+  }
+  const episode = (id: number, column: string) => (s: Json) => (s.episodes.find((e: Json) => e.ID === id)[column] = MARK);
+  const slide = (id: number, column: string) => (s: Json) => (s.galleries.find((g: Json) => g.ID === id)[column] = MARK);
+
+  it('passes the documents the tool builds', () => {
+    const { book, docs } = documents();
+    expect(checkWithAppParsers(book, docs)).toEqual(['catalog', 'index', 'snapshot']);
+  });
+
+  it.each([
+    ['a section order of 1.5', episode(201, 'ButtonOrder'), '1.5', 'eras/02/era.json', 'ButtonOrder must be an integer'],
+    ['a section order of 5.0', episode(350, 'ButtonOrder'), '5.0', 'eras/03/era.json', 'ButtonOrder must be an integer'],
+    ['an era order of 1e999', episode(3, 'ButtonOrder'), '1e999', 'eras/03/era.json', 'ButtonOrder must be an integer'],
+    ['an era title that is a number', episode(2, 'Text'), '5', 'eras/02/era.json', 'Text must be text'],
+    ['a slide flag of 2', slide(30101, 'IsSoundLooping'), '2', 'eras/03/era.json', 'IsSoundLooping must be 0, 1'],
+    ['a slide order of "x"', slide(20102, 'ImageOrder'), '"x"', 'eras/02/era.json', 'ImageOrder must be an integer'],
+  ])('refuses %s, naming the era file', (_label, edit, literal, file, problem) => {
+    const { book, docs } = documents(edit, literal);
+    const error = (() => {
+      try {
+        checkWithAppParsers(book, docs);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(BookError);
+    expect((error as BookError).problems).toEqual([expect.stringContaining(`${file}: the app would refuse its rows: `)]);
+    expect((error as BookError).message).toContain(problem);
   });
 });
 

@@ -71,7 +71,7 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
   const manifest = jsonBytes({ revision, sha256: snapshotSha256 });
   const catalogSha256 = sha256Hex(catalog);
   const indexSha256 = sha256Hex(index);
-  const { checked } = await checkWithAppParsers({ catalog, index, snapshot });
+  const checked = checkWithAppParsers(book, { catalog, index, snapshot });
 
   const state: PublishState = {
     format: PUBLISH_FORMAT,

@@ -1,74 +1,69 @@
 // Reads the published documents back with the app's own parsers, so that the tool never
-// publishes something the app would reject. Parsers that do not exist (yet) are skipped.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// publishes something the app would reject.
+import { SNAPSHOT_FILE } from '../../server/content_layout';
+import { decodeJsonBytes, isJsonObject } from '../../src/core/json';
+import { validateMetadataSnapshot } from '../../src/data/app_database';
+import { ContentCatalog } from '../../src/data/content_catalog';
+import { BookIndex } from '../../src/models/book_index';
+import { BookError, Problems } from './book_error';
+import type { BookSource } from './source';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-async function load(rel: string): Promise<Record<string, unknown> | undefined> {
-  const file = join(repo, rel);
-  if (!existsSync(file)) return undefined;
-  return (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+export interface PublishedDocuments {
+  catalog: Uint8Array;
+  index: Uint8Array;
+  snapshot: Uint8Array;
 }
 
-function member(mod: Record<string, unknown> | undefined, owner: string, name: string): ((...a: unknown[]) => unknown) | undefined {
-  const o = mod?.[owner] as Record<string, unknown> | undefined;
-  const f = o?.[name];
-  return typeof f === 'function' ? (f as (...a: unknown[]) => unknown).bind(o) : undefined;
+/** Which of the app's parsers read the documents, in the order they ran. */
+export type AppCheck = 'catalog' | 'index' | 'snapshot';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
-export interface AppCheckResult {
-  /** Which parsers ran. */
-  checked: string[];
-}
-
-export async function checkWithAppParsers(docs: { catalog: Uint8Array; index: Uint8Array; snapshot: Uint8Array }): Promise<AppCheckResult> {
-  const checked: string[] = [];
-  const fail = (what: string, e: unknown): never => {
-    throw new Error(`the app rejects the published ${what}: ${(e as Error).message ?? String(e)}`);
-  };
-
-  const catalogMod = await load('src/data/content_catalog.ts');
-  const fromBytes = member(catalogMod, '_ContentCatalog', 'fromBytes') ?? member(catalogMod, 'ContentCatalog', 'fromBytes');
-  const parseCatalog = typeof catalogMod?.parseContentCatalog === 'function' ? (catalogMod.parseContentCatalog as (b: Uint8Array) => unknown) : undefined;
-  const catalogParser = fromBytes ?? parseCatalog;
-  if (catalogParser) {
-    try {
-      catalogParser(docs.catalog);
-    } catch (e) {
-      fail('catalog', e);
-    }
-    checked.push('catalog');
+/**
+ * Runs the app's catalog, index and snapshot checks on the documents about to be published.
+ * A snapshot the app would refuse is a BookError naming the era file whose rows it refuses.
+ */
+export function checkWithAppParsers(book: BookSource, docs: PublishedDocuments): AppCheck[] {
+  try {
+    ContentCatalog.fromBytes(docs.catalog);
+  } catch (e) {
+    throw new Error(`the app rejects the published catalog: ${message(e)}`);
   }
-
-  const indexMod = await load('src/models/book_index.ts');
-  const fromJsonString = member(indexMod, 'BookIndex', 'fromJsonString');
-  if (fromJsonString) {
-    try {
-      fromJsonString(new TextDecoder().decode(docs.index));
-    } catch (e) {
-      fail('book index', e);
-    }
-    checked.push('index');
+  try {
+    BookIndex.fromJsonString(new TextDecoder().decode(docs.index));
+  } catch (e) {
+    throw new Error(`the app rejects the published book index: ${message(e)}`);
   }
+  const snapshot = decodeJsonBytes(docs.snapshot);
+  try {
+    validateMetadataSnapshot(snapshot);
+  } catch (e) {
+    throw new BookError(book.dir, snapshotProblems(book, snapshot, e));
+  }
+  return ['catalog', 'index', 'snapshot'];
+}
 
-  const dbMod = await load('src/data/app_database.ts');
-  const validateRows = member(dbMod, 'AppDatabase', '_validateSnapshotRows');
-  if (validateRows) {
-    const jsonMod = await load('src/core/json.ts');
-    const decode = (jsonMod?.decodeJsonBytes as ((b: Uint8Array) => unknown) | undefined) ?? ((b: Uint8Array) => JSON.parse(new TextDecoder().decode(b)) as unknown);
-    try {
-      const snap = decode(docs.snapshot) as Record<string, unknown>;
-      // The same shape test the database makes before it looks at the rows.
-      if (snap.schemaVersion !== 1 || !Number.isInteger(snap.revision) || !Array.isArray(snap.episodes) || !Array.isArray(snap.galleries)) {
-        throw new Error('Unsupported application data snapshot');
+/** Checks each era's rows alone to name the file behind a refused snapshot. */
+function snapshotProblems(book: BookSource, snapshot: unknown, whole: unknown): string[] {
+  const problems = new Problems();
+  if (isJsonObject(snapshot) && Array.isArray(snapshot.episodes) && Array.isArray(snapshot.galleries)) {
+    const { episodes, galleries } = snapshot;
+    for (const era of book.eras) {
+      const ids = new Set<unknown>([era.id, ...era.sections.map((s) => s.id)]);
+      const rows = {
+        ...snapshot,
+        episodes: episodes.filter((row) => isJsonObject(row) && ids.has(row.ID)),
+        galleries: galleries.filter((row) => isJsonObject(row) && ids.has(row.FKEpisodeID)),
+      };
+      try {
+        validateMetadataSnapshot(rows);
+      } catch (e) {
+        problems.add(era.file, `the app would refuse its rows: ${message(e)}`);
       }
-      validateRows(snap.episodes, snap.galleries);
-    } catch (e) {
-      fail('snapshot', e);
     }
-    checked.push('snapshot');
   }
-  return { checked };
+  if (problems.count === 0) problems.add(SNAPSHOT_FILE, `the app would refuse the snapshot: ${message(whole)}`);
+  return problems.list;
 }

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { BookError, Problems } from './book_error';
 import { extensionForType } from '../../server/content_layout';
+import { decodeJson, isJsonObject } from '../../src/core/json';
 
 export interface SoundSource {
   /** File name as written in the book (the SoundFile column), relative to audio/<eraId>/. */
@@ -117,7 +118,7 @@ export function extensionOf(name: string): string {
 }
 
 function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return isJsonObject(v);
 }
 
 /** A relative path written in the book that must stay inside its folder. */
@@ -173,9 +174,10 @@ class Reader {
       return undefined;
     }
     try {
-      return JSON.parse(readFileSync(this.abs(rel), 'utf8')) as unknown;
+      // The app's decoder: 5.0 stays a fraction, so it fails the integer checks as it would there.
+      return decodeJson(readFileSync(this.abs(rel), 'utf8'));
     } catch (e) {
-      this.problems.add(rel, `not valid JSON (${(e as Error).message})`);
+      this.problems.add(rel, `not valid JSON (${(e as Error).message.replace(/^Invalid JSON: /, '')})`);
       return undefined;
     }
   }
