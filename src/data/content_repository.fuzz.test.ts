@@ -8,9 +8,8 @@ import { dirname, join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHarness, type Harness } from '../../tests/content/harness';
+import { openContentHarness, publishFixture, type Harness } from '../../tests/support/content_fixture';
 import { mutate, mutations, plainJson } from '../../tests/content/mutations';
-import { publishFixture } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import type { HttpPort, HttpResponse } from '../platform/http';
 import { ContentUnavailableException } from './content_repository';
@@ -50,7 +49,7 @@ beforeAll(async () => {
   indexBytes = await readFile(join(root, 'api/v1/index'));
   http = new TableHttp();
   http.routes.set('/api/v1/catalog', catalogBytes);
-  h = await openHarness({ baseUrl: 'http://127.0.0.1:9', http });
+  h = await openContentHarness({ baseUrl: 'http://127.0.0.1:9', http });
 });
 afterAll(async () => {
   await h?.close();

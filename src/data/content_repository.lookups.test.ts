@@ -1,16 +1,27 @@
 // Content lookups and the book index request against the fixture server. Sections that the
 // fixture lacks (inline-image pages, a section without narration, a link with a space) come
 // from a catalog the server's hook serves in place of the published one.
-import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, openHarness, path, type Harness, type Intercept } from '../../tests/content/harness';
-import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  answer,
+  dropConnection,
+  fixtureBytes,
+  fixtureJson,
+  openContentHarness,
+  path,
+  rejection,
+  sha256Hex as sha256,
+  startFixtureServer,
+  contentSuite,
+  type Harness,
+  type Intercept,
+} from '../../tests/support/content_fixture';
+import { decodeBase64, parseDataUri } from '../core/data_uri';
 import { FormatError } from '../core/errors';
+import { linkFileName } from '../core/link_name';
 import { RemoteAudio } from '../models/remote_audio';
 import { NarrationClip } from '../models/narration_clip';
-import { ContentRepository, contentUnavailable, decodeBase64, parseDataUri } from './content_repository';
-
-const sha256 = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
+import { ContentRepository, contentUnavailable } from './content_repository';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -38,10 +49,9 @@ const PAGES: Record<string, Uint8Array> = {
   'bad-utf8.html': new Uint8Array([0x3c, 0x70, 0x3e, 0xff, 0xfe, 0x3c, 0x2f, 0x70, 0x3e]),
 };
 
-let server: FixtureServer;
-let hook: Intercept | undefined;
-const seen: string[] = [];
+const t = contentSuite();
 let published: Json;
+const seen = () => t.server.paths();
 
 /** The published catalog with the test sections, links and changes applied. */
 function customCatalog(change: (c: Json) => void = () => undefined): Buffer {
@@ -68,75 +78,51 @@ function serveCatalog(bytes: () => Buffer): Intercept {
 const custom = serveCatalog(() => customCatalog());
 
 beforeAll(async () => {
-  server = await startFixtureServer({
-    intercept: (req, res) => {
-      seen.push(path(req));
-      return hook ? hook(req, res) : false;
-    },
-  });
-  published = await fixtureJson(server.root, 'api/v1/catalog');
+  published = await fixtureJson(t.server.root, 'api/v1/catalog');
 });
-afterAll(async () => {
-  await server.close();
-});
-
-let h: Harness;
+// Every test starts with the custom catalog current and an empty request log.
 beforeEach(async () => {
-  hook = custom;
-  seen.length = 0;
-  h = await openHarness({ baseUrl: server.url });
-  await h.repository.refreshCatalog();
-  seen.length = 0;
+  t.server.hook = custom;
+  await t.h.repository.refreshCatalog();
+  t.server.requests.length = 0;
 });
-afterEach(async () => {
-  await h.close();
-});
-
-async function rejection(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a rejection');
-}
 
 /** A harness whose server address answers nothing. */
 async function unreachable(): Promise<Harness> {
-  const gone = await startFixtureServer({ root: server.root });
+  const gone = await startFixtureServer({ root: t.server.root });
   await gone.close();
-  return openHarness({ baseUrl: gone.url });
+  return openContentHarness({ baseUrl: gone.url });
 }
 
 describe('pages and slides', () => {
   it('gives the page HTML, and replaces malformed UTF-8 instead of failing', async () => {
     const page21 = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1);
-    expect(await h.repository.getPageHtml(2, 1)).toBe((await fixtureBytes(server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'));
+    expect(await t.h.repository.getPageHtml(2, 1)).toBe((await fixtureBytes(t.server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'));
     const order = Object.keys(PAGES).indexOf('bad-utf8.html') + 1;
-    expect(await h.repository.getPageHtml(9, order)).toBe('<p>\ufffd\ufffd</p>');
+    expect(await t.h.repository.getPageHtml(9, order)).toBe('<p>\ufffd\ufffd</p>');
   });
 
   it('gives unavailable for a section or slide the catalog does not list', async () => {
-    expect(await rejection(h.repository.getPageHtml(4, 1))).toBe(contentUnavailable);
-    expect(await rejection(h.repository.getSlideImage(424242))).toBe(contentUnavailable);
-    expect(await rejection(h.repository.getSectionPreviewImage(4, 1))).toBe(contentUnavailable);
+    expect(await rejection(t.h.repository.getPageHtml(4, 1))).toBe(contentUnavailable);
+    expect(await rejection(t.h.repository.getSlideImage(424242))).toBe(contentUnavailable);
+    expect(await rejection(t.h.repository.getSectionPreviewImage(4, 1))).toBe(contentUnavailable);
   });
 
   it('gives the slides of a section, and an empty list without a request for an unknown one', async () => {
-    const slides = await h.repository.getSlides(2, 1);
+    const slides = await t.h.repository.getSlides(2, 1);
     expect(slides.map((s) => [s.legacyId, s.caption, s.soundFile, s.isSoundLooping])).toEqual([
       [20101, 'نخستین لحظه‌های جهان', 'chime.mp3', false],
       [20102, 'جهانِ در حال سرد شدن', undefined, false],
     ]);
-    expect(await h.repository.getSlides(7, 7)).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(await t.h.repository.getSlides(7, 7)).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it('gives a slide image verified against the catalog', async () => {
     const slide = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1).slides[1];
-    const bytes = await h.repository.getSlideImage(20102);
+    const bytes = await t.h.repository.getSlideImage(20102);
     expect(sha256(bytes)).toBe(slide.imageSha256);
-    expect(seen).toEqual([`/api/v1/media/${slide.imageMediaId}`]);
+    expect(seen()).toEqual([`/api/v1/media/${slide.imageMediaId}`]);
   });
 });
 
@@ -150,14 +136,14 @@ describe('section preview', () => {
     ['a percent-encoded data URI', 'preview-percent.html', new Uint8Array([0x42, 0x4d, 0x00, 0xff])],
     ['upper-case scheme and media type', 'preview-upper.html', PNG],
   ])('%s', async (_name, id, expected) => {
-    const image = await h.repository.getSectionPreviewImage(9, order(id));
+    const image = await t.h.repository.getSectionPreviewImage(9, order(id));
     expect(image === null ? null : Buffer.from(image)).toEqual(expected === null ? null : Buffer.from(expected));
   });
 
   it('finds the inline picture of a published page without fetching anything else', async () => {
-    const image = await h.repository.getSectionPreviewImage(3, 1);
+    const image = await t.h.repository.getSectionPreviewImage(3, 1);
     expect(Buffer.from(image!.subarray(0, 8))).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect(seen.every((p) => p.startsWith('/api/v1/pages/'))).toBe(true);
+    expect(seen().every((p) => p.startsWith('/api/v1/pages/'))).toBe(true);
   });
 
   it.each<[string, string, number[] | 'error']>([
@@ -198,19 +184,19 @@ describe('linked content', () => {
     'folder\\Sub\\big bang.gif',
     '..\\..\\Big%20Bang.Gif?x=a/b.gif',
   ])('finds the item for %j', async (href) => {
-    const linked = await h.repository.getLinkedContent(href);
+    const linked = await t.h.repository.getLinkedContent(href);
     expect([linked.title, linked.kind, linked.contentType]).toEqual(['با فاصله', 'gif', 'image/gif']);
     expect(sha256(linked.bytes)).toBe(published.linkedContent[0].mediaSha256);
   });
 
   it('finds the published item by its own name and keeps "+" as it is', async () => {
-    const linked = await h.repository.getLinkedContent(published.linkedContent[0].legacyHref);
+    const linked = await t.h.repository.getLinkedContent(published.linkedContent[0].legacyHref);
     expect(linked.title).toBe(published.linkedContent[0].title);
-    expect(await rejection(h.repository.getLinkedContent('big+bang.gif'))).toBe(contentUnavailable);
+    expect(await rejection(t.h.repository.getLinkedContent('big+bang.gif'))).toBe(contentUnavailable);
   });
 
   it('fails with the decoding error for a malformed escape', async () => {
-    expect(await rejection(h.repository.getLinkedContent('big%2'))).toBeInstanceOf(URIError);
+    expect(await rejection(t.h.repository.getLinkedContent('big%2'))).toBeInstanceOf(URIError);
   });
 
   it.each([
@@ -222,7 +208,7 @@ describe('linked content', () => {
     ['a\\b/c\\d.gif', 'd.gif'],
     ['  %E2%80%8C.gif ', '\u200c.gif'],
   ])('reduces %j to %j', (href, name) => {
-    expect(ContentRepository._legacyFileName(href)).toBe(name);
+    expect(linkFileName(href)).toBe(name);
   });
 });
 
@@ -241,56 +227,50 @@ describe('audio and narration', () => {
 
   it('finds a resource in any letter case without a request', async () => {
     const menu = published.resources.find((r: Json) => r.logicalName === 'raw/mainmenu.mp3');
-    expect(await h.repository.getAudio('RAW/MainMenu.MP3')).toEqual(new RemoteAudio(`${server.url}/api/v1/media/${menu.id}`, menu.sha256, menu.size));
-    expect(seen).toEqual([]);
+    expect(await t.h.repository.getAudio('RAW/MainMenu.MP3')).toEqual(new RemoteAudio(`${t.server.url}/api/v1/media/${menu.id}`, menu.sha256, menu.size));
+    expect(seen()).toEqual([]);
   });
 
   it('refreshes the catalog once for an unknown name, and finds a resource published since', async () => {
-    expect(await rejection(h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
-    expect(seen).toEqual(['/api/v1/catalog']);
-    hook = serveCatalog(() => customCatalog((c) => c.resources.push({ logicalName: 'RAW/UNIT9.mp3', id: 'u9.mp3', sha256: 'a'.repeat(64), size: 9 })));
-    expect(await h.repository.getAudio('raw/unit9.mp3')).toEqual(new RemoteAudio(`${server.url}/api/v1/media/u9.mp3`, 'a'.repeat(64), 9));
+    expect(await rejection(t.h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
+    expect(seen()).toEqual(['/api/v1/catalog']);
+    t.server.hook = serveCatalog(() => customCatalog((c) => c.resources.push({ logicalName: 'RAW/UNIT9.mp3', id: 'u9.mp3', sha256: 'a'.repeat(64), size: 9 })));
+    expect(await t.h.repository.getAudio('raw/unit9.mp3')).toEqual(new RemoteAudio(`${t.server.url}/api/v1/media/u9.mp3`, 'a'.repeat(64), 9));
   });
 
   it('gives unavailable, not the transport error, for an unknown name while the server is unreachable', async () => {
-    hook = (req) => {
-      req.socket.destroy();
-      return true;
-    };
-    expect(await rejection(h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
+    t.server.hook = dropConnection;
+    expect(await rejection(t.h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
   });
 
   it('gives the narration clips of a section in document order without a request', async () => {
     const clips = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1).narration;
-    expect(await h.repository.getNarration(2, 1)).toEqual(
-      clips.map((c: Json) => new NarrationClip(`${server.url}/api/v1/narrations/${c.audioId}`, c.audioSha256, c.audioSize)),
+    expect(await t.h.repository.getNarration(2, 1)).toEqual(
+      clips.map((c: Json) => new NarrationClip(`${t.server.url}/api/v1/narrations/${c.audioId}`, c.audioSha256, c.audioSize)),
     );
-    expect(seen).toEqual([]);
-    expect(await rejection(h.repository.getNarration(8, 8))).toBe(contentUnavailable);
+    expect(seen()).toEqual([]);
+    expect(await rejection(t.h.repository.getNarration(8, 8))).toBe(contentUnavailable);
   });
 
   it.each<[string, Intercept | 'same', unknown]>([
     [
       'the refresh fails',
-      (req) => {
-        req.socket.destroy();
-        return true;
-      },
+      dropConnection,
       [],
     ],
     ['the refreshed catalog has no clips either', 'same', []],
     ['the refreshed catalog no longer lists the section', serveCatalog(() => customCatalog((c) => (c.episodes = c.episodes.filter((e: Json) => !(e.seasonId === 3 && e.order === 2))))), contentUnavailable],
   ])('for a section without clips, when %s', async (_name, next, expected) => {
-    if (next !== 'same') hook = next;
-    const result = await h.repository.getNarration(3, 2).catch((e: unknown) => e);
+    if (next !== 'same') t.server.hook = next;
+    const result = await t.h.repository.getNarration(3, 2).catch((e: unknown) => e);
     expect(result).toEqual(expected);
     if (expected === contentUnavailable) expect(result).toBe(contentUnavailable);
-    expect(seen).toEqual(['/api/v1/catalog']);
+    expect(seen()).toEqual(['/api/v1/catalog']);
   });
 
   it('takes the clips a refreshed catalog brings for a section that had none', async () => {
-    hook = serveCatalog(() => customCatalog((c) => (c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = published.episodes[0].narration)));
-    const clips = await h.repository.getNarration(3, 2);
+    t.server.hook = serveCatalog(() => customCatalog((c) => (c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = published.episodes[0].narration)));
+    const clips = await t.h.repository.getNarration(3, 2);
     expect(clips.map((c) => c.sha256)).toEqual(published.episodes[0].narration.map((n: Json) => n.audioSha256));
   });
 });
@@ -298,21 +278,21 @@ describe('audio and narration', () => {
 describe('book index request', () => {
   let indexBytes: Buffer;
   beforeEach(async () => {
-    hook = undefined;
-    indexBytes = await fixtureBytes(server.root, 'api/v1/index');
+    t.server.hook = undefined;
+    indexBytes = await fixtureBytes(t.server.root, 'api/v1/index');
   });
-  const rowOf = () => h.sql('SELECT Content, ContentType, Sha256, UpdatedAt FROM ApiCache WHERE CacheKey = ?', ['api:v1:index']);
+  const rowOf = () => t.h.sql('SELECT Content, ContentType, Sha256, UpdatedAt FROM ApiCache WHERE CacheKey = ?', ['api:v1:index']);
 
   it('fetches, stores and then revalidates with the stored digest, answering a 304 from the cache', async () => {
-    expect(await h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
-    expect(h.http.to('/api/v1/index')[0]!.headers).toEqual({});
+    expect(await t.h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
+    expect(t.server.requestsTo('/api/v1/index')[0]!.headers['if-none-match']).toBeUndefined();
     const row = await rowOf();
     expect(row[0]).toMatchObject({ ContentType: 'application/json', Sha256: sha256(indexBytes) });
     await new Promise((r) => setTimeout(r, 5));
     // Another run: no catalog, no memory copy; the cache row alone makes the request conditional.
-    const later = h.newRepository();
+    const later = t.h.newRepository();
     expect(await later.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
-    expect(h.http.to('/api/v1/index')[1]!.headers).toEqual({ 'If-None-Match': `"${sha256(indexBytes)}"` });
+    expect(t.server.requestsTo('/api/v1/index')[1]!.headers['if-none-match']).toBe(`"${sha256(indexBytes)}"`);
     expect(await rowOf()).toEqual(row);
   });
 
@@ -323,40 +303,37 @@ describe('book index request', () => {
     ['a 304 without a cached copy', (req, res) => path(req) === '/api/v1/index' && answer(res, 304), contentUnavailable],
     [
       'a closed connection',
-      (req) => {
-        req.socket.destroy();
-        return true;
-      },
+      dropConnection,
       TypeError,
     ],
   ])('without a cached copy, %s is the failure; with one, the cached text is given', async (_name, failure, error) => {
-    hook = failure;
-    const e = await rejection(h.repository.getBookIndexJson());
+    t.server.hook = failure;
+    const e = await rejection(t.h.repository.getBookIndexJson());
     if (typeof error === 'function') expect(e).toBeInstanceOf(error);
     else expect(e).toEqual(error);
     if (error === contentUnavailable) expect(e).toBe(contentUnavailable);
     expect(await rowOf()).toEqual([]);
 
-    hook = undefined;
-    await h.repository.getBookIndexJson();
+    t.server.hook = undefined;
+    await t.h.repository.getBookIndexJson();
     const row = await rowOf();
-    hook = failure;
-    expect(await h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
+    t.server.hook = failure;
+    expect(await t.h.repository.getBookIndexJson()).toBe(indexBytes.toString('utf8'));
     expect(await rowOf()).toEqual(row);
   });
 
   it('falls back to a stale copy when a newer one cannot be stored', async () => {
-    await h.database.writeApiCache('api:v1:index', Buffer.from('{"stale":true}'), 'application/json', 'x');
-    const failing = Object.create(h.database) as typeof h.database;
+    await t.h.database.writeApiCache('api:v1:index', Buffer.from('{"stale":true}'), 'application/json', 'x');
+    const failing = Object.create(t.h.database) as typeof t.h.database;
     failing.writeApiCache = () => Promise.reject(new Error('disk full'));
-    const repo = new ContentRepository(failing, h.preferences);
+    const repo = new ContentRepository(failing, t.h.preferences);
     expect(await repo.getBookIndexJson()).toBe('{"stale":true}');
   });
 
   it('fails with the decoder error when the cached copy is not UTF-8', async () => {
-    await h.database.writeApiCache('api:v1:index', new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', 'abc');
-    hook = (req, res) => path(req) === '/api/v1/index' && answer(res, 304);
-    const e = await rejection(h.repository.getBookIndexJson());
+    await t.h.database.writeApiCache('api:v1:index', new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', 'abc');
+    t.server.hook = (req, res) => path(req) === '/api/v1/index' && answer(res, 304);
+    const e = await rejection(t.h.repository.getBookIndexJson());
     expect(e).toBeInstanceOf(FormatError);
     expect((e as Error).message).toMatch(/Invalid UTF-8/);
   });

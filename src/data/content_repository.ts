@@ -4,7 +4,9 @@
 // was read once stays readable offline.
 import { buildSettings } from '../core/build_settings';
 import { FormatError } from '../core/errors';
+import { firstInlineImage } from '../core/data_uri';
 import { decodeJsonBytes, decodeUtf8Lenient, decodeUtf8Strict, isJsonInteger, isJsonObject, jsonNumberValue } from '../core/json';
+import { linkFileName } from '../core/link_name';
 import { NarrationClip } from '../models/narration_clip';
 import { RemoteAudio } from '../models/remote_audio';
 import type { CryptoPort } from '../platform/crypto';
@@ -49,21 +51,20 @@ const itemTimeoutMs = 30_000;
 const manifestTimeoutMs = 8_000;
 const snapshotTimeoutMs = 20_000;
 
-const imageTag = /<img\b[^>]*?\s+src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
-const previewTypes = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/x-ms-bmp']);
-
 export type ImmutableKind = 'pages' | 'media';
 
 export class ContentRepository {
-  readonly _client: HttpPort;
-  readonly _crypto: CryptoPort;
+  private readonly _client: HttpPort;
+  private readonly _crypto: CryptoPort;
   /** The content server base URL without its final "/". */
-  readonly _baseUrl: string;
-  _catalog: ContentCatalog | undefined;
-  _catalogRefresh: Promise<ContentCatalog> | undefined;
-  _metadataSync: Promise<boolean> | undefined;
-  readonly _pendingLoads = new Map<string, Promise<Uint8Array>>();
-  readonly _memoryCache = new Map<string, Uint8Array>();
+  private readonly _baseUrl: string;
+  private _catalog: ContentCatalog | undefined;
+  private _catalogRefresh: Promise<ContentCatalog> | undefined;
+  private _metadataSync: Promise<boolean> | undefined;
+  /** Immutable loads in flight, by cache key. */
+  private readonly _pendingLoads = new Map<string, Promise<Uint8Array>>();
+  /** Items verified during this run, by cache key; nothing evicts them. */
+  private readonly _memoryCache = new Map<string, Uint8Array>();
 
   constructor(
     readonly database: AppDatabase,
@@ -110,7 +111,7 @@ export class ContentRepository {
     return this._metadataSync;
   }
 
-  async _synchronizeMetadata(): Promise<boolean> {
+  private async _synchronizeMetadata(): Promise<boolean> {
     const manifestResponse = await this._client.get(this._url('/api/v1/app-data/manifest'), { timeoutMs: manifestTimeoutMs });
     if (manifestResponse.status !== 200) return false;
     const manifest = decodeJsonBytes(manifestResponse.body);
@@ -148,13 +149,13 @@ export class ContentRepository {
     this._catalog = await this._catalogRefresh;
   }
 
-  async _ensureCatalog(): Promise<ContentCatalog> {
+  private async _ensureCatalog(): Promise<ContentCatalog> {
     if (this._catalog) return this._catalog;
     await this.refreshCatalog();
     return this._catalog!;
   }
 
-  async _loadCatalogFromNetwork(): Promise<ContentCatalog> {
+  private async _loadCatalogFromNetwork(): Promise<ContentCatalog> {
     const cached = await this.database.readApiCache(catalogKey);
     // The stored digest is the SHA-256 of the cached bytes, which the server uses as entity tag.
     // Without a current catalog a 304 would leave nothing to use, so no tag is sent then.
@@ -174,7 +175,7 @@ export class ContentRepository {
   // ---- Immutable items ----------------------------------------------------------------
 
   /** The verified bytes of one item; callers asking for the same key at once share one load. */
-  async _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+  private async _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
     const key = `api:v1:${kind}:${id}`;
     const pending = this._pendingLoads.get(key);
     if (pending) return pending;
@@ -187,7 +188,7 @@ export class ContentRepository {
     }
   }
 
-  async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+  private async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
     const remembered = this._memoryCache.get(key);
     if (remembered) return remembered;
 
@@ -248,20 +249,11 @@ export class ContentRepository {
   /** The linked media a page link points to, matched by its bare file name in any letter case. */
   async getLinkedContent(href: string): Promise<LinkedContent> {
     const catalog = await this._ensureCatalog();
-    const item = catalog.linkedContent.get(ContentRepository._legacyFileName(href).toLowerCase());
+    // A malformed escape in the link throws URIError, which is the lookup's failure.
+    const item = catalog.linkedContent.get(linkFileName(href).toLowerCase());
     if (!item) throw contentUnavailable;
     const bytes = await this._getImmutable('media', item.mediaId, item.mediaSha256);
     return new LinkedContent(item.title, item.kind, item.mediaContentType, bytes);
-  }
-
-  /** Reduces a page link to the file name under which the catalog lists linked media. */
-  static _legacyFileName(href: string): string {
-    // A malformed escape throws URIError, which is the lookup's failure.
-    let name = decodeURIComponent(href.trim());
-    const cut = name.search(/[?#]/);
-    if (cut !== -1) name = name.slice(0, cut);
-    name = name.replaceAll('\\', '/');
-    return name.slice(name.lastIndexOf('/') + 1);
   }
 
   /** The audio resource with a logical name such as "raw/mainmenu.mp3"; null for an empty name. */
@@ -302,21 +294,7 @@ export class ContentRepository {
 
   /** The first inline image of the section's page (a data URI of a raster type), or null. */
   async getSectionPreviewImage(seasonId: number, order: number): Promise<Uint8Array | null> {
-    const html = await this.getPageHtml(seasonId, order);
-    imageTag.lastIndex = 0;
-    for (let m = imageTag.exec(html); m; m = imageTag.exec(html)) {
-      const value = (m[1] ?? m[2] ?? m[3] ?? '').trim();
-      if (!value.toLowerCase().startsWith('data:image/')) continue;
-      let image: { mediaType: string; bytes: Uint8Array };
-      try {
-        image = parseDataUri(value.replace(/\s/g, ''));
-      } catch (e) {
-        if (e instanceof FormatError) continue;
-        throw e;
-      }
-      if (previewTypes.has(image.mediaType) && image.bytes.length > 0) return image.bytes;
-    }
-    return null;
+    return firstInlineImage(await this.getPageHtml(seasonId, order));
   }
 
   // ---- Book index -----------------------------------------------------------------------
@@ -343,85 +321,4 @@ export class ContentRepository {
       throw e;
     }
   }
-}
-
-// ---- Data URIs (RFC 2397) -------------------------------------------------------------
-
-/** Parses a data URI without whitespace; a malformed one is a FormatError. */
-export function parseDataUri(uri: string): { mediaType: string; bytes: Uint8Array } {
-  if (uri.slice(0, 5).toLowerCase() !== 'data:') throw new FormatError('Not a data URI');
-  const comma = uri.indexOf(',');
-  if (comma === -1) throw new FormatError('Data URI without data');
-  const header = uri.slice(5, comma);
-  const semicolon = header.indexOf(';');
-  const mediaType = (semicolon === -1 ? header : header.slice(0, semicolon)).toLowerCase() || 'text/plain';
-  const data = uri.slice(comma + 1);
-  const bytes = /;base64$/i.test(header) ? decodeBase64(data.includes('%') ? latin1(percentDecode(data)) : data) : percentDecode(data);
-  return { mediaType, bytes };
-}
-
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
-}
-
-function hexValue(c: number): number {
-  if (c >= 48 && c <= 57) return c - 48;
-  const l = c | 0x20;
-  if (l >= 97 && l <= 102) return l - 87;
-  return -1;
-}
-
-function percentDecode(text: string): Uint8Array {
-  const raw = new TextEncoder().encode(text);
-  const out = new Uint8Array(raw.length);
-  let n = 0;
-  for (let i = 0; i < raw.length; i++) {
-    const b = raw[i]!;
-    if (b !== 37 /* % */) {
-      out[n++] = b;
-      continue;
-    }
-    const hi = hexValue(raw[i + 1] ?? 0);
-    const lo = hexValue(raw[i + 2] ?? 0);
-    if (hi < 0 || lo < 0) throw new FormatError('Invalid percent escape in data URI');
-    out[n++] = (hi << 4) | lo;
-    i += 2;
-  }
-  return out.slice(0, n);
-}
-
-const base64Values = (() => {
-  const table = new Int16Array(128).fill(-1);
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  for (let i = 0; i < 64; i++) table[alphabet.charCodeAt(i)] = i;
-  // The URL-safe alphabet decodes too.
-  table[45] = 62;
-  table[95] = 63;
-  return table;
-})();
-
-/** Base64 with optional padding; any other character, or padding in the middle, is a FormatError. */
-export function decodeBase64(text: string): Uint8Array {
-  let end = text.length;
-  if (end % 4 === 0 && text.endsWith('==')) end -= 2;
-  else if (end % 4 === 0 && text.endsWith('=')) end -= 1;
-  if (end % 4 === 1) throw new FormatError('Invalid Base64 length');
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let n = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? base64Values[c]! : -1;
-    if (v < 0) throw new FormatError('Invalid Base64 character');
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out.subarray(0, n);
 }

@@ -15,9 +15,9 @@ export interface AppDataSyncOptions {
 
 export class AppDataSyncService {
   /** When the last run started (clock milliseconds); undefined before the first run. */
-  _lastAttempt: number | undefined;
-  _running: Promise<void> | undefined;
-  _startTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastAttempt: number | undefined;
+  private _running: Promise<void> | undefined;
+  private _startTimer: ReturnType<typeof setTimeout> | undefined;
   private _unobserve: (() => void) | undefined;
   private readonly _now: () => number;
 
@@ -56,7 +56,7 @@ export class AppDataSyncService {
     return this._running;
   }
 
-  async _run(): Promise<void> {
+  private async _run(): Promise<void> {
     // Stamped before any request, so a failing run also holds off resume runs.
     this._lastAttempt = this._now();
     try {
