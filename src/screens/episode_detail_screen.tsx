@@ -102,17 +102,17 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
 
   // Counts effect runs: a cleanup followed by a new run in the same commit (strict mode)
   // keeps the state and its players; only a cleanup that stays disposes them.
-  const effectRuns = useRef(0);
+  const [effectRuns] = useState(() => ({ count: 0 }));
   useEffect(() => {
-    effectRuns.current++;
+    effectRuns.count++;
     state.didChangeDependencies();
     return () => {
-      const run = ++effectRuns.current;
+      const run = ++effectRuns.count;
       queueMicrotask(() => {
-        if (effectRuns.current === run) state.dispose();
+        if (effectRuns.count === run) state.dispose();
       });
     };
-  }, [state]);
+  }, [state, effectRuns]);
 
   useLayoutEffect(() => {
     if (state.widget.seasonId !== props.seasonId || state.widget.episodeOrder !== props.episodeOrder) state.didUpdateWidget(props);

@@ -161,4 +161,26 @@ describe('EpisodeWebReader', () => {
     root = undefined;
     expect(host!.querySelector('iframe')).toBeNull();
   });
+
+  it.each([
+    // The page's policy comes before the agent: no agent, so no script can ever run.
+    ['refuses the agent', `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>x</title></head><body><p>متن</p></body></html>`],
+    // The policy comes after the agent: the appearance script itself is refused.
+    ['refuses the appearance script', `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><title>x</title></head><body><p>متن</p></body></html>`],
+  ])('lifts the cover for a page that %s', async (_case, html) => {
+    const p = probe();
+    const failures: string[] = [];
+    const error = console.error;
+    console.error = (...args: unknown[]) => void failures.push(args.map(String).join(' '));
+    try {
+      await show(<EpisodeWebReader webView={p.port} html={html} textZoom={100} darkMode onOpenLink={() => {}} />, true);
+      await waitFor(() => p.finished === 1, 'the page to finish');
+      await waitFor(() => cover() === null, 'the cover to go', 3000);
+      // The failure is reported, not swallowed.
+      await waitFor(() => failures.some((f) => /Web view callback failed/.test(f)), 'the report');
+    } finally {
+      console.error = error;
+    }
+    expect(host!.querySelector('iframe')).not.toBeNull();
+  });
 });

@@ -71,8 +71,13 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     void controller.addJavaScriptChannel('VelmoraLink', (m) => this.widget.onOpenLink(decodeURIComponent(m.message)));
     void controller.setNavigationDelegate({
       onPageFinished: async () => {
-        await this._applyAppearance();
-        this._finishLoading();
+        // The page is there whatever the appearance step did: a page that refuses scripts
+        // keeps its own colours rather than a cover that never lifts.
+        try {
+          await this._applyAppearance();
+        } finally {
+          this._finishLoading();
+        }
       },
       onWebResourceError: () => this._finishLoading(),
     });

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { framePage, WebWebViewController } from './web_view';
+import { framePage, RUN_TIMEOUT_MS, WebWebViewController } from './web_view';
 
 const cleanups: (() => void)[] = [];
 
@@ -181,20 +181,43 @@ describe('web view', () => {
     expect(parseFloat(await until(() => plain.messages[1], 'the new size'))).toBeCloseTo(20, 1);
   });
 
-  it('keeps the page on fragment links and on links that lead nowhere', async () => {
+  it('keeps the page on fragment links, without a history entry, and on links that lead nowhere', async () => {
     const v = await show(
       probePage(
-        '<a id="note-link" href="#note">یادداشت</a> <a id="image" href="image.png">تصویر</a><div style="height:3000px"></div><p id="note">یادداشت</p>',
+        '<a id="note-link" href="#note">یادداشت</a> <a id="back-link" href="#top"><span id="inner">بالا</span></a> <a id="image" href="image.png">تصویر</a>' +
+          '<div style="height:3000px"></div><p id="note">یادداشت</p>',
       ),
     );
     await until(() => v.finished[0], 'page finished');
+    const entries = history.length;
     await v.controller.runJavaScript("document.getElementById('note-link').click();");
     await v.controller.runJavaScript("document.getElementById('image').click();");
     await new Promise((r) => setTimeout(r, 150));
     await v.controller.runJavaScript('Probe.postMessage(location.href + " " + (scrollY > 1000));');
     expect(await until(() => v.messages[0], 'the location')).toBe('about:srcdoc#note true');
+    await v.controller.runJavaScript("document.getElementById('inner').click();");
+    await new Promise((r) => setTimeout(r, 150));
+    await v.controller.runJavaScript('Probe.postMessage(location.hash + " " + scrollY);');
+    expect(await until(() => v.messages[1], 'the top')).toBe('#top 0');
+    // The frame's fragments never become entries of the app's history.
+    expect(history.length).toBe(entries);
     expect(v.finished).toEqual(['about:srcdoc']);
   });
+
+  it('fails scripts within a bounded wait on a page whose policy refuses the agent', async () => {
+    const v = await show(
+      `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>t</title></head><body><p>x</p></body></html>`,
+    );
+    const started = performance.now();
+    const run = v.controller.runJavaScript('1').catch((e: unknown) => e);
+    await until(() => v.finished[0], 'page finished');
+    const failure = await run;
+    expect(failure).toBeInstanceOf(WebViewScriptException);
+    expect(String((failure as Error).message)).toMatch(/cannot run scripts/);
+    expect(performance.now() - started).toBeLessThan(RUN_TIMEOUT_MS);
+    await expect(v.controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts/);
+  });
+
 
   it('refuses scripts once the page has navigated away, and reloads when shown again', async () => {
     const v = await show(probePage('<p>x</p>'));

@@ -96,6 +96,16 @@ interface PendingRun {
   readonly reject: (e: unknown) => void;
 }
 
+/**
+ * After its load event a page whose agent has not reported is taken as one that cannot run
+ * scripts (its own policy refused the agent). The agent reports while the page is parsed,
+ * so only message delivery can still be on its way.
+ */
+export const AGENT_READY_GRACE_MS = 500;
+
+/** The longest a script waits for its page; one that never becomes ready fails then. */
+export const RUN_TIMEOUT_MS = 5000;
+
 type Command =
   | { type: 'run'; id: number; script: string }
   | { type: 'zoom'; percent: number }
@@ -137,6 +147,7 @@ export class WebWebViewController implements WebViewController {
   private _queue: Command[] = [];
   private readonly _runs = new Map<number, PendingRun>();
   private _nextRun = 1;
+  private _readyTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _fonts: Promise<LoadedFont[]>;
 
   constructor(fonts: readonly FrameFont[] = []) {
@@ -217,7 +228,20 @@ export class WebWebViewController implements WebViewController {
     if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
     const id = this._nextRun++;
     return new Promise<void>((resolve, reject) => {
-      this._runs.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this._runs.delete(id)) return;
+        reject(new WebViewScriptException('The page did not become ready to run scripts'));
+      }, RUN_TIMEOUT_MS);
+      this._runs.set(id, {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
       this._command({ type: 'run', id, script: String(script) });
     });
   }
@@ -290,6 +314,7 @@ export class WebWebViewController implements WebViewController {
 
   private _resetAgent(state: AgentState, reason: string): void {
     this._agent = state;
+    clearTimeout(this._readyTimer);
     // Zoom and channels are part of the next page's settings; runs belong to the old page.
     this._queue = [];
     const runs = [...this._runs.values()];
@@ -318,6 +343,13 @@ export class WebWebViewController implements WebViewController {
     const first = this._finishedLoad !== this._load;
     this._finishedLoad = this._load;
     if (!first && this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
+    if (first && this._agent === 'pending') {
+      const load = this._load;
+      clearTimeout(this._readyTimer);
+      this._readyTimer = setTimeout(() => {
+        if (this._load === load && this._agent === 'pending') this._resetAgent('absent', 'The page cannot run scripts');
+      }, AGENT_READY_GRACE_MS);
+    }
     invoke(this._delegate.onPageFinished, first ? 'about:srcdoc' : '');
   };
 

@@ -90,6 +90,25 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     send({ type: 'resource-error', kind: String(t.tagName).toLowerCase(), url: String(url) });
   }, true);
 
+  function withoutFragment(href) {
+    var i = href.indexOf('#');
+    return i < 0 ? href : href.slice(0, i);
+  }
+
+  // A fragment of this page: shown by replacing the current entry, because a new one would
+  // belong to the app's history and the next browser back would only move the fragment.
+  function showFragment(url) {
+    try {
+      location.replace(url.href);
+      return;
+    } catch (e) { /* scrolled by hand below */ }
+    var name = '';
+    try { name = decodeURIComponent(url.hash.slice(1)); } catch (e) { name = url.hash.slice(1); }
+    var target = name ? (document.getElementById(name) || document.getElementsByName(name)[0]) : null;
+    if (target && typeof target.scrollIntoView === 'function') target.scrollIntoView();
+    else if (!name || name.toLowerCase() === 'top') window.scrollTo(0, 0);
+  }
+
   // Without a base address a relative link leads nowhere; the click does nothing rather
   // than blanking the page.
   document.addEventListener('click', function (event) {
@@ -98,7 +117,12 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     if (!t || typeof t.closest !== 'function') return;
     var link = t.closest('a[href], area[href]');
     if (!link) return;
-    try { new URL(link.getAttribute('href') || '', document.baseURI); } catch (e) { event.preventDefault(); }
+    var url;
+    try { url = new URL(link.getAttribute('href') || '', document.baseURI); } catch (e) { event.preventDefault(); return; }
+    if (url.href.indexOf('#') >= 0 && withoutFragment(url.href) === withoutFragment(location.href)) {
+      event.preventDefault();
+      showFragment(url);
+    }
   });
 
   function addFonts(fonts) {
