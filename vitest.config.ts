@@ -41,6 +41,11 @@ export default defineConfig({
       '@mui/icons-material/SkipPreviousRounded',
       '@mui/icons-material/TextDecreaseRounded',
       '@mui/icons-material/TextIncreaseRounded',
+      '@mui/icons-material/BrokenImageOutlined',
+      '@mui/icons-material/ChevronLeftRounded',
+      '@mui/icons-material/ChevronRightRounded',
+      'embla-carousel-react',
+      'react-zoom-pan-pinch',
     ],
   },
   test: {
@@ -86,13 +91,13 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
             }),
             instances: [
-              { browser: 'chromium', exclude: ['**/*.autoplay.browser.test.ts', 'node_modules/**'] },
+              { browser: 'chromium', exclude: ['**/*.autoplay.browser.test.ts', '**/*.autoplay.browser.test.tsx', 'node_modules/**'] },
               // Audio that starts without a user gesture; the default browser keeps the
               // ordinary policy so refused playback can be tested.
               {
                 browser: 'chromium',
                 name: 'browser-autoplay',
-                include: ['src/**/*.autoplay.browser.test.ts'],
+                include: ['src/**/*.autoplay.browser.test.ts', 'src/**/*.autoplay.browser.test.tsx'],
                 exclude: ['node_modules/**'],
                 provider: playwright({
                   launchOptions: {
