@@ -3,11 +3,12 @@
 // digests (keyed by file identity) and, for a couple of seconds, open descriptors of
 // content-addressed items, as nginx's open_file_cache does.
 import { createHash } from 'node:crypto';
-import { close, createReadStream, fstat, open, read, readSync, type ReadStream, type Stats } from 'node:fs';
+import { createReadStream, type ReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRange } from './byte_range';
 import {
   DOCUMENTS,
   IMMUTABLE_CACHE,
@@ -17,13 +18,12 @@ import {
   itemContentType,
   parseItemPath,
 } from './content_layout';
+import { OpenFileCache, SYNC_READ_LIMIT, openOnce, readRange, readRangeNow } from './open_files';
+import { appTarget, type Target } from './serve_target';
 
-export interface ContentServerOptions {
+export interface ContentHandlerOptions {
   /** The published folder. */
   root: string;
-  host?: string;
-  /** 0 (the default) picks a free port. */
-  port?: number;
   /** The built app (dist/), served at "/". */
   appDir?: string;
   /** Origins allowed cross-origin; default from VELMORA_CORS_ORIGINS (comma separated). */
@@ -34,6 +34,20 @@ export interface ContentServerOptions {
   intercept?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 }
 
+export interface ContentServerOptions extends ContentHandlerOptions {
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+/** The server's answers without a listening socket, for mounting under another HTTP server. */
+export interface ContentHandler {
+  /** Answers one request; a failure is logged and answered with 500, never thrown. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Closes the cached descriptors. */
+  close(): void;
+}
+
 export interface ContentServer {
   /** Base URL without a trailing slash, e.g. http://127.0.0.1:41234. */
   url: string;
@@ -41,222 +55,15 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-const APP_TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  mjs: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json',
-  webmanifest: 'application/manifest+json',
-  map: 'application/json',
-  svg: 'image/svg+xml',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  ttf: 'font/ttf',
-  wasm: 'application/wasm',
-  mp3: 'audio/mpeg',
-  txt: 'text/plain; charset=utf-8',
-};
-
 const DOCUMENT_BY_URL = new Map(DOCUMENTS.map((d) => [d.url, d]));
 const EXPOSED = 'ETag, Content-Length, Content-Range, Accept-Ranges';
 
-interface Target {
-  file: string;
-  type: string;
-  cache: string;
-  etag: boolean;
-  /** Content-addressed: the bytes under this path never change, so a descriptor may be reused. */
-  immutable: boolean;
-}
-
 type Headers = Record<string, string | number>;
-
-interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/**
- * Parses a "bytes=" range the way nginx (max_ranges 1) does: several ranges or another unit
- * mean the whole file (undefined); a malformed, reversed or out-of-file range is 416.
- */
-function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
-  if (!header) return undefined;
-  const unit = /^\s*bytes\s*=(.*)$/is.exec(header);
-  if (!unit || unit[1].includes(',')) return undefined;
-  const m = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(unit[1]);
-  if (!m || (m[1] === '' && m[2] === '')) return 'unsatisfiable';
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  if (m[2] !== '' && Number(m[2]) < start) return 'unsatisfiable';
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
-}
 
 /** Answers up to this size are read into memory in one go; larger ones are streamed. */
 const BUFFERED_LIMIT = 256 * 1024;
 
-interface OpenedFile {
-  fd: number;
-  size: number;
-  /** Device, inode, size and time: changes when the file is replaced. */
-  identity: string;
-  release(): void;
-}
-
-function fsOpen(path: string): Promise<number> {
-  return new Promise((ok, fail) => open(path, 'r', (e, fd) => (e ? fail(e) : ok(fd))));
-}
-
-function fsStat(fd: number): Promise<Stats> {
-  return new Promise((ok, fail) => fstat(fd, (e, st) => (e ? fail(e) : ok(st))));
-}
-
-function readRange(fd: number, start: number, length: number): Promise<Buffer> {
-  const buf = Buffer.allocUnsafe(length);
-  return new Promise((ok, fail) => {
-    const step = (done: number) => {
-      if (done === length) return ok(buf);
-      read(fd, buf, done, length - done, start + done, (e, n) => {
-        if (e) fail(e);
-        else if (n === 0) fail(new Error('file ended early'));
-        else step(done + n);
-      });
-    };
-    step(0);
-  });
-}
-
-/**
- * Answers of content-addressed items up to this size are read from their already open
- * descriptor without the thread pool: a pread of a few dozen kilobytes from the page cache
- * costs a few microseconds, while the hand-over to the pool and back costs several times that
- * and halves the requests per second. Opening, larger reads and documents stay asynchronous.
- */
-const SYNC_READ_LIMIT = 128 * 1024;
-
-function readRangeNow(fd: number, start: number, length: number): Buffer {
-  const buf = Buffer.allocUnsafe(length);
-  let done = 0;
-  while (done < length) {
-    const n = readSync(fd, buf, done, length - done, start + done);
-    if (n === 0) throw new Error('file ended early');
-    done += n;
-  }
-  return buf;
-}
-
-/** Opens a regular file, or gives undefined when there is none. */
-async function openFile(path: string): Promise<{ fd: number; size: number; identity: string } | undefined> {
-  let fd: number;
-  try {
-    fd = await fsOpen(path);
-  } catch {
-    return undefined;
-  }
-  try {
-    const st = await fsStat(fd);
-    if (!st.isFile()) {
-      close(fd, () => undefined);
-      return undefined;
-    }
-    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}` };
-  } catch (e) {
-    close(fd, () => undefined);
-    throw e;
-  }
-}
-
-async function openOnce(path: string): Promise<OpenedFile | undefined> {
-  const f = await openFile(path);
-  return f && { ...f, release: () => close(f.fd, () => undefined) };
-}
-
-interface CachedFile {
-  fd: number;
-  size: number;
-  identity: string;
-  openedAt: number;
-  users: number;
-  retired: boolean;
-}
-
-/**
- * Open descriptors of content-addressed items, like nginx's open_file_cache: an item's bytes
- * never change under its name, so a descriptor is reused for a short while and then opened
- * afresh, which also notices an item removed by a republication. A descriptor is closed only
- * when no read is using it.
- */
-class OpenFileCache {
-  private readonly files = new Map<string, CachedFile>();
-  private static readonly MAX_OPEN = 512;
-  constructor(private readonly validMs: number) {}
-
-  /** A valid open descriptor of `path`, if there is one. */
-  acquireNow(path: string): OpenedFile | undefined {
-    const f = this.files.get(path);
-    if (!f || Date.now() - f.openedAt >= this.validMs) return undefined;
-    return this.use(f);
-  }
-
-  async acquire(path: string): Promise<OpenedFile | undefined> {
-    let f = this.files.get(path);
-    if (f && Date.now() - f.openedAt >= this.validMs) {
-      this.retire(path, f);
-      f = undefined;
-    }
-    if (!f) {
-      const opened = await openFile(path);
-      if (!opened) return undefined;
-      const current = this.files.get(path);
-      if (current) this.retire(path, current);
-      f = { ...opened, openedAt: Date.now(), users: 0, retired: false };
-      this.files.set(path, f);
-      if (this.files.size > OpenFileCache.MAX_OPEN) {
-        const [oldest, file] = this.files.entries().next().value as [string, CachedFile];
-        this.retire(oldest, file);
-      }
-    }
-    return this.use(f);
-  }
-
-  private use(entry: CachedFile): OpenedFile {
-    entry.users++;
-    return {
-      fd: entry.fd,
-      size: entry.size,
-      identity: entry.identity,
-      release: () => {
-        entry.users--;
-        if (entry.retired && entry.users === 0) close(entry.fd, () => undefined);
-      },
-    };
-  }
-
-  clear(): void {
-    for (const [path, f] of [...this.files]) this.retire(path, f);
-  }
-
-  private retire(path: string, f: CachedFile): void {
-    if (this.files.get(path) === f) this.files.delete(path);
-    if (f.retired) return;
-    f.retired = true;
-    if (f.users === 0) close(f.fd, () => undefined);
-  }
-}
-
-export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+export function createContentHandler(options: ContentHandlerOptions): ContentHandler {
   const root = resolve(options.root);
   const appDir = options.appDir ? resolve(options.appDir) : undefined;
   const origins = new Set(options.corsOrigins ?? corsOriginsFromEnv());
@@ -416,13 +223,20 @@ export async function startContentServer(options: ContentServerOptions): Promise
     await serve(req, res, target, extra);
   };
 
-  const server = createServer({ keepAliveTimeout: 65_000 }, (req, res) => {
-    onRequest(req, res).catch((e: unknown) => {
-      console.error('content server: request failed:', e);
-      if (!res.headersSent) plain(res, 500, {}, false);
-      else res.destroy();
-    });
-  });
+  return {
+    handle: (req, res) =>
+      onRequest(req, res).catch((e: unknown) => {
+        console.error('content server: request failed:', e);
+        if (!res.headersSent) plain(res, 500, {}, false);
+        else res.destroy();
+      }),
+    close: () => openFiles.clear(),
+  };
+}
+
+export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+  const handler = createContentHandler(options);
+  const server = createServer({ keepAliveTimeout: 65_000 }, (req, res) => void handler.handle(req, res));
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
@@ -440,35 +254,10 @@ export async function startContentServer(options: ContentServerOptions): Promise
       new Promise<void>((ok, fail) => {
         server.close((e) => (e ? fail(e) : ok()));
         server.closeAllConnections();
-        openFiles.clear();
+        handler.close();
       }),
   };
 }
-
-/** A file of the built app for a raw request path, or undefined for anything outside it. */
-function appTarget(appDir: string, rawPath: string): Target | undefined {
-  if (rawPath === '/' || rawPath === '/index.html') {
-    return { file: join(appDir, 'index.html'), type: APP_TYPES.html, cache: REVALIDATE_CACHE, etag: false, immutable: false };
-  }
-  const segments: string[] = [];
-  for (const raw of rawPath.slice(1).split('/')) {
-    let s: string;
-    try {
-      s = decodeURIComponent(raw);
-    } catch {
-      return undefined;
-    }
-    if (s === '' || s === '.' || s === '..' || s.startsWith('.') || /[/\\\0]/.test(s)) return undefined;
-    segments.push(s);
-  }
-  const name = segments[segments.length - 1];
-  const dot = name.lastIndexOf('.');
-  const type = (dot >= 0 && APP_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
-  // Vite names built assets by their content hash.
-  const cache = segments[0] === 'assets' ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
-  return { file: join(appDir, ...segments), type, cache, etag: false, immutable: false };
-}
-
 
 // Standalone: node --import tsx server/content_server.ts <published-dir> [port] [host]
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
