@@ -32,6 +32,8 @@ import { toPersianNumber } from '../core/season_palette';
 import type { BookIndexEntry, BookIndexOccurrence, BookIndexSection, BookIndexSlide } from '../models/book_index';
 import { useNotifier } from '../ui/use_notifier';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
+import { EpisodeDetailScreen } from './episode_detail_screen';
+import { GalleryScreen } from './gallery_screen';
 import { _BookIndexScreenState, type BookIndexNavigator, type BookIndexRow } from './book_index_screen_state';
 
 export const bookIndexTexts = Object.freeze({
@@ -58,19 +60,15 @@ export function openBookIndexScreen(stack: PageStack): Promise<unknown> {
 // The section screen and the gallery are pushed through these two, the only places that
 // know how those screens are built.
 function pushSectionScreen(stack: PageStack, seasonId: number, episodeOrder: number): Promise<unknown> {
-  return stack.push(<PendingScreen label={`${seasonId}:${episodeOrder}`} />, { key: 'episode-detail-page' });
+  return stack.push(<EpisodeDetailScreen seasonId={seasonId} episodeOrder={episodeOrder} embedded={false} />, {
+    key: 'episode-detail-page',
+  });
 }
 
 function pushGalleryScreen(stack: PageStack, seasonId: number, episodeOrder: number, initialSlideId: number): Promise<unknown> {
-  return stack.push(<PendingScreen label={`${seasonId}:${episodeOrder}#${initialSlideId}`} />, { key: 'gallery-page' });
-}
-
-function PendingScreen({ label }: { label: string }) {
-  return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackAppBar title={label} />
-    </Box>
-  );
+  return stack.push(<GalleryScreen seasonId={seasonId} episodeOrder={episodeOrder} initialSlideId={initialSlideId} />, {
+    key: 'gallery-page',
+  });
 }
 
 function BackAppBar({ title }: { title: string }) {
@@ -341,7 +339,7 @@ const IndexEntryTile = memo(function IndexEntryTile({
   const s = theme.velmora.scheme;
   const detailsId = `index-details-${entry.id}`;
   return (
-    <Card data-key={`index-${entry.id}`} elevation={0} sx={{ border: `1px solid ${s.outlineVariant}`, borderRadius: '20px' }}>
+    <Card data-key={`index-${entry.id}`} sx={{ borderRadius: '20px' }}>
       <Box
         component="button"
         type="button"

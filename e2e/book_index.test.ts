@@ -1,0 +1,111 @@
+// The book index in real Chromium through the built app, on the published sample book.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startAppServer, type AppServer } from './support/app_server';
+import { openBookIndex } from './support/open_screens';
+import { BookIndex, type BookIndexEntry } from '../src/models/book_index';
+import { toPersianNumber } from '../src/core/season_palette';
+
+const SHOTS = join('test-results', 'screens');
+
+function publishedIndex(): BookIndex {
+  return BookIndex.fromJsonString(readFileSync(join(process.env.VELMORA_E2E_CONTENT!, 'api', 'v1', 'index'), 'utf8'));
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+const count = (n: number) => `${toPersianNumber(n)} مدخل`;
+
+function byId(index: BookIndex, id: string): BookIndexEntry {
+  const entry = index.entries.find((e) => e.id === id);
+  if (!entry) throw new Error(`the sample index has no entry ${id}`);
+  return entry;
+}
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  server = await startAppServer();
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+
+test('the index opens with every entry, finds Persian terms written with Arabic letters or diacritics, and filters by letter', async ({ page }) => {
+  const index = publishedIndex();
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
+  // Only the rows in view are in the page.
+  expect(await page.locator('[data-key^="index-toggle-"]').count()).toBeLessThan(30);
+
+  const search = key(page, 'book-index-search-input');
+  // "کارل سیگن" typed with Arabic kaf and yeh.
+  await search.fill('\u0643ارل س\u064Aگن');
+  const sagan = byId(index, 'carl-sagan');
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.filter((e) => e.matches('کارل سیگن')).length));
+  await expect(key(page, `index-${sagan.id}`)).toBeVisible();
+
+  // "تقویم" with a fatha on its first letter.
+  await search.fill('تَقویم');
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.filter((e) => e.matches('تقویم')).length));
+  await expect(key(page, 'index-cosmic-calendar')).toBeVisible();
+
+  await key(page, 'book-index-clear').click();
+  await expect(search).toHaveValue('');
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length));
+
+  // A letter chip narrows to that letter; "#" holds the Latin terms.
+  await key(page, 'index-chip-ک').click();
+  const kaf = index.entries.filter((e) => e.initial === 'ک');
+  await expect(key(page, 'book-index-count')).toHaveText(count(kaf.length));
+  await expect(key(page, 'index-header-ک')).toHaveCount(1);
+  await key(page, 'index-chip-#').scrollIntoViewIfNeeded();
+  await key(page, 'index-chip-#').click();
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.filter((e) => e.initial === '#').length));
+  await expect(key(page, 'index-dna')).toBeVisible();
+  await key(page, 'index-chip-all').click();
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length));
+});
+
+test('an occurrence opens its section, and back returns to the index as it was', async ({ page }) => {
+  const index = publishedIndex();
+  const universe = byId(index, 'universe');
+  const occurrence = universe.occurrences.find((o) => o.inText)!;
+  await openBookIndex(page, server.url);
+  await key(page, 'book-index-search-input').fill('کیهان');
+  await key(page, `index-toggle-${universe.id}`).click();
+  const tile = key(page, `index-${universe.id}`);
+  await expect(tile.locator('[data-key="index-definition"]').first()).toBeVisible();
+  const title = index.sections.get(occurrence.sectionKey)?.title ?? 'بخش ناشناخته';
+  await expect(tile.locator(`[data-key="index-occurrence-${occurrence.sectionKey}"]`)).toContainText(title);
+
+  await tile.locator(`[data-key="index-open-text-${occurrence.sectionKey}"]`).click();
+  const section = key(page, 'episode-detail-page');
+  await expect(section).toBeVisible();
+  await expect(key(page, 'book-index-page')).toBeHidden();
+
+  await page.goBack();
+  await expect(section).toHaveCount(0);
+  await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
+  await expect(tile.locator('[data-key="index-definition"]').first()).toBeVisible();
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.filter((e) => e.matches('کیهان')).length));
+});
+
+test('screenshots of the index in light and dark', async ({ page }) => {
+  mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openBookIndex(page, server.url);
+    await expect(key(page, 'book-index-count')).toBeVisible({ timeout: 30_000 });
+    const first = publishedIndex().entries[0]!;
+    await key(page, `index-toggle-${first.id}`).click();
+    await expect(key(page, `index-${first.id}`).locator('[data-key="index-definition"]').first()).toBeVisible();
+    // The expansion's animation settles before the picture.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `book_index_${scheme}.png`) });
+  }
+});
