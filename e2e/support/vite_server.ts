@@ -1,4 +1,5 @@
 // Starts the app's Vite dev server on 127.0.0.1 and a free port, for end-to-end tests.
+import { createHash } from 'node:crypto';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const runKey = createHash('sha256')
+  .update(`${repoRoot}\0${process.env.VELMORA_E2E_CACHE ?? ''}`)
+  .digest('hex')
+  .slice(0, 12);
 
 export interface ViteServerOptions {
   /** Values the bundle reads as `import.meta.env.<name>` (for example VITE_CONTENT_BASE_URL). */
@@ -45,7 +50,8 @@ export async function startViteServer(options: ViteServerOptions = {}): Promise<
         logLevel: 'error',
         clearScreen: false,
         // A dependency cache per test worker: parallel servers never race one scan.
-        cacheDir: join(tmpdir(), `velmora-e2e-vite-${process.env.TEST_WORKER_INDEX ?? 'main'}`),
+        // Keyed by checkout and run too, so two runs on one machine never share one either.
+        cacheDir: join(tmpdir(), `velmora-e2e-vite-${runKey}-${process.env.TEST_WORKER_INDEX ?? 'main'}`),
         define,
         optimizeDeps: { entries: ['index.html', 'e2e/harness/**/*.html', 'dev/**/*.html'] },
         server: {
