@@ -1,5 +1,6 @@
 // The audio bench in the page: start latency and clip-to-clip gap of the web player for
-// cached narration, and the cache check of ambient audio against one-piece WebCrypto.
+// cached narration, and the cache check of ambient audio against reading the stored file
+// whole and digesting it with WebCrypto.
 import { NarrationClip } from '../../src/models/narration_clip';
 import { RemoteAudio } from '../../src/models/remote_audio';
 import type { AudioPlayerPort } from '../../src/platform/audio';
@@ -117,25 +118,44 @@ window.audioBench = {
     const sha256 = hex(await crypto.subtle.digest('SHA-256', bytes));
     const dir = files.join(await files.applicationSupportDirectory(), 'app-audio-cache');
     await files.createDirectory(dir);
-    await files.writeFile(files.join(dir, `${sha256}.mp3`), bytes);
+    const path = files.join(dir, `${sha256}.mp3`);
+    await files.writeFile(path, bytes);
     // Never fetched: the file is already cached and verifies.
     const remote = new RemoteAudio('http://127.0.0.1:9/api/v1/media/unused.mp3', sha256, bytes.length);
+    // The floor of a check from storage: the whole file read from OPFS and digested in one
+    // piece (no browser hashes incrementally natively; the check must, to stay in bounded memory).
+    const wholeDigest = async () => {
+      const t = performance.now();
+      const digest = hex(await crypto.subtle.digest('SHA-256', (await files.readFile(path)) as Uint8Array<ArrayBuffer>));
+      const elapsed = performance.now() - t;
+      if (digest !== sha256) throw new Error('the stored file changed');
+      return elapsed;
+    };
+    const check = async () => {
+      const t = performance.now();
+      const source = await createAppAudioSource(remote);
+      const elapsed = performance.now() - t;
+      if (source.kind !== 'file') throw new Error('the cached file did not verify');
+      return elapsed;
+    };
     const subject: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i < runs + 2; i++) {
-      let t = performance.now();
-      await crypto.subtle.digest('SHA-256', bytes);
-      const b = performance.now() - t;
-      t = performance.now();
-      const source = await createAppAudioSource(remote);
-      const s = performance.now() - t;
-      if (source.kind !== 'file') throw new Error('the cached file did not verify');
+      // Alternate which goes first, so that drift hits both alike.
+      let b: number;
+      let s: number;
+      if (i % 2 === 0) {
+        b = await wholeDigest();
+        s = await check();
+      } else {
+        s = await check();
+        b = await wholeDigest();
+      }
       if (i >= 2) {
         baseline.push(b);
         subject.push(s);
       }
     }
-    const path = files.join(dir, `${sha256}.mp3`);
     await files.delete(path);
     return { subject, baseline };
   },

@@ -91,7 +91,11 @@ export interface AudioPlayerPort {
   pause(): Promise<void>;
   /** Releases the decoder; the sources, index and position stay for a later `play`. */
   stop(): Promise<void>;
-  /** Moves to `positionMs` of the playlist entry `index` (the current one when omitted). */
+  /**
+   * Moves to `positionMs` of the playlist entry `index` (the current one when omitted).
+   * Playing goes on playing and paused stays paused; after the end (`completed`, where
+   * `playing` is still set but nothing sounds) the player is left paused at the target.
+   */
   seek(positionMs: number, index?: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   /** 0 to 1. */

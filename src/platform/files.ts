@@ -13,6 +13,11 @@ export interface FilesPort {
   length(path: string): Promise<number | null>;
   /** Reads the whole file. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob that reads from storage on demand (no copy in memory), where the
+   * platform has one; callers fall back to `readFile` without it.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Reads the file in pieces of at most `chunkSize` bytes. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Writes (replacing) the file and flushes it to storage before resolving. */

@@ -9,6 +9,18 @@ export interface AudioContractTarget {
   sources(): Promise<AudioSource[]>;
   /** Lets the player play its playlist to the end (the fake is told, the web one waits). */
   finish(player: AudioPlayerPort): Promise<void>;
+  /** Whether anything of the player is audible right now (the fake: by its flags). */
+  sounding(player: AudioPlayerPort): boolean;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function eventually(condition: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 3000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
 }
 
 export function describeAudioContract(name: string, target: AudioContractTarget): void {
@@ -72,7 +84,7 @@ export function describeAudioContract(name: string, target: AudioContractTarget)
         expect(p.currentIndex).toBe(0);
       }));
 
-    it('keeps playing set at the end and leaves the end on a seek to the start', () =>
+    it('keeps playing set at the end', () =>
       withPlayer(async (p, sources) => {
         await p.setPlaylist(sources.slice(0, 2));
         const completions: PlayerState[] = [];
@@ -85,10 +97,46 @@ export function describeAudioContract(name: string, target: AudioContractTarget)
         expect(p.playing).toBe(true);
         expect(p.currentIndex).toBe(1);
         expect(completions[0]).toEqual({ playing: true, processingState: 'completed' });
-        await p.seek(0, 0);
-        expect(p.processingState).not.toBe('completed');
-        expect(p.currentIndex).toBe(0);
       }));
+
+    // A seek moves, it never starts or stops: "previous sentence" after the end must not
+    // start the narration again by itself.
+    const seeks: { name: string; before: 'playing' | 'paused' | 'ended'; to: number; playing: boolean }[] = [
+      { name: 'while playing goes on playing', before: 'playing', to: 2, playing: true },
+      { name: 'while paused stays paused', before: 'paused', to: 2, playing: false },
+      { name: 'after the end to an earlier entry stays paused', before: 'ended', to: 1, playing: false },
+      { name: 'after the end to the last entry stays paused', before: 'ended', to: 2, playing: false },
+      { name: 'after the end to the first entry stays paused', before: 'ended', to: 0, playing: false },
+    ];
+    for (const c of seeks) {
+      it(`a seek ${c.name}`, () =>
+        withPlayer(async (p, sources) => {
+          await p.setPlaylist(sources.slice(0, 3));
+          if (c.before !== 'paused') await p.play();
+          if (c.before === 'ended') await target.finish(p);
+          const states: PlayerState[] = [];
+          p.onPlayerState((s) => states.push(s));
+          await p.seek(0, c.to);
+          expect(p.currentIndex).toBe(c.to);
+          expect(p.processingState).not.toBe('completed');
+          expect(p.playing).toBe(c.playing);
+          if (c.playing) {
+            await eventually(() => target.sounding(p), 'the player to sound');
+          } else {
+            // A resume would come a moment later, once the element can play.
+            await sleep(400);
+            expect(target.sounding(p)).toBe(false);
+            expect(p.playing).toBe(false);
+            expect(states.every((s) => !s.playing)).toBe(true);
+          }
+          if (c.before === 'ended') {
+            // Play starts from where the seek went.
+            await p.play();
+            await eventually(() => target.sounding(p), 'the player to sound after play');
+            expect(p.currentIndex).toBe(c.to);
+          }
+        }));
+    }
 
     it('takes volume and loop mode', () =>
       withPlayer(async (p, sources) => {

@@ -11,6 +11,7 @@ describeAudioContract('fake', {
     fake.emitIndex(fake.sources.length - 1);
     fake.complete();
   },
+  sounding: (p) => p.playing && p.processingState !== 'completed' && p.processingState !== 'idle',
 });
 
 describe('FakeAudioPlayer scripting', () => {

@@ -172,6 +172,8 @@ export class FakeAudioPlayer extends PlayerEventSource implements AudioPlayerPor
     this.position = positionMs;
     if (index !== undefined && index !== this.currentIndex) this.emitIndex(index);
     if (this.processingState === 'completed') {
+      // As on the platforms: a seek from the end leaves the player paused there.
+      this.playing = false;
       this.processingState = 'ready';
       this.emitState();
     }

@@ -1,7 +1,7 @@
-// Media for the web audio player: files of the files port as object URLs, and the
-// caching source's download, streamed to an element through MediaSource where the
-// browser takes 'audio/mpeg' (otherwise played once it has arrived) and stored under
-// its cache file only when complete.
+// Media for the web audio player: files of the files port as object URLs (of the stored
+// file itself where the port gives one), and the caching source's download, streamed to
+// an element through MediaSource where the browser takes 'audio/mpeg' (otherwise played
+// once it has arrived) and stored under its cache file only when complete.
 import { PlayerException, type AudioSource } from '../audio';
 import type { FilesPort } from '../files';
 
@@ -42,13 +42,14 @@ function asBlob(bytes: readonly Uint8Array[]): Blob {
 }
 
 async function readFileHandle(files: FilesPort, path: string): Promise<MediaHandle> {
-  let bytes: Uint8Array;
   try {
-    bytes = await files.readFile(path);
+    // The stored file itself where the platform gives one: the element reads it as it
+    // plays, and a file just verified in pieces is not read whole a second time.
+    if (files.readBlob) return blobHandle(await files.readBlob(path));
+    return blobHandle(asBlob([await files.readFile(path)]));
   } catch (e) {
     throw new PlayerException('file', `Cannot read audio file ${path}: ${(e as Error).message ?? e}`);
   }
-  return blobHandle(asBlob([bytes]));
 }
 
 export async function openMedia(source: AudioSource, ctx: MediaContext): Promise<MediaHandle> {

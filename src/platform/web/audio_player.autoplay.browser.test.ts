@@ -42,6 +42,7 @@ describeAudioContract('web', {
   sources: async () => Promise.all((await narrationOf(3, 1, token)).map((c) => createNarrationAudioSource(c))),
   finish: (p) =>
     waitFor(() => p.processingState === 'completed', 'the end of the playlist', 15_000),
+  sounding: () => env.elements.some((el) => !el.paused && !el.ended),
 });
 
 describe('ambient sound in Chromium', () => {
@@ -74,6 +75,9 @@ describe('ambient sound in Chromium', () => {
     expect(el.volume).toBeCloseTo(1, 5);
 
     expect(await requestLog(token)).toEqual([pathOf(music)]);
+    // Verified in pieces, then handed to the element as the stored file, never read whole.
+    expect(el.src).toMatch(/^blob:/);
+    expect(env.wholeReads).toEqual([]);
   });
 
   it('pauses while the page is hidden and resumes when it is shown', async () => {
@@ -150,6 +154,8 @@ describe('narration from the cache and without the server', () => {
     await playThrough(player, again);
     expect(player.completionCount).toBe(2);
     expect(await requestLog(offline)).toEqual([]);
+    // The elements read the stored files themselves.
+    expect(env.wholeReads).toEqual([]);
     await control('reset', { t: offline });
   });
 
@@ -247,6 +253,27 @@ describe('the web audio player', () => {
     // Played from the verified local file: the sound was fetched once.
     expect(await requestLog(token)).toContain(pathOf(music));
     expect((await requestLog(token)).filter((x) => x === pathOf(music))).toHaveLength(1);
+  });
+
+  it('after the narration has ended, the previous sentence is shown paused until play', async () => {
+    const clips = await narrationOf(3, 1, token);
+    const player = new NarrationPlayer();
+    disposers.push(() => player.dispose());
+    await player.load(clips, true, 1);
+    await waitFor(() => player.completed, 'the narration to complete');
+    await player.seekToClip(1);
+    expect(player.currentIndex).toBe(1);
+    expect(player.completed).toBe(false);
+    await sleep(500);
+    expect(player.playing).toBe(false);
+    expect(player.playRequested).toBe(false);
+    expect(env.elements.every((el) => el.paused || el.ended)).toBe(true);
+    expect(player.completionCount).toBe(1);
+
+    await player.play();
+    await waitFor(() => player.position > 50, 'the second clip to play');
+    expect(player.currentIndex).toBe(1);
+    expect(player.playing).toBe(true);
   });
 
   it('without MediaSource plays a clip once it has arrived, and caches it', async () => {

@@ -12,7 +12,8 @@ import {
   type ProcessingState,
 } from '../audio';
 import type { FilesPort } from '../files';
-import { DownloadRegistry, mediaSourceSupported, openMedia, type MediaContext, type MediaHandle } from './audio_download';
+import { DownloadRegistry, mediaSourceSupported, type MediaContext } from './audio_download';
+import { Slot } from './audio_slot';
 
 export interface WebAudioOptions {
   readonly files: FilesPort;
@@ -25,97 +26,6 @@ export interface WebAudioOptions {
 
 export function createWebAudio(options: WebAudioOptions): AudioPort {
   return { createPlayer: () => new WebAudioPlayer(options) };
-}
-
-/** One playlist entry on its own element. */
-class Slot {
-  readonly element: HTMLAudioElement;
-  /** Settles once the element can play, or with the entry's failure. */
-  readonly ready: Promise<void>;
-  failure: PlayerException | null = null;
-  isReady = false;
-  private media: MediaHandle | null = null;
-  private released = false;
-  private readonly failureListeners: ((e: PlayerException) => void)[] = [];
-
-  constructor(
-    readonly index: number,
-    readonly source: AudioSource,
-    ctx: MediaContext,
-    createElement: () => HTMLAudioElement,
-    volume: number,
-    loop: boolean,
-  ) {
-    const el = createElement();
-    el.preload = 'auto';
-    el.volume = volume;
-    el.loop = loop;
-    this.element = el;
-    this.ready = new Promise<void>((resolve, reject) => {
-      const fail = (e: PlayerException) => {
-        if (this.failure) return;
-        this.failure = e;
-        reject(e);
-        for (const l of this.failureListeners) l(e);
-      };
-      el.addEventListener('canplay', () => {
-        this.isReady = true;
-        resolve();
-      });
-      el.addEventListener('error', () => {
-        const err = el.error;
-        fail(new PlayerException(mediaErrorCode(err), err?.message || 'Audio cannot be played', index));
-      });
-      openMedia(source, ctx).then(
-        (media) => {
-          if (this.released) {
-            media.release();
-            return;
-          }
-          this.media = media;
-          media.onFailure((e) => fail(new PlayerException(e.code, e.message, index)));
-          el.src = media.url;
-        },
-        (e: unknown) =>
-          fail(e instanceof PlayerException ? new PlayerException(e.code, e.message, index) : new PlayerException('source', String(e), index)),
-      );
-    });
-    this.ready.catch(() => undefined);
-  }
-
-  onFailure(listener: (e: PlayerException) => void): void {
-    this.failureListeners.push(listener);
-  }
-
-  release(): void {
-    if (this.released) return;
-    this.released = true;
-    const el = this.element;
-    el.pause();
-    el.removeAttribute('src');
-    el.load();
-    this.media?.release();
-    this.media = null;
-  }
-}
-
-function mediaErrorCode(err: MediaError | null): string {
-  switch (err?.code) {
-    case 1:
-      return 'aborted';
-    case 2:
-      return 'network';
-    case 3:
-      return 'decode';
-    case 4:
-      return 'unsupported';
-    default:
-      return 'unknown';
-  }
-}
-
-function isFiniteDuration(seconds: number): boolean {
-  return Number.isFinite(seconds) && seconds >= 0;
 }
 
 export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort {
@@ -164,13 +74,10 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     return this.index;
   }
   get position(): number {
-    const el = this.current?.element;
-    if (el && this.current!.isReady) return Math.round(el.currentTime * 1000);
-    return this.storedPosition;
+    return this.current?.positionMs ?? this.storedPosition;
   }
   get duration(): number | null {
-    const el = this.current?.element;
-    return el && isFiniteDuration(el.duration) ? Math.round(el.duration * 1000) : null;
+    return this.current?.durationMs ?? null;
   }
   get volume(): number {
     return this._volume;
@@ -264,6 +171,9 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
       this.setIndex(target);
       return;
     }
+    // The end has already silenced the playlist; a seek from there leaves it paused
+    // (the next play starts it) instead of resuming on its own.
+    if (this._processingState === 'completed') this._playing = false;
     if (target !== this.index) {
       try {
         await this.switchTo(target, ms);
@@ -276,10 +186,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     const slot = this.current!;
     slot.element.currentTime = ms / 1000;
     this.positionEvents.emit(ms);
-    if (this._processingState === 'completed') {
-      this.setProcessing('ready');
-      if (this._playing) void this.startCurrent().catch((e: PlayerException) => this.playbackFailed(e));
-    }
+    if (this._processingState === 'completed') this.setProcessing('ready');
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -305,7 +212,6 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     this._processingState = 'idle';
     this.clearEvents();
   }
-
 
   // ------------------------------------------------------------------------------------
 
@@ -485,29 +391,23 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     const el = slot.element;
     el.loop = this._loopMode === 'one';
     el.volume = this._volume;
-    const on = <K extends keyof HTMLMediaElementEventMap>(type: K, f: () => void) => {
-      el.addEventListener(type, f);
-      return () => el.removeEventListener(type, f);
-    };
-    const offs = [
-      on('timeupdate', () => {
-        if (slot.isReady) this.positionEvents.emit(Math.round(el.currentTime * 1000));
-      }),
-      on('durationchange', () => this.emitDuration()),
-      on('waiting', () => {
+    const off = slot.listen({
+      position: (ms) => this.positionEvents.emit(ms),
+      duration: () => this.emitDuration(),
+      waiting: () => {
         if (this._processingState === 'ready') this.setProcessing('buffering');
-      }),
-      on('playing', () => {
+      },
+      playing: () => {
         if (this._processingState === 'buffering') this.setProcessing('ready');
-      }),
-      on('ended', () => this.advance()),
-    ];
+      },
+      ended: () => this.advance(),
+    });
     // A failure after loading: a clip whose download breaks off, or bytes that cannot be decoded.
     slot.onFailure((e) => {
       if (slot === this.current && slot.isReady) this.playbackFailed(e);
     });
     this.detach = () => {
-      for (const off of offs) off();
+      off();
       this.detach = null;
     };
   }

@@ -3,6 +3,7 @@
 import { inject } from 'vitest';
 import { NarrationClip } from '../../models/narration_clip';
 import { RemoteAudio } from '../../models/remote_audio';
+import type { FilesPort } from '../files';
 import { installPlatform, type Platform } from '../platform';
 import { createWebAudio } from './audio_player';
 import { createWebPlatform } from './index';
@@ -11,15 +12,25 @@ export interface TestPlatform {
   readonly platform: Platform;
   /** Every audio element the players created, in order. */
   readonly elements: HTMLAudioElement[];
+  /** Paths the audio adapter read whole into memory. */
+  readonly wholeReads: string[];
 }
 
 export function installTestPlatform(): TestPlatform {
   const base = createWebPlatform();
   const elements: HTMLAudioElement[] = [];
+  const wholeReads: string[] = [];
+  const audioFiles: FilesPort = {
+    ...base.files,
+    readFile: (path) => {
+      wholeReads.push(path);
+      return base.files.readFile(path);
+    },
+  };
   const platform: Platform = {
     ...base,
     audio: createWebAudio({
-      files: base.files,
+      files: audioFiles,
       createElement: () => {
         const a = new Audio();
         elements.push(a);
@@ -28,7 +39,7 @@ export function installTestPlatform(): TestPlatform {
     }),
   };
   installPlatform(platform);
-  return { platform, elements };
+  return { platform, elements, wholeReads };
 }
 
 type CatalogClip = { audioId: string; audioSha256: string; audioSize: number };

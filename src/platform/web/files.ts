@@ -130,6 +130,10 @@ export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = 
       return new Uint8Array(await f.arrayBuffer());
     },
 
+    async readBlob(path) {
+      return (await fileHandle(path)).getFile();
+    },
+
     async *readChunks(path, chunkSize = DEFAULT_CHUNK) {
       if (!(chunkSize > 0)) throw new RangeError(`Invalid chunk size: ${chunkSize}`);
       const f = await (await fileHandle(path)).getFile();
