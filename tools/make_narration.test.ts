@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { narrateBook, readableText, splitSentences } from './make_narration';
-import { mp3Info } from './make_sample_media';
+import { mp3Info } from './media/sox';
 
 describe('readableText', () => {
   it('keeps headings and paragraphs, one block a line, and drops everything unspoken', () => {

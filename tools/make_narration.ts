@@ -13,7 +13,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { run } from './make_sample_media';
+import { run } from './media/sox';
 
 export const VOICE = ['-v', 'fa', '-s', '165'];
 // The book's pages make well over an hour and a half of speech. At 16 kbit/s, 16 kHz mono the

@@ -4,21 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { compositeGif } from './make_art_gif';
-import {
-  LINKED,
-  RATE,
-  SOUND_NAMES,
-  TRACKS,
-  UnknownSoundError,
-  collectSoundRefs,
-  crossfadeLoop,
-  mp3Info,
-  orbitDelays,
-  renderSound,
-  renderTrack,
-  soundName,
-  wrapLoop,
-} from './make_sample_media';
+import { LINKED, orbitDelays } from './media/linked_media';
+import { TRACKS, renderTrack } from './media/music';
+import { SOUND_NAMES, UnknownSoundError, collectSoundRefs, renderSound, soundName } from './media/sounds';
+import { RATE, crossfadeLoop, mp3Info, wrapLoop } from './media/sox';
 
 const BOOK = 'content/sample';
 const temp: string[] = [];
