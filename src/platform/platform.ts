@@ -8,6 +8,7 @@ import type { KeyValuePort } from './key_value';
 import type { LifecyclePort } from './lifecycle';
 import type { MethodChannelPort } from './method_channel';
 import type { SystemNavigationPort } from './navigation';
+import type { ScreenModePort } from './screen_mode';
 import type { SqlDatabasePort } from './sql';
 import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
@@ -26,6 +27,8 @@ export interface Platform {
   readonly audio: AudioPort;
   /** Frame-by-frame decoding of animated GIFs. */
   readonly animatedImage: AnimatedImagePort;
+  /** Full screen and the landscape orientation of the large GIF view. */
+  readonly screenMode: ScreenModePort;
   /** Opens addresses outside the app (store pages, the web site). */
   readonly urlLauncher: UrlLauncherPort;
   /** Only where pages can be shown (not in Node). */

@@ -7,6 +7,7 @@ import { TableMethodChannel } from '../testing/fake_method_channel';
 import { ManualNavigation } from '../testing/manual_navigation';
 import type { Platform } from '../platform';
 import { createNodeAnimatedImage } from './animated_image';
+import { ManualScreenMode } from './screen_mode';
 import { nodeCrypto } from './crypto';
 import { createNodeFiles } from './files';
 import { createNodeKeyValue } from './key_value';
@@ -19,6 +20,7 @@ export interface NodePlatform extends Platform {
   readonly methodChannel: TableMethodChannel;
   readonly navigation: ManualNavigation;
   readonly urlLauncher: NodeUrlLauncher;
+  readonly screenMode: ManualScreenMode;
   /** Scripted players: Node has no audio output. */
   readonly audio: FakeAudio;
   readonly dataDir: string;
@@ -44,6 +46,7 @@ export function createNodePlatform(options: {
     crypto: nodeCrypto,
     audio: new FakeAudio(),
     animatedImage: createNodeAnimatedImage(),
+    screenMode: new ManualScreenMode(),
     urlLauncher: new NodeUrlLauncher(),
     env: options.env ?? process.env,
   } satisfies NodePlatform;

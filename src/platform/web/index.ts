@@ -11,6 +11,7 @@ import type { LifecyclePort } from '../lifecycle';
 import type { MethodChannelPort } from '../method_channel';
 import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
+import type { ScreenModePort } from '../screen_mode';
 import type { SqlDatabasePort } from '../sql';
 import type { UrlLauncherPort } from '../url_launcher';
 import type { WebViewPort } from '../web_view';
@@ -22,6 +23,7 @@ import { createWebKeyValue } from './key_value';
 import { createWebLifecycle } from './lifecycle';
 import { createWebMethodChannel } from './method_channel';
 import { createWebNavigation } from './navigation';
+import { createWebScreenMode } from './screen_mode';
 import { createWebSql } from './sql';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebView } from './web_view';
@@ -40,6 +42,7 @@ export function createWebPlatform(): Platform {
     crypto: webCrypto satisfies CryptoPort,
     audio: createWebAudio({ files }) satisfies AudioPort,
     animatedImage: createWebAnimatedImage() satisfies AnimatedImagePort,
+    screenMode: createWebScreenMode() satisfies ScreenModePort,
     urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
     webView: createWebWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
