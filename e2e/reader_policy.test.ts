@@ -87,7 +87,7 @@ test('the built pages carry a strict policy', async () => {
 test('the app starts under the policy without a violation', async ({ page }) => {
   const seen = violations(page);
   await page.goto(`${server.url}/`);
-  await expect(key(page, 'era-list')).toBeVisible({ timeout: 30_000 });
+  await expect(key(page, 'home-journey')).toBeVisible({ timeout: 30_000 });
   expect(seen).toEqual([]);
 });
 

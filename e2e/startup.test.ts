@@ -18,14 +18,15 @@ function publishedEras(): { label: string; title: string }[] {
     episodes: EraRow[];
   };
   return snapshot.episodes
-    .filter((e) => e.SeasonID === 0)
+    // The preface is the home journey's button, every other era a stop.
+    .filter((e) => e.SeasonID === 0 && e.ButtonOrder !== 1)
     .sort((a, b) => a.ButtonOrder - b.ButtonOrder)
     .map((e) => ({ label: SeasonPalette.periodLabel(e.ButtonOrder), title: JourneyStyle.title(e.Text) }));
 }
 
 async function expectEraPage(page: Page) {
   const eras = publishedEras();
-  const list = page.locator('[data-key="era-list"]');
+  const list = page.locator('[data-key="home-journey"]');
   await expect(list).toBeVisible({ timeout: 30_000 });
   const stops = list.locator('[data-key^="era-stop-"]');
   await expect(stops).toHaveCount(eras.length);

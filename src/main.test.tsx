@@ -105,7 +105,7 @@ describe('AppBootstrap', () => {
     const ready = await initializeApp();
     await act(async () => attempts[2].resolve(ready));
     await act(async () => attempts[1].reject(new Error('late')));
-    await waitFor(() => expect(document.querySelector('[data-key="era-list"]')).toBeTruthy());
+    await waitFor(() => expect(document.querySelector('[data-key="home-journey"]')).toBeTruthy());
     await waitFor(() => expect(document.querySelectorAll('[data-key^="era-stop-"]').length).toBeGreaterThan(0));
   });
 

@@ -15,7 +15,7 @@ import { AppDataSyncService } from './services/app_data_sync_service';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/index';
 import { AppDependencies } from './app_dependencies';
-import { EraListPage } from './screens/era_list_page';
+import { HomeScreen } from './screens/home_screen';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
 import './ui/fonts.css';
@@ -154,7 +154,7 @@ export function VelmoraApp({
   const themeMode = themeModeOf(preferences.appearance);
   return (
     <AppDependencies database={database} preferences={preferences} content={content}>
-      <PersianMaterialApp themeMode={themeMode} home={<EraListPage />} />
+      <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} />
     </AppDependencies>
   );
 }

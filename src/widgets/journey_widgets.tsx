@@ -1,0 +1,253 @@
+// The pieces both journeys are drawn with: one route piece with its numbered node behind
+// every stop, the framed era picture, and scroll offsets remembered by key.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, useTheme } from '@mui/material';
+import { SeasonAssets } from '../core/season_assets';
+import { JourneyStyle, toPersianNumber } from '../core/season_palette';
+
+// ---------------------------------------------------------------------------
+// Route geometry
+
+export interface RoutePieceInput {
+  readonly width: number;
+  readonly height: number;
+  readonly rtl: boolean;
+  /** +1 at an even stop index, −1 at an odd one. */
+  readonly bendSign: 1 | -1;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  readonly centered: boolean;
+}
+
+export interface RoutePiece {
+  readonly x: number;
+  readonly y0: number;
+  readonly y1: number;
+  readonly bend: number;
+  /** SVG path data: one cubic from (x, y0) to (x, y1). */
+  readonly path: string;
+  /** Where the end dot goes, for the last piece only. */
+  readonly dot: { readonly x: number; readonly y: number; readonly r: number } | null;
+}
+
+export function bendSignOf(index: number): 1 | -1 {
+  return index % 2 === 0 ? 1 : -1;
+}
+
+/** One piece of the route; each starts and ends on the same vertical, so pieces join up. */
+export function routePiece(p: RoutePieceInput): RoutePiece {
+  const x = p.centered ? p.width / 2 : p.rtl ? p.width - 24 : 24;
+  const y0 = p.isFirst ? 44 : 0;
+  const y1 = p.isLast ? p.height - 30 : p.height;
+  const bend = (p.centered ? 16 : 12) * p.bendSign;
+  const span = y1 - y0;
+  const path = `M ${x} ${y0} C ${x + bend} ${y0 + 0.35 * span} ${x - bend} ${y0 + 0.75 * span} ${x} ${y1}`;
+  return { x, y0, y1, bend, path, dot: p.isLast ? { x, y: y1, r: 4 } : null };
+}
+
+// ---------------------------------------------------------------------------
+// Route painter
+
+interface RoutePainterProps {
+  readonly color: string;
+  readonly rtl: boolean;
+  readonly bendSign: 1 | -1;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  readonly centered: boolean;
+}
+
+/** Repaints only when one of its six fields differs (the colour compared by value). */
+export function routePainterShouldRepaint(a: RoutePainterProps, b: RoutePainterProps): boolean {
+  return (
+    a.color.toLowerCase() !== b.color.toLowerCase() ||
+    a.rtl !== b.rtl ||
+    a.bendSign !== b.bendSign ||
+    a.isFirst !== b.isFirst ||
+    a.isLast !== b.isLast ||
+    a.centered !== b.centered
+  );
+}
+
+function RoutePainterView(props: RoutePainterProps) {
+  const ref = useRef<SVGSVGElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // Measured before the first paint, so the route is there with the stop; followed afterwards.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const piece = size && size.height > 0 ? routePiece({ ...props, ...size }) : null;
+  return (
+    <svg
+      ref={ref}
+      data-key="journey-route"
+      aria-hidden
+      focusable="false"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}
+    >
+      {piece && (
+        <>
+          <path d={piece.path} fill="none" stroke={props.color} strokeWidth={2} strokeLinecap="round" />
+          {piece.dot && <circle data-key="journey-route-end" cx={piece.dot.x} cy={piece.dot.y} r={piece.dot.r} fill={props.color} />}
+        </>
+      )}
+    </svg>
+  );
+}
+
+const RoutePainter = memo(RoutePainterView, (a, b) => !routePainterShouldRepaint(a, b));
+
+// ---------------------------------------------------------------------------
+// Node and segment
+
+function RouteNumber({ number, highlighted }: { number: number; highlighted: boolean }) {
+  const theme = useTheme();
+  return (
+    <Box
+      aria-hidden
+      data-key="route-number"
+      data-highlighted={highlighted ? 'true' : 'false'}
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `2px solid ${JourneyStyle.line(theme)}`,
+        bgcolor: highlighted ? JourneyStyle.accent(theme) : theme.velmora.scheme.surface,
+        color: highlighted ? JourneyStyle.paper(theme) : JourneyStyle.ink(theme),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 14,
+        fontWeight: 700,
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      {toPersianNumber(number)}
+    </Box>
+  );
+}
+
+export interface JourneySegmentProps {
+  readonly index: number;
+  readonly child: ReactNode;
+  readonly highlighted: boolean;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  readonly centered: boolean;
+  readonly onTap: () => void;
+  /** The number in the node; index + 1 when absent. */
+  readonly number?: number | null;
+}
+
+export function JourneySegment({ index, child, highlighted, isFirst, isLast, centered, onTap, number }: JourneySegmentProps) {
+  const theme = useTheme();
+  const shown = number ?? index + 1;
+  return (
+    <Box data-key="journey-segment" data-index={index} sx={{ position: 'relative', containerType: 'inline-size' }}>
+      <RoutePainter
+        color={JourneyStyle.line(theme)}
+        rtl={theme.direction === 'rtl'}
+        bendSign={bendSignOf(index)}
+        isFirst={isFirst}
+        isLast={isLast}
+        centered={centered}
+      />
+      <Box sx={{ position: 'relative' }}>{child}</Box>
+      <Box
+        data-key="journey-node"
+        aria-hidden
+        onClick={onTap}
+        // The start edge is physical right in right-to-left layout; style= is not flipped.
+        style={
+          centered
+            ? { position: 'absolute', top: 24, left: '50%', marginLeft: -24 }
+            : { position: 'absolute', top: 20, [theme.direction === 'rtl' ? 'right' : 'left']: 0 }
+        }
+        sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', zIndex: 1 }}
+      >
+        <RouteNumber number={shown} highlighted={highlighted} />
+      </Box>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Era picture
+
+export function JourneyArtwork({ order, width, height }: { order: number; width: number; height: number }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-key={`journey-artwork-${order}`}
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        p: '5px',
+        bgcolor: theme.velmora.scheme.surface,
+        border: `1px solid ${JourneyStyle.line(theme)}`,
+        borderRadius: '18px',
+        boxShadow: '0 8px 20px rgba(0, 0, 0, 0.08)',
+      }}
+    >
+      <Box
+        component="img"
+        src={SeasonAssets.hero(order)}
+        alt=""
+        draggable={false}
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: '13px' }}
+      />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Scroll offsets by key
+
+const _scrollOffsets = new Map<string, number>();
+
+/** The remembered offset of a scroll view, 0 when none was stored. */
+export function storedScrollOffset(key: string): number {
+  return _scrollOffsets.get(key) ?? 0;
+}
+
+export function storeScrollOffset(key: string, offset: number): void {
+  _scrollOffsets.set(key, offset);
+}
+
+/**
+ * A ref for a scrolling element whose offset is kept under `key` and given back when an
+ * element with the same key is created again.
+ */
+export function useStoredScroll(key: string): (el: HTMLElement | null) => void {
+  const cleanup = useRef<(() => void) | null>(null);
+  return useCallback(
+    (el: HTMLElement | null) => {
+      cleanup.current?.();
+      cleanup.current = null;
+      if (!el) return;
+      const offset = storedScrollOffset(key);
+      if (offset > 0) el.scrollTop = offset;
+      const onScroll = () => storeScrollOffset(key, el.scrollTop);
+      el.addEventListener('scroll', onScroll, { passive: true });
+      cleanup.current = () => el.removeEventListener('scroll', onScroll);
+    },
+    [key],
+  );
+}
+
+// The names the rest of the house knows these views by.
+export { RouteNumber as _RouteNumber };
