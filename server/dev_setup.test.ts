@@ -1,9 +1,10 @@
+import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildIsStale, ensurePublished, prepareContent } from './dev_setup';
-import { FIXTURE_BOOK_DIR } from '../tests/support/content_fixture';
+import { buildIsStale, ensurePublished, prepareContent, SampleBookError } from './dev_setup';
+import { FIXTURE_BOOK_DIR, rejection } from '../tests/support/content_fixture';
 
 let work: string;
 beforeAll(async () => {
@@ -55,27 +56,32 @@ describe('publishing for npm start', () => {
     expect(await ensurePublished(book, out)).toBe('fresh');
   });
 
-  it('serves the sample once it has eras and the fixture while it has none or cannot be published', async () => {
+  it('publishes the sample into the cache, and refuses a sample without eras or one that cannot be published', async () => {
     const project = join(work, 'start-project');
-    await cp(FIXTURE_BOOK_DIR, join(project, 'tests', 'fixtures', 'book'), { recursive: true });
     await mkdir(join(project, 'content', 'sample'), { recursive: true });
     const lines: string[] = [];
     const log = (l: string) => lines.push(l);
 
-    const empty = await prepareContent(project, log);
-    expect(empty).toMatchObject({ fallback: true, root: join(project, '.cache', 'published', 'fixture') });
-    expect(lines.join('\n')).toContain('no eras yet');
+    const empty = await rejection(prepareContent(project, log));
+    expect(empty).toBeInstanceOf(SampleBookError);
+    expect((empty as Error).message).toContain('has no eras');
 
     await cp(FIXTURE_BOOK_DIR, join(project, 'content', 'sample'), { recursive: true });
     const sample = await prepareContent(project, log);
-    expect(sample).toMatchObject({ fallback: false, root: join(project, '.cache', 'published', 'sample') });
+    expect(sample).toMatchObject({ published: true, root: join(project, '.cache', 'published', 'sample') });
     const catalog = JSON.parse(await readFile(join(sample.root, 'api/v1/catalog'), 'utf8')) as { episodes: unknown[] };
     expect(catalog.episodes).toHaveLength(5);
+    expect(lines).toEqual([`Published the sample book into ${sample.root}.`]);
+    expect(await prepareContent(project, log)).toMatchObject({ published: false });
 
     await unlink(join(project, 'content', 'sample', 'eras', '02', 'pages', '1.html'));
-    lines.length = 0;
-    const broken = await prepareContent(project, log);
-    expect(broken.fallback).toBe(true);
-    expect(lines.join('\n')).toContain('eras/02/pages/1.html');
+    const broken = await rejection(prepareContent(project, log));
+    expect(broken).toBeInstanceOf(SampleBookError);
+    expect((broken as Error).message).toMatch(/cannot be published:\n {2}- .*eras\/02\/pages\/1\.html/);
+    expect((broken as Error).message).toContain('npm run publish-book');
+    // Nothing else is served in its place: the earlier publication is left as it was.
+    const kept = JSON.parse(await readFile(join(sample.root, 'api/v1/catalog'), 'utf8')) as { episodes: unknown[] };
+    expect(kept).toEqual(catalog);
+    expect(existsSync(join(project, '.cache', 'published', 'fixture'))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-// What `npm start` prepares before it serves: a current build of the app and a current
-// publication of the sample book (or of the fixture book while the sample has no eras).
+// What `npm start` and `npm run dev` prepare before they serve: a current publication of the
+// sample book and, for `npm start`, a current build of the app.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { BookError } from '../tools/book/book_error';
@@ -66,36 +66,51 @@ export function bookHasEras(bookDir: string): boolean {
   return readdirSync(eras, { withFileTypes: true }).some((e) => e.isDirectory() && existsSync(join(eras, e.name, 'era.json')));
 }
 
+/** The sample book could not be published; the message says why and how to see every problem. */
+export class SampleBookError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SampleBookError';
+  }
+}
+
+/** The most problems a start-up message lists; the publishing tool lists them all. */
+const SHOWN_PROBLEMS = 8;
+
 export interface PreparedContent {
+  /** The sample book's source folder. */
   bookDir: string;
+  /** Its publication, ready to serve. */
   root: string;
-  /** True when the fixture book stands in for the sample. */
-  fallback: boolean;
+  /** Whether this call published it (false: the publication was current). */
+  published: boolean;
 }
 
 /**
- * Publishes the sample book into .cache/published/sample; while it has no eras, or when it
- * cannot be published, the fixture book stands in (with the reason logged) so the app runs.
+ * Publishes the sample book (content/sample) into `<cacheDir>/sample` unless the publication
+ * there was made from the same files. A book that cannot be published is a SampleBookError:
+ * the app would only show its start-up error page without it.
  */
-export async function prepareContent(projectDir: string, log: Log): Promise<PreparedContent> {
+export async function prepareContent(projectDir: string, log: Log, cacheDir = join(projectDir, '.cache', 'published')): Promise<PreparedContent> {
   const sample = join(projectDir, 'content', 'sample');
-  const fixture = join(projectDir, 'tests', 'fixtures', 'book');
-  const cache = join(projectDir, '.cache', 'published');
-  if (bookHasEras(sample)) {
-    const root = join(cache, 'sample');
-    try {
-      if ((await ensurePublished(sample, root)) === 'published') log(`Published the sample book into ${root}.`);
-      return { bookDir: sample, root, fallback: false };
-    } catch (e) {
-      if (!(e instanceof BookError)) throw e;
-      const shown = e.problems.slice(0, 8).map((p) => `  - ${p}`);
-      if (e.problems.length > shown.length) shown.push(`  … and ${e.problems.length - shown.length} more (npm run publish-book -- content/sample <out-dir> lists them all)`);
-      log(`The sample book cannot be published yet; serving the fixture book instead:\n${shown.join('\n')}`);
-    }
-  } else {
-    log('The sample book has no eras yet; serving the fixture book instead.');
+  const root = join(cacheDir, 'sample');
+  if (!bookHasEras(sample)) {
+    throw new SampleBookError(`The sample book in ${sample} has no eras (book.json and eras/*/era.json); there is nothing to serve.`);
   }
-  const root = join(cache, 'fixture');
-  await ensurePublished(fixture, root);
-  return { bookDir: fixture, root, fallback: true };
+  let outcome: 'published' | 'fresh';
+  try {
+    outcome = await ensurePublished(sample, root);
+  } catch (e) {
+    if (!(e instanceof BookError)) throw e;
+    const shown = e.problems.slice(0, SHOWN_PROBLEMS).map((p) => `  - ${p}`);
+    const more = e.problems.length - shown.length;
+    if (more > 0) shown.push(`  … and ${more} more`);
+    throw new SampleBookError(
+      `The sample book in ${sample} cannot be published:
+${shown.join('\n')}\n` +
+        `Fix the book (npm run publish-book -- content/sample <out-dir> lists every problem) and start again.`,
+    );
+  }
+  if (outcome === 'published') log(`Published the sample book into ${root}.`);
+  return { bookDir: sample, root, published: outcome === 'published' };
 }
