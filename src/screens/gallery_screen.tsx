@@ -137,6 +137,8 @@ export function GalleryScreen(props: GalleryScreenProps) {
 // The pager
 
 const _GalleryPager = memo(function GalleryPagerView({ state }: { state: _GalleryScreenState }) {
+  // The page on display and the zoom come from the state, not from the props.
+  useNotifier(state);
   const controller = state._pageController!;
   const slides = state._slides;
   const current = state._currentIndex;
@@ -202,10 +204,10 @@ const _GalleryPager = memo(function GalleryPagerView({ state }: { state: _Galler
           ))}
         </Box>
       </Box>
-      <_PagerButton side="right" label="تصویر قبلی" dataKey="gallery-previous" enabled={state.hasPrevious} onClick={() => state.previousPage()}>
+      <_PagerButton edge="start" label="تصویر قبلی" dataKey="gallery-previous" enabled={state.hasPrevious} onClick={() => state.previousPage()}>
         <ChevronRightRounded />
       </_PagerButton>
-      <_PagerButton side="left" label="تصویر بعدی" dataKey="gallery-next" enabled={state.hasNext} onClick={() => state.nextPage()}>
+      <_PagerButton edge="end" label="تصویر بعدی" dataKey="gallery-next" enabled={state.hasNext} onClick={() => state.nextPage()}>
         <ChevronLeftRounded />
       </_PagerButton>
     </Box>
@@ -214,14 +216,15 @@ const _GalleryPager = memo(function GalleryPagerView({ state }: { state: _Galler
 
 /** A page turn for mouse and keyboard; on touch screens it shows only while focused. */
 const _PagerButton = memo(function PagerButtonView({
-  side,
+  edge,
   label,
   dataKey,
   enabled,
   onClick,
   children,
 }: {
-  side: 'left' | 'right';
+  /** Start is the right-hand side, where the earlier slides lie. */
+  edge: 'start' | 'end';
   label: string;
   dataKey: string;
   enabled: boolean;
@@ -240,8 +243,8 @@ const _PagerButton = memo(function PagerButtonView({
         position: 'absolute',
         top: '50%',
         transform: 'translateY(-50%)',
-        // Physical sides: the slides lie right to left whatever the writing direction.
-        [side === 'left' ? 'left' : 'right']: 8,
+        // Styles are written left to right and flipped for the right-to-left page.
+        [edge === 'start' ? 'left' : 'right']: 8,
         bgcolor: alpha(scheme.surfaceContainerHighest, galleryCardOpacity),
         color: scheme.onSurface,
         boxShadow: 1,

@@ -1,0 +1,178 @@
+// The gallery in Chromium over the fixture content server: right-to-left paging by keys,
+// buttons and drags, the double tap around the tapped point, panning while zoomed, and
+// the decoding size.
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { waitFor } from '../platform/web/audio_player_test_support';
+import { byKey, openGalleryWorld, transformOf, type GalleryWorld } from './gallery_screen_browser_support';
+import { decodeGalleryImage } from './gallery_screen_image';
+
+// The gallery changes on real input events, outside any act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+let world: GalleryWorld | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+
+const pager = () => byKey('gallery-pager');
+const currentPage = () => Number(pager().dataset.currentPage);
+const pictureShown = (legacyId: number) => document.querySelector(`[data-key="gallery-picture-${legacyId}"]`) !== null;
+
+async function settle(ms = 700) {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+describe('GalleryScreen', () => {
+  it('pages right to left by keys, buttons and swipes, one slide at a time', async () => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld();
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+
+    // The first slide at the right, the next one to its left.
+    const first = byKey('gallery-page-0').getBoundingClientRect();
+    const second = byKey('gallery-page-1').getBoundingClientRect();
+    const view = pager().getBoundingClientRect();
+    expect(Math.round(first.right)).toBe(Math.round(view.right));
+    expect(second.right).toBeLessThanOrEqual(first.left + 1);
+    expect(byKey('gallery-counter').textContent).toBe('۱ از ۲');
+    expect(byKey('gallery-caption').textContent).toBe('نخستین لحظه‌های جهان');
+    expect(byKey('gallery-image-20101').getAttribute('aria-label')).toBe('برای بزرگ\u200cنمایی دو انگشت را باز کنید یا دو بار لمس کنید');
+    expect(document.querySelector('h1')?.textContent).toBe('تصاویر');
+
+    // On the right the way back (nothing yet), on the left the way on.
+    expect(document.querySelector('[data-key="gallery-previous"]')).toBeNull();
+    expect(byKey('gallery-next').getBoundingClientRect().left - view.left).toBeLessThan(20);
+
+    await userEvent.keyboard('{ArrowLeft}');
+    await waitFor(() => currentPage() === 1, 'the next page by key');
+    // Snapped: the second slide comes to fill the pager.
+    await waitFor(() => Math.abs(byKey('gallery-page-1').getBoundingClientRect().right - view.right) < 0.5, 'the second slide to snap in');
+    await userEvent.keyboard('{ArrowLeft}'); // past the last slide: nothing
+    await settle(300);
+    expect(currentPage()).toBe(1);
+    await userEvent.keyboard('{ArrowRight}');
+    await waitFor(() => currentPage() === 0, 'the previous page by key');
+
+    await userEvent.click(byKey('gallery-next'));
+    await waitFor(() => currentPage() === 1, 'the next page by button');
+    expect(document.querySelector('[data-key="gallery-next"]')).toBeNull();
+    await userEvent.click(byKey('gallery-previous'));
+    await waitFor(() => currentPage() === 0, 'the previous page by button');
+    await settle();
+
+    // A swipe to the right brings in the slide on the left.
+    const area = byKey('gallery-image-20101');
+    const box = area.getBoundingClientRect();
+    await userEvent.dragAndDrop(area, area, {
+      sourcePosition: { x: 60, y: box.height / 2 },
+      targetPosition: { x: box.width - 60, y: box.height / 2 },
+      steps: 12,
+    });
+    await waitFor(() => currentPage() === 1, 'the next page by swipe');
+    await settle();
+    expect(byKey('gallery-page-1').querySelector('[data-key="gallery-counter"]')?.textContent).toBe('۲ از ۲');
+  });
+
+  it('zooms 2.5 times around a double-tapped point, pans while zoomed without turning the page, and pages again once back at scale 1', async () => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld();
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+    await settle(300);
+
+    const area = byKey('gallery-image-20101');
+    const wrapper = area.querySelector<HTMLElement>('.react-transform-wrapper')!;
+    const w = wrapper.getBoundingClientRect();
+    const tap = { x: 120, y: 90 };
+    // A copy: the position handed over is scaled in place to the test frame's zoom.
+    await userEvent.dblClick(wrapper, { position: { ...tap } });
+    await waitFor(() => pager().dataset.zoomed === 'true', 'the zoom to reach the screen');
+    const zoomed = transformOf(20101);
+    expect(zoomed.scale).toBeCloseTo(2.5, 5);
+    // The tapped point of the picture stays under the finger: p - 2.5 p.
+    expect(zoomed.x).toBeCloseTo(tap.x - 2.5 * tap.x, 0);
+    expect(zoomed.y).toBeCloseTo(tap.y - 2.5 * tap.y, 0);
+
+    // A drag now pans the picture and leaves the page where it is.
+    await userEvent.dragAndDrop(wrapper, wrapper, {
+      sourcePosition: { x: w.width / 2, y: w.height / 2 },
+      targetPosition: { x: w.width / 2 + 150, y: w.height / 2 + 40 },
+      steps: 12,
+    });
+    await settle();
+    expect(currentPage()).toBe(0);
+    const panned = transformOf(20101);
+    expect(panned.scale).toBeCloseTo(2.5, 5);
+    expect(panned.x).toBeGreaterThan(zoomed.x + 100);
+    // Never further out than the boundary margin of 80 (scaled with the picture).
+    expect(panned.x).toBeLessThanOrEqual(80 * 2.5 + 0.5);
+
+    // A second double tap returns to the whole picture; swiping works again.
+    await userEvent.dblClick(wrapper, { position: { x: w.width / 2, y: w.height / 2 } });
+    await waitFor(() => pager().dataset.zoomed === 'false', 'the zoom to end');
+    expect(transformOf(20101)).toEqual({ x: 0, y: 0, scale: 1 });
+    await userEvent.dragAndDrop(wrapper, wrapper, {
+      sourcePosition: { x: 60, y: w.height / 2 },
+      targetPosition: { x: w.width - 60, y: w.height / 2 },
+      steps: 12,
+    });
+    await waitFor(() => currentPage() === 1, 'the next page by swipe');
+  });
+
+  it('decodes within the bounded size, keeping the proportions', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 600;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#126474';
+    ctx.fillRect(0, 0, 1200, 600);
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const bounded = await decodeGalleryImage(bytes, 300, 400);
+    expect([bounded.width, bounded.height]).toEqual([300, 150]);
+    const natural = await decodeGalleryImage(bytes, 4000, 4000);
+    expect([natural.width, natural.height]).toEqual([1200, 600]);
+    await expect(decodeGalleryImage(new Uint8Array([1, 2, 3]), 100, 100)).rejects.toThrow();
+  });
+
+  it('shows the picture at the decoded size for this screen, and the broken-image icon for a picture it cannot have', async () => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld();
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+    // The fixture's pictures are 48 by 32: far inside 2 × the screen, so never enlarged.
+    expect(byKey('gallery-picture-20101').dataset.decodedSize).toBe('48x32');
+    await world.close();
+
+    world = await openGalleryWorld();
+    const broken = world.repository;
+    broken.getSlideImage = () => Promise.reject(new Error('offline'));
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => document.querySelector('[data-key="gallery-image-broken-20101"]') !== null, 'the broken-image icon');
+    expect(byKey('gallery-counter').textContent).toBe('۱ از ۲');
+  });
+
+  it('closes itself for a section without slides', async () => {
+    world = await openGalleryWorld();
+    const closed = world.open({ seasonId: 3, episodeOrder: 2 });
+    await closed;
+    expect(world.stack.pages).toHaveLength(0);
+    await settle(100);
+    expect(document.querySelector('[data-key="gallery-screen"]')).toBeNull();
+  });
+
+  it.each([
+    ['light', 'gallery_light.png'],
+    ['dark', 'gallery_dark.png'],
+  ] as const)('looks right in %s at phone size', async (mode, file) => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld(mode);
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+    await settle(300);
+    await page.screenshot({ path: `../../test-results/screens/${file}`, element: byKey('gallery-screen') });
+  });
+});
