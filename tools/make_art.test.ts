@@ -1,6 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { GLOBE_SIZE, SCENES, SEASON_MAX_BYTES, SEASON_SIZE } from './make_art';
+import { GLOBE_SIZE } from './art/globe';
+import { SCENES } from './art/scenes';
+import { SEASON_MAX_BYTES, SEASON_SIZE } from './make_art';
 import { compositeGif } from './make_art_gif';
 
 /** Width and height from a JPEG's start-of-frame segment. */

@@ -70,19 +70,26 @@ export async function svgFramesToRgba(svgs: readonly string[], width: number, he
 }
 
 /**
- * Runs a drawing function in the page for each frame (the function gets the 2D context,
- * the frame index and the frame count) and returns the pixels.
+ * Runs a drawing function in the page for each frame and returns the pixels. `setup` runs
+ * once with the options and its result is handed to every frame. Both functions travel as
+ * their source text, so they may use only their arguments and the page's globals; the
+ * options travel as JSON.
  */
-export async function canvasFramesToRgba(
-  draw: string,
-  setup: string,
+export async function canvasFramesToRgba<O, S>(
+  draw: (ctx: CanvasRenderingContext2D, frame: number, count: number, state: S, options: O) => void,
+  setup: (options: O) => S,
+  options: O,
   frames: number,
   width: number,
   height: number,
 ): Promise<RgbaFrame[]> {
   const page = await canvasPage(width, height);
   try {
-    await page.evaluate(`window.__setup = (${setup})(); window.__draw = (${draw});`);
+    // tsx keeps function names by wrapping functions in __name(), which the page lacks.
+    await page.evaluate(
+      `var __name = (f) => f; window.__options = ${JSON.stringify(options)}; ` +
+        `window.__setup = (${setup.toString()})(window.__options); window.__draw = (${draw.toString()});`,
+    );
     const out: RgbaFrame[] = [];
     for (let i = 0; i < frames; i++) {
       const b64 = await page.evaluate(
@@ -90,8 +97,12 @@ export async function canvasFramesToRgba(
           const c = document.getElementById('c') as HTMLCanvasElement;
           const ctx = c.getContext('2d', { willReadFrequently: true })!;
           ctx.clearRect(0, 0, w, h);
-          const g = window as unknown as { __draw: (ctx: CanvasRenderingContext2D, i: number, n: number, setup: unknown) => void; __setup: unknown };
-          g.__draw(ctx, index, count, g.__setup);
+          const g = window as unknown as {
+            __draw: (ctx: CanvasRenderingContext2D, i: number, n: number, state: unknown, options: unknown) => void;
+            __setup: unknown;
+            __options: unknown;
+          };
+          g.__draw(ctx, index, count, g.__setup, g.__options);
           const px = ctx.getImageData(0, 0, w, h).data;
           let s = '';
           for (let k = 0; k < px.length; k += 0x8000) s += String.fromCharCode(...px.subarray(k, k + 0x8000));
