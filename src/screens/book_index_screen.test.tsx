@@ -277,7 +277,7 @@ describe('BookIndexScreen', () => {
 
   it('puts the keyboard away when the list is dragged', async () => {
     await openIndex(async () => indexJson(manyEntries(40)));
-    search().focus();
+    act(() => search().focus());
     expect(document.activeElement).toBe(search());
     await type('واژه');
     expect(document.activeElement).toBe(search());
