@@ -2,7 +2,7 @@
 // buttons and drags, the double tap around the tapped point, panning while zoomed, and
 // the decoding size.
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { waitFor } from '../platform/web/audio_player_test_support';
 import { byKey, openGalleryWorld, transformOf, type GalleryWorld } from './gallery_screen_browser_support';
 import { decodeGalleryImage } from './gallery_screen_image';
@@ -23,6 +23,33 @@ const pictureShown = (legacyId: number) => document.querySelector(`[data-key="ga
 async function settle(ms = 700) {
   await new Promise((r) => setTimeout(r, ms));
 }
+
+type Point = { x: number; y: number };
+
+/** Real touches through the browser's input pipeline, at points of this (scaled) test frame. */
+const touch = {
+  toScreen(p: Point): Point {
+    const frame = window.frameElement as HTMLElement | null;
+    if (!frame) return p;
+    const r = frame.getBoundingClientRect();
+    const scale = r.width / frame.offsetWidth;
+    return { x: r.left + p.x * scale, y: r.top + p.y * scale };
+  },
+  async send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) {
+    await cdp().send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...touch.toScreen(p), id })) });
+  },
+  async tap(p: Point) {
+    await touch.send('touchStart', [p]);
+    await touch.send('touchEnd', []);
+  },
+  /** One finger from `from` to `to`, or several fingers each along its own path. */
+  async drag(paths: [Point, Point][], steps = 10) {
+    const at = (k: number) => paths.map(([a, b]) => ({ x: a.x + ((b.x - a.x) * k) / steps, y: a.y + ((b.y - a.y) * k) / steps }));
+    await touch.send('touchStart', at(0));
+    for (let k = 1; k <= steps; k++) await touch.send('touchMove', at(k));
+    await touch.send('touchEnd', []);
+  },
+};
 
 describe('GalleryScreen', () => {
   it('pages right to left by keys, buttons and swipes, one slide at a time', async () => {
@@ -120,6 +147,52 @@ describe('GalleryScreen', () => {
       steps: 12,
     });
     await waitFor(() => currentPage() === 1, 'the next page by swipe');
+  });
+
+  it('does the same by touch: swipe, double tap, pan while zoomed, and a pinch', async () => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld();
+    void world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+    await settle(300);
+    const r = byKey('gallery-image-20101').getBoundingClientRect();
+    const mid = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+
+    // Double tap, then a one-finger drag: the picture moves, the page stays.
+    const tapAt = { x: r.left + 100, y: r.top + 80 };
+    await touch.tap(tapAt);
+    await touch.tap(tapAt);
+    await waitFor(() => pager().dataset.zoomed === 'true', 'the double tap to zoom');
+    expect(transformOf(20101).x).toBeCloseTo(100 - 2.5 * 100, 0);
+    const before = transformOf(20101);
+    await touch.drag([[mid, { x: mid.x + 160, y: mid.y }]]);
+    await settle();
+    expect(currentPage()).toBe(0);
+    expect(transformOf(20101).x).toBeGreaterThan(before.x + 100);
+
+    // Back to the whole picture; now the same drag turns the page.
+    await touch.tap(mid);
+    await touch.tap(mid);
+    await waitFor(() => pager().dataset.zoomed === 'false', 'the second double tap');
+    await touch.drag([[{ x: r.left + 40, y: mid.y }, { x: r.right - 40, y: mid.y }]]);
+    await waitFor(() => currentPage() === 1, 'the swipe to the next page');
+    await waitFor(() => pictureShown(20102), 'the second picture');
+    await settle();
+
+    // Two fingers apart zoom the second picture within the 1 to 5 range.
+    const r2 = byKey('gallery-image-20102').getBoundingClientRect();
+    const c = { x: r2.left + r2.width / 2, y: r2.top + r2.height / 2 };
+    await touch.drag(
+      [
+        [{ x: c.x - 20, y: c.y }, { x: c.x - 150, y: c.y }],
+        [{ x: c.x + 20, y: c.y }, { x: c.x + 150, y: c.y }],
+      ],
+      12,
+    );
+    await waitFor(() => pager().dataset.zoomed === 'true', 'the pinch to zoom');
+    const pinched = transformOf(20102).scale;
+    expect(pinched).toBeGreaterThan(1.01);
+    expect(pinched).toBeLessThanOrEqual(5);
   });
 
   it('decodes within the bounded size, keeping the proportions', async () => {
