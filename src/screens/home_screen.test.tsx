@@ -1,5 +1,6 @@
 // The home screen's rules: two backs to leave, the drawer first, the store and web-site
 // fallbacks, the continue entry, and the menu music around every screen it opens.
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDependenciesValue } from '../app_dependencies';
 import { RemoteAudio } from '../models/remote_audio';
@@ -58,8 +59,9 @@ function setUp({ last = { season: 0, episode: 0 }, launch = async (_url: string)
       },
     },
     screens: {
-      episodeList: (order, favorites) => ({ list: order, favorites }),
-      episode: (season, order) => ({ episode: [season, order] }),
+      // Plain records stand for the pages: the test looks at what was asked for.
+      episodeList: (order, favorites) => ({ list: order, favorites }) as unknown as ReactNode,
+      episode: (season, order) => ({ episode: [season, order] }) as unknown as ReactNode,
       bookIndex: () => 'index',
       settings: () => 'settings',
     },
@@ -165,8 +167,8 @@ describe('_openRatingPage', () => {
 
 describe('_openWebsite', () => {
   it.each([
-    ['opened', async () => true, false],
-    ['refused', async () => false, true],
+    ['opened', async (): Promise<boolean> => true, false],
+    ['refused', async (): Promise<boolean> => false, true],
     ['platform error', async (): Promise<boolean> => Promise.reject(new PlatformException('NO_BROWSER')), true],
   ] as const)('%s', async (_name, launch, message) => {
     const { state, launched, messages } = setUp({ launch });
