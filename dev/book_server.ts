@@ -4,52 +4,26 @@
 //
 //   node --import tsx dev/book_server.ts        (prints the content server's address)
 //   VITE_VELMORA_CONTENT_BASE_URL=<address> npx vite   then open /dev/reader.html
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startContentServer, type ContentServer } from '../server/content_server';
-import { publishBook } from '../tools/publish_book';
+import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
 
 const bookDir = fileURLToPath(new URL('./book', import.meta.url));
 
-export interface DevBookServer {
-  readonly url: string;
-  /** Request paths, in order. */
-  readonly requests: string[];
-  close(): Promise<void>;
-}
+/** The served development book, with the log of every request the server received. */
+export type DevBookServer = FixtureServer;
 
-export async function startDevBookServer(): Promise<DevBookServer> {
-  const parent = await mkdtemp(join(tmpdir(), 'velmora-dev-book-'));
-  const root = join(parent, 'published');
-  const requests: string[] = [];
-  let server: ContentServer;
-  try {
-    await publishBook(bookDir, root);
-    server = await startContentServer({
-      root,
-      host: '127.0.0.1',
-      port: 0,
-      intercept: (req, res) => {
-        requests.push(req.url ?? '');
-        // The pages under test come from the Vite server's origin.
-        res.setHeader('Access-Control-Allow-Origin', '*');
-        return false;
-      },
-    });
-  } catch (e) {
-    await rm(parent, { recursive: true, force: true });
-    throw e;
-  }
-  return {
-    url: server.url,
-    requests,
-    close: async () => {
-      await server.close();
-      await rm(parent, { recursive: true, force: true });
+export function startDevBookServer(): Promise<DevBookServer> {
+  return startFixtureServer({
+    bookDir,
+    host: '127.0.0.1',
+    port: 0,
+    intercept: (_req, res) => {
+      // The pages under test come from the Vite server's origin.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      return false;
     },
-  };
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

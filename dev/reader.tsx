@@ -5,8 +5,9 @@
 //
 //   reader.html?era=2&section=1&appearance=dark&zoom=120
 //
-// The content server is the build setting (VITE_VELMORA_CONTENT_BASE_URL), by default the
-// origin that serves this page.
+// The content comes through the app's own start-up and ContentRepository from the content
+// server of the build setting (VITE_VELMORA_CONTENT_BASE_URL), by default the origin that
+// serves this page; the sections' order comes from the database that start-up filled.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
@@ -17,11 +18,9 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TextDecreaseRounded from '@mui/icons-material/TextDecreaseRounded';
 import TextIncreaseRounded from '@mui/icons-material/TextIncreaseRounded';
-import { buildSettings } from '../src/core/build_settings';
 import { SeasonPalette, toPersianNumber } from '../src/core/season_palette';
-import { ContentCatalog } from '../src/data/content_catalog';
-import { PersianMaterialApp } from '../src/main';
-import { NarrationClip } from '../src/models/narration_clip';
+import { initializeApp, PersianMaterialApp, type StartupResult } from '../src/main';
+import type { NarrationClip } from '../src/models/narration_clip';
 import { installPlatform, platform } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web/index';
 import type { WebViewController, WebViewPort } from '../src/platform/web_view';
@@ -60,32 +59,32 @@ declare global {
 const handle: DevReaderHandle = { links: [], player: null, stack: null, controller: null, section: null };
 window.velmoraDevReader = handle;
 
-function contentUrl(path: string): string {
-  return `${buildSettings().contentBaseUrl.replace(/\/+$/, '')}${path}`;
-}
+let startup: Promise<StartupResult> | undefined;
 
-async function verifiedGet(path: string, sha256?: string): Promise<Uint8Array> {
-  const response = await platform().http.get(contentUrl(path), { timeoutMs: 30_000 });
-  if (response.status !== 200) throw new Error(`HTTP ${response.status} for ${path}`);
-  if (sha256 && (await platform().crypto.sha256Hex(response.body)) !== sha256) throw new Error('Content checksum mismatch');
-  return response.body;
+/** The app's start-up, once per page; a failed one is tried again on the next load. */
+function started(): Promise<StartupResult> {
+  startup ??= initializeApp().catch((e: unknown) => {
+    startup = undefined;
+    throw e;
+  });
+  return startup;
 }
 
 async function loadSection(era: number, order: number): Promise<LoadedSection> {
-  const catalog = ContentCatalog.fromBytes(await verifiedGet('/api/v1/catalog'));
-  const section = catalog.section(era, order);
-  if (!section) throw new Error(`No section ${era}:${order} in the catalog`);
-  const page = await verifiedGet(`/api/v1/pages/${encodeURIComponent(section.pageId)}`, section.pageSha256);
+  const { content, database } = await started();
+  const orders = (await database.getEpisodesForSeason(era)).map((e) => e.buttonOrder);
+  if (!orders.includes(order)) throw new Error(`No section ${era}:${order} in the book`);
+  const [html, clips, slides] = await Promise.all([content.getPageHtml(era, order), content.getNarration(era, order), content.getSlides(era, order)]);
+  const before = orders.filter((o) => o < order);
+  const after = orders.filter((o) => o > order);
   return {
     era,
     order,
-    html: new TextDecoder().decode(page),
-    clips: section.narration.map(
-      (c) => new NarrationClip(contentUrl(`/api/v1/narrations/${encodeURIComponent(c.audioId)}`), c.audioSha256, c.audioSize),
-    ),
-    hasSlides: section.slides.length > 0,
-    previous: catalog.section(era, order - 1) ? order - 1 : null,
-    next: catalog.section(era, order + 1) ? order + 1 : null,
+    html,
+    clips,
+    hasSlides: slides.length > 0,
+    previous: before.length > 0 ? Math.max(...before) : null,
+    next: after.length > 0 ? Math.min(...after) : null,
   };
 }
 
@@ -208,7 +207,8 @@ function ReaderPage({
               نمونهٔ خواننده
             </Typography>
             <Typography noWrap variant="body2" data-key="dev-section-label">
-              {SeasonPalette.periodLabel(era)} · بخش {toPersianNumber(order)} · اندازه {toPersianNumber(zoom)}٪
+              {/* The section on screen: a section still loading shows no number yet. */}
+              {SeasonPalette.periodLabel(era)} · بخش {section ? toPersianNumber(section.order) : '…'} · اندازه {toPersianNumber(zoom)}٪
             </Typography>
           </Box>
           <IconButton data-key="dev-zoom-out" aria-label="متن کوچک‌تر" disabled={zoom <= 80} onClick={() => onZoom(Math.max(80, zoom - 20))}>

@@ -1,5 +1,5 @@
-// Builds the app once and publishes the sample book once for every end-to-end test.
-import { existsSync, readdirSync } from 'node:fs';
+// Builds the app once and publishes the sample book (or VELMORA_E2E_BOOK) once for every
+// end-to-end test. Published afresh on every run: the tool's own changes count too.
 import { mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -14,9 +14,7 @@ export default async function globalSetup(): Promise<void> {
   await rm(dist, { recursive: true, force: true });
   await build({ logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 
-  const sample = resolve('content/sample');
-  const hasSample = existsSync(join(sample, 'eras')) && readdirSync(join(sample, 'eras')).length > 0;
-  const book = process.env.VELMORA_E2E_BOOK ? resolve(process.env.VELMORA_E2E_BOOK) : hasSample ? sample : resolve('tests/fixtures/book');
+  const book = resolve(process.env.VELMORA_E2E_BOOK ?? 'content/sample');
   const published = join(CACHE, 'published');
   await publishBook(book, published);
 
