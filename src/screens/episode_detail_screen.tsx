@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -20,6 +19,7 @@ import { NarrationControls, ReaderControls } from '../widgets/reader_controls';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { EpisodeDetailScreenState, type EpisodeDetailArgs, type EpisodeDetailHost } from './episode_detail_state';
 import { GalleryScreen } from './gallery_screen';
+import { LinkedContentScreen } from './linked_content_screen';
 
 export type EpisodeDetailScreenProps = EpisodeDetailArgs;
 
@@ -36,26 +36,7 @@ export function readerKey(seasonId: number, episodeOrder: number, dark: boolean,
 
 /** The page a link to linked media opens, awaited until it is closed. */
 export function openLinkedContentPage(stack: PageStack, href: string): Promise<unknown> {
-  return stack.push(<LinkedContentPlaceholder href={href} />, { key: 'linked-content-page' });
-}
-
-// Stands in for the linked media screen: the link's title and a way back.
-function LinkedContentPlaceholder({ href }: { href: string }) {
-  const route = usePageRoute();
-  return (
-    <Box data-key="linked-content-placeholder" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="بستن" title="بستن" data-key="linked-content-close" onClick={() => route.pop()}>
-            <CloseRounded />
-          </IconButton>
-          <Typography noWrap sx={{ fontSize: 17, fontWeight: 700, mx: 1 }} dir="auto">
-            {href}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
+  return stack.push(<LinkedContentScreen href={href} />, { key: 'linked-content-page' });
 }
 
 interface Latest {
