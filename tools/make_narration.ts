@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { eraFiles } from './book/era_files';
 import { run } from './media/sox';
 
 export const VOICE = ['-v', 'fa', '-s', '165'];
@@ -104,23 +105,11 @@ interface SectionPlan {
 }
 
 function readPlans(bookDir: string): { plans: SectionPlan[]; eraDirs: string[]; warnings: string[] } {
-  const erasDir = join(bookDir, 'eras');
   const plans: SectionPlan[] = [];
   const warnings: string[] = [];
   const eraDirs: string[] = [];
-  if (!existsSync(erasDir)) return { plans, eraDirs, warnings };
-  for (const nn of readdirSync(erasDir).sort()) {
-    const eraDir = join(erasDir, nn);
-    const file = join(eraDir, 'era.json');
-    if (!existsSync(file)) continue;
+  for (const { dir: eraDir, rel, era } of eraFiles(bookDir)) {
     eraDirs.push(eraDir);
-    const rel = `eras/${nn}/era.json`;
-    let era: { id?: unknown; sections?: unknown };
-    try {
-      era = JSON.parse(readFileSync(file, 'utf8'));
-    } catch (e) {
-      throw new Error(`${rel}: not valid JSON (${(e as Error).message})`);
-    }
     const sections = Array.isArray(era.sections) ? era.sections : [];
     for (const s of sections as { order?: unknown; page?: unknown; narration?: unknown }[]) {
       if (typeof s.order !== 'number' || !Number.isInteger(s.order)) {

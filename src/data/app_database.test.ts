@@ -120,41 +120,23 @@ describe('AppDatabase.open', () => {
     expect(await db.hasMetadata()).toBe(false);
     const r = raw();
     expect(r.pragma('user_version', { simple: true })).toBe(1);
+    // Each table's columns in order, written the way the CREATE statements declare them.
     const columns = (table: string) =>
-      (r.prepare(`PRAGMA table_info(${table})`).all() as Row[]).map((c) => [c.name, c.type, c.notnull, c.pk]);
-    expect(columns('Episodes')).toEqual([
-      ['ID', 'INTEGER', 0, 1],
-      ['Text', 'TEXT', 0, 0],
-      ['SeasonID', 'INTEGER', 0, 0],
-      ['Color', 'TEXT', 0, 0],
-      ['ImageFile', 'TEXT', 0, 0],
-      ['ButtonOrder', 'INTEGER', 0, 0],
-      ['SoundFile', 'TEXT', 0, 0],
-      ['IsSoundLooping', 'INTEGER', 0, 0],
-      ['IsFavorite', 'INTEGER', 0, 0],
-      ['Settings', 'TEXT', 0, 0],
-    ]);
-    expect(columns('Galleries')).toEqual([
-      ['ID', 'INTEGER', 0, 1],
-      ['FKEpisodeID', 'INTEGER', 0, 0],
-      ['FKSeasonID', 'INTEGER', 0, 0],
-      ['FileName', 'TEXT', 0, 0],
-      ['ImageOrder', 'INTEGER', 0, 0],
-      ['Caption', 'TEXT', 0, 0],
-      ['SoundFile', 'TEXT', 0, 0],
-      ['IsSoundLooping', 'INTEGER', 0, 0],
-    ]);
-    expect(columns('ApiCache')).toEqual([
-      ['CacheKey', 'TEXT', 0, 1],
-      ['Content', 'BLOB', 1, 0],
-      ['ContentType', 'TEXT', 1, 0],
-      ['Sha256', 'TEXT', 1, 0],
-      ['UpdatedAt', 'INTEGER', 1, 0],
-    ]);
-    expect(columns('SyncState')).toEqual([
-      ['SyncKey', 'TEXT', 0, 1],
-      ['SyncValue', 'TEXT', 1, 0],
-    ]);
+      (r.prepare(`PRAGMA table_info(${table})`).all() as Row[])
+        .map((c) => [c.name, c.type, c.pk ? 'PRIMARY KEY' : '', c.notnull ? 'NOT NULL' : ''].filter(Boolean).join(' '))
+        .join(', ');
+    expect(columns('Episodes')).toBe(
+      'ID INTEGER PRIMARY KEY, Text TEXT, SeasonID INTEGER, Color TEXT, ImageFile TEXT, ButtonOrder INTEGER, SoundFile TEXT, ' +
+        'IsSoundLooping INTEGER, IsFavorite INTEGER, Settings TEXT',
+    );
+    expect(columns('Galleries')).toBe(
+      'ID INTEGER PRIMARY KEY, FKEpisodeID INTEGER, FKSeasonID INTEGER, FileName TEXT, ImageOrder INTEGER, Caption TEXT, ' +
+        'SoundFile TEXT, IsSoundLooping INTEGER',
+    );
+    expect(columns('ApiCache')).toBe(
+      'CacheKey TEXT PRIMARY KEY, Content BLOB NOT NULL, ContentType TEXT NOT NULL, Sha256 TEXT NOT NULL, UpdatedAt INTEGER NOT NULL',
+    );
+    expect(columns('SyncState')).toBe('SyncKey TEXT PRIMARY KEY, SyncValue TEXT NOT NULL');
     // Only the keys' own indexes.
     const indexes = r.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as Row[];
     expect(indexes.every((i) => String(i.name).startsWith('sqlite_autoindex_'))).toBe(true);

@@ -58,12 +58,7 @@ export function readEras(r: Reader): EraSource[] {
     if (id === undefined || order === undefined || title === undefined || color === undefined || image === undefined) continue;
     const era: EraSource = { id, order, title, color, image, settings, file, sections: [] };
     const orders = new Set<number>();
-    v.sections.forEach((s: unknown, i: number) => {
-      const where = `sections[${i}] `;
-      if (!isObject(s)) {
-        r.problems.add(file, `${where}must be an object`);
-        return;
-      }
+    r.eachObject(file, v.sections, 'sections', (s, where) => {
       const section = readSection(r, era, folder, s, where);
       if (!section) return;
       if (orders.has(section.order)) {
@@ -133,12 +128,7 @@ function readSection(r: Reader, era: EraSource, folder: string, s: Json, where: 
   if (s.gallery !== undefined) {
     if (!Array.isArray(s.gallery)) r.problems.add(file, `${where}"gallery" must be a list`);
     else
-      s.gallery.forEach((g: unknown, i: number) => {
-        const gw = `${where}gallery[${i}] `;
-        if (!isObject(g)) {
-          r.problems.add(file, `${gw}must be an object`);
-          return;
-        }
+      r.eachObject(file, s.gallery, `${where}gallery`, (g, gw, i) => {
         const imageRel = r.str(file, g, 'image', gw);
         const caption = r.str(file, g, 'caption', gw, true) ?? '';
         const slideSound = readSound(r, file, g.sound, gw);

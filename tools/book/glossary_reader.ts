@@ -16,12 +16,7 @@ export function readGlossary(r: Reader, eras: EraSource[]): EntrySource[] {
       r.problems.add(file, 'must be an object with a list "entries"');
       continue;
     }
-    v.entries.forEach((e: unknown, i: number) => {
-      const where = `entries[${i}] `;
-      if (!isObject(e)) {
-        r.problems.add(file, `${where}must be an object`);
-        return;
-      }
+    r.eachObject(file, v.entries, 'entries', (e, where, i) => {
       const id = r.str(file, e, 'id', where);
       const term = r.str(file, e, 'term', where);
       const kind = r.str(file, e, 'kind', where);
@@ -31,12 +26,7 @@ export function readGlossary(r: Reader, eras: EraSource[]): EntrySource[] {
       const occSeen = new Set<string>();
       if (e.occurrences !== undefined && !Array.isArray(e.occurrences)) r.problems.add(file, `${where}"occurrences" must be a list`);
       const list: unknown[] = Array.isArray(e.occurrences) ? e.occurrences : [];
-      list.forEach((o, j) => {
-        const ow = `${where}occurrences[${j}] `;
-        if (!isObject(o)) {
-          r.problems.add(file, `${ow}must be an object`);
-          return;
-        }
+      r.eachObject(file, list, `${where}occurrences`, (o, ow) => {
         const key = r.str(file, o, 'section', ow);
         const inText = r.bool(file, o, 'inText', ow, false);
         const slides = o.slides === undefined ? [] : o.slides;

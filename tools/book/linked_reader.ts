@@ -1,7 +1,8 @@
 // Reads media/linked.json, the media that page links open, and checks every page link
 // against it.
 import { extensionForType } from '../../server/content_layout';
-import { isObject, isSafeRelative, type Reader } from './source_reader';
+import { linkFileName } from '../../src/core/link_name';
+import { isSafeRelative, type Reader } from './source_reader';
 import type { EraSource, LinkedSource } from './source_model';
 
 const LINKED_KINDS = new Set(['gif', 'video']);
@@ -22,12 +23,7 @@ export function readLinked(r: Reader): LinkedSource[] {
   const out: LinkedSource[] = [];
   const ids = new Set<string>();
   const hrefs = new Set<string>();
-  v.forEach((item: unknown, i: number) => {
-    const where = `[${i}] `;
-    if (!isObject(item)) {
-      r.problems.add(file, `${where}must be an object`);
-      return;
-    }
+  r.eachObject(file, v, '', (item, where) => {
     const id = r.str(file, item, 'id', where);
     const title = r.str(file, item, 'title', where);
     const kind = r.str(file, item, 'kind', where);
@@ -71,15 +67,6 @@ export function readLinked(r: Reader): LinkedSource[] {
     if (ok) out.push({ id: id!, title: title!, kind: kind!, file: path, contentType: contentType!, href: href! });
   });
   return out;
-}
-
-/** The file name a page link refers to, the way the app resolves linked media. */
-export function linkFileName(href: string): string {
-  let v = decodeURIComponent(href.trim());
-  const cut = v.search(/[?#]/);
-  if (cut >= 0) v = v.slice(0, cut);
-  v = v.replaceAll('\\', '/');
-  return v.slice(v.lastIndexOf('/') + 1);
 }
 
 export function checkPageLinks(r: Reader, eras: EraSource[], linked: LinkedSource[]): void {

@@ -116,6 +116,15 @@ export class Reader {
     return v;
   }
 
+  /** Calls `read` for each object of a list, with where it stands ("sections[2] "); any other element is a problem. */
+  eachObject(file: string, list: readonly unknown[], name: string, read: (o: Json, where: string, index: number) => void): void {
+    list.forEach((v, i) => {
+      const where = `${name}[${i}] `;
+      if (isObject(v)) read(v, where, i);
+      else this.problems.add(file, `${where}must be an object`);
+    });
+  }
+
   strings(file: string, o: Json, key: string, where: string): string[] {
     const v = o[key];
     if (v === undefined) return [];

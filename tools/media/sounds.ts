@@ -1,7 +1,6 @@
 // The palette of section and slide sounds (wind, rain, bells, …) and the sounds a book's
 // eras name.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { eraFiles } from '../book/era_files';
 import { seededRandom } from '../seeded_random';
 import { RATE, crossfadeLoop, effects, midiHz, mixInto, noise, normalize, pool, synth, wrapLoop } from './sox';
 
@@ -35,19 +34,8 @@ export interface SoundRef {
 
 /** Every sound named by a section or slide of the book's eras. */
 export function collectSoundRefs(bookDir: string): SoundRef[] {
-  const erasDir = join(bookDir, 'eras');
-  if (!existsSync(erasDir)) return [];
   const refs: SoundRef[] = [];
-  for (const dir of readdirSync(erasDir).sort()) {
-    const file = join(erasDir, dir, 'era.json');
-    if (!existsSync(file)) continue;
-    const rel = `eras/${dir}/era.json`;
-    let era: { id?: unknown; sections?: unknown };
-    try {
-      era = JSON.parse(readFileSync(file, 'utf8'));
-    } catch (e) {
-      throw new Error(`${rel}: not valid JSON (${(e as Error).message})`);
-    }
+  for (const { rel, era } of eraFiles(bookDir)) {
     if (typeof era.id !== 'number' || !Number.isInteger(era.id)) throw new Error(`${rel}: "id" must be an integer`);
     const eraId = era.id;
     const sections = Array.isArray(era.sections) ? era.sections : [];
