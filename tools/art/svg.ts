@@ -93,3 +93,8 @@ export function hills(seed: number, baseY: number, amp: number, color: string, s
   }
   return `<path d="${d} L600 900Z" fill="${color}"${extra}/>`;
 }
+
+/** A sun: its glow (the radial gradient `id`) and a bright core, a little lower when `coreCy` says so. */
+export function sun(id: string, cx: number, cy: number, glow: number, core: number, color: string, coreCy = cy): string {
+  return `<circle cx="${cx}" cy="${cy}" r="${glow}" fill="url(#${id})"/>\n<circle cx="${cx}" cy="${coreCy}" r="${core}" fill="${color}"/>`;
+}

@@ -1,5 +1,5 @@
 import { palm, figure } from '../figures';
-import { rng, f, svgDoc, linear, radial } from '../svg';
+import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 
 /** 7: the first farms and cities: a ziggurat over fields and canals by the river. */
 export function sceneCities(): string {
@@ -46,8 +46,7 @@ export function sceneCities(): string {
   const boat = `<g transform="translate(360 760)"><path d="M-70 0 Q-80 -16 -90 -22 Q-40 16 0 16 Q40 16 90 -22 Q80 -16 70 0Z" fill="#c8a050"/>${Array.from({ length: 9 }, (_, i) => `<path d="M${-66 + i * 16} ${i === 0 || i === 8 ? -2 : 2} L${-62 + i * 16} 14" stroke="#8a6a2a" stroke-width="1.4"/>`).join('')}${figure(10, 4, 56, '#3a2a1e', { stoop: 0.2, facing: -1, stride: 0.2 })}<path d="M-20 -64 L30 40" stroke="#3a2a1e" stroke-width="2.4"/></g>`;
   const body = `
 <rect width="600" height="900" fill="url(#sky7)"/>
-<circle cx="480" cy="120" r="90" fill="url(#sun7)"/>
-<circle cx="480" cy="120" r="30" fill="#fffef0"/>
+${sun('sun7', 480, 120, 90, 30, '#fffef0')}
 <path d="M0 420 L60 380 L110 400 L170 360 L240 396 L300 370 L380 400 L450 364 L520 392 L600 370 L600 470 L0 470Z" fill="#9aa8c0" opacity="0.55"/>
 <path d="M0 450 L80 420 L160 436 L250 416 L330 440 L420 418 L520 438 L600 420 L600 480 L0 480Z" fill="#b8b0a8" opacity="0.55"/>
 <path d="M0 470 L600 470 L600 520 L0 520Z" fill="url(#land7)"/>

@@ -1,4 +1,4 @@
-import { rng, f, svgDoc, linear, radial } from '../svg';
+import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 
 /** 11: the early modern world: galleons at sea and the printing press on the quay. */
 export function sceneEarlyModern(): string {
@@ -60,8 +60,7 @@ ${sail(-80, -250, 90, 80)}${sail(-80, -160, 110, 90)}${sail(10, -290, 100, 90)}$
   }
   const body = `
 <rect width="600" height="900" fill="url(#sky11)"/>
-<circle cx="430" cy="520" r="150" fill="url(#sun11)"/>
-<circle cx="430" cy="525" r="44" fill="#fff2d0"/>
+${sun('sun11', 430, 520, 150, 44, '#fff2d0', 525)}
 ${rose}
 <path d="M0 530 L600 530 L600 900 L0 900Z" fill="url(#sea11)"/>
 ${glitter}${waves}

@@ -1,5 +1,5 @@
 import { figure } from '../figures';
-import { rng, f, svgDoc, linear, radial, blob, hills } from '../svg';
+import { rng, f, svgDoc, linear, radial, blob, hills, sun } from '../svg';
 
 /** 6: the human story: walkers on the savanna ridge and a family around the first fires. */
 export function sceneHumans(): string {
@@ -33,8 +33,7 @@ export function sceneHumans(): string {
     .join('');
   const body = `
 <rect width="600" height="900" fill="url(#sky6)"/>
-<circle cx="300" cy="560" r="170" fill="url(#sun6)"/>
-<circle cx="300" cy="560" r="62" fill="#fff4cc"/>
+${sun('sun6', 300, 560, 170, 62, '#fff4cc')}
 <path d="M360 600 L470 520 Q490 506 510 520 L620 600Z" fill="#9a6a8a" opacity="0.7"/>
 <path d="M470 520 Q490 506 510 520 L500 528 L492 522 L482 530Z" fill="#f8e8f0" opacity="0.8"/>
 ${hills(61, 600, 18, '#8a5a5a', 90)}

@@ -1,5 +1,5 @@
 import { figure } from '../figures';
-import { rng, f, svgDoc, linear, radial } from '../svg';
+import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 
 /** Fluted column with a base and an optional double-bull capital. */
 function column(x: number, baseY: number, h: number, w: number, capital: boolean, light: string, dark: string): string {
@@ -53,8 +53,7 @@ export function scenePersepolis(): string {
   const relief = Array.from({ length: 22 }, (_, i) => figure(14 + i * 27, 694, 24, '#7a4628', { stride: 0.5, facing: 1, spear: i % 3 === 0 })).join('');
   const body = `
 <rect width="600" height="900" fill="url(#sky8)"/>
-<circle cx="440" cy="300" r="150" fill="url(#sun8)"/>
-<circle cx="440" cy="300" r="48" fill="#fff2cc"/>
+${sun('sun8', 440, 300, 150, 48, '#fff2cc')}
 <path d="M-20 520 L80 330 Q130 270 190 300 L260 250 Q300 230 340 270 L420 340 Q470 380 520 360 L620 420 L620 540 L-20 540Z" fill="url(#mount8)"/>
 <path d="M80 330 L120 380 L150 350 L190 400 M260 250 L290 310 L320 290 L350 350" stroke="#5a3244" stroke-width="3" fill="none" opacity="0.6"/>
 ${farCols}
