@@ -2,20 +2,7 @@
 // fixture lacks (inline-image pages, a section without narration, a link with a space) come
 // from a catalog the server's hook serves in place of the published one.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  answer,
-  dropConnection,
-  fixtureBytes,
-  fixtureJson,
-  openContentHarness,
-  path,
-  rejection,
-  sha256Hex as sha256,
-  startFixtureServer,
-  contentSuite,
-  type Harness,
-  type Intercept,
-} from '../../tests/support/content_fixture';
+import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite, type Harness, type Intercept } from '../../tests/support/content_fixture';
 import { decodeBase64, parseDataUri } from '../core/data_uri';
 import { FormatError } from '../core/errors';
 import { linkFileName } from '../core/link_name';

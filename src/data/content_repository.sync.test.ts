@@ -1,17 +1,7 @@
 // Start-up and metadata synchronisation against the fixture server, on a real SQLite file
 // and a real preferences file.
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  answer,
-  dropConnection,
-  fixtureBytes,
-  fixtureJson,
-  path,
-  rejection,
-  sha256Hex as sha256,
-  contentSuite,
-  type Intercept,
-} from '../../tests/support/content_fixture';
+import { answer, dropConnection, fixtureBytes, fixtureJson, path, rejection, sha256Hex as sha256, contentSuite, type Intercept } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { contentUnavailable } from './content_repository';
 

@@ -2,18 +2,7 @@
 // serving the fixture book; what the repository did is read from the server's request log,
 // and misbehaviour is injected per test through the server's hook.
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  answer,
-  dropConnection,
-  fixtureBytes,
-  fixtureJson,
-  openContentHarness,
-  path,
-  rejection,
-  sha256Hex as sha256,
-  startFixtureServer,
-  contentSuite,
-} from '../../tests/support/content_fixture';
+import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { HttpTimeoutError } from '../platform/http';
 import { ContentRepository, ContentUnavailableException, contentUnavailable } from './content_repository';
