@@ -13,6 +13,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
+    // The built app's service worker would answer navigations from its cache; the tests of
+    // starting without the network allow it where they need it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { lightPageBackground } from './src/core/app_colors.ts';
 import { readerInlineScripts } from './src/core/reader_html_styles.ts';
 import { webViewInlineScripts } from './src/platform/web/web_view_agent.ts';
 import { contentSecurityPolicy, originOf } from './src/platform/web/web_view_policy.ts';
@@ -32,8 +34,54 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
+// The app shell of each build, precached by a service worker so that the app starts without
+// the network. The content server's /api/ answers are left alone: they have their own
+// verified store, and a second cache would only go stale. A new worker waits until every
+// window of the old one is gone, so a new build takes over at the next start rather than
+// under a reader's eyes; the old precache is then removed.
+function appShellPlugin() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // Registered by the app itself (only in a build), so development never meets a worker.
+    injectRegister: false,
+    devOptions: { enabled: false },
+    includeAssets: ['favicon.ico', 'icons/apple-touch-icon-180.png'],
+    // The browser fetches the large launcher icons itself when installing.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'کتاب تاریخ مصور و روایت‌شده، از بیگ بنگ تا امروز',
+      lang: 'fa',
+      dir: 'rtl',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      theme_color: lightPageBackground,
+      background_color: lightPageBackground,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,jpg,gif,ico,webmanifest}', 'icons/icon-192.png'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -13,6 +13,7 @@ import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
 import { AppDataSyncService } from './services/app_data_sync_service';
 import { installPlatform } from './platform/platform';
+import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
 import { AppDependencies } from './app_dependencies';
 import { HomeScreen } from './screens/home_screen';
@@ -234,6 +235,7 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<AppBootstrap />);
+  if (import.meta.env.PROD) registerAppShellWorker();
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) {

@@ -10,6 +10,8 @@ export interface RasterOptions {
   type?: 'jpeg' | 'png';
   /** JPEG quality 0-100. */
   quality?: number;
+  /** PNG only: what the markup leaves unpainted stays transparent. */
+  transparent?: boolean;
 }
 
 let browser: Promise<Browser> | undefined;
@@ -33,6 +35,7 @@ export async function rasterize(markup: string, o: RasterOptions): Promise<Buffe
       type,
       quality: type === 'jpeg' ? (o.quality ?? 80) : undefined,
       clip: { x: 0, y: 0, width: o.width, height: o.height },
+      omitBackground: type === 'png' && o.transparent === true,
     });
   } finally {
     await page.close();

@@ -1,0 +1,183 @@
+// The installed app shell: a service worker keeps the app itself, so it starts without the
+// network and shows what was read before; a new build takes over at the next start; the
+// page is installable with its manifest and icons.
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type Plugin } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
+import { expectSectionShown, openSection } from './support/section_navigation';
+
+test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+function serve(appDir: string, port = 0): Promise<FixtureServer> {
+  const root = process.env.VELMORA_E2E_CONTENT;
+  if (!root) throw new Error('The end-to-end global setup did not run');
+  return startFixtureServer({ root, appDir, host: '127.0.0.1', port });
+}
+
+function dist(): string {
+  const d = process.env.VELMORA_E2E_DIST;
+  if (!d) throw new Error('The end-to-end global setup did not run');
+  return d;
+}
+
+/** Waits until the page's service worker is active, so the shell is precached. */
+async function workerActive(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
+}
+
+async function expectHome(page: Page): Promise<void> {
+  await expect(key(page, 'home-journey')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-key^="era-stop-"]').first()).toBeVisible();
+}
+
+test('after a first start the app starts with the server stopped, shows what was read and retries what was not', async ({ page }) => {
+  let server = await serve(dist());
+  const port = server.port;
+  const url = `${server.url}/`;
+  try {
+    await page.goto(url);
+    await expectHome(page);
+    await workerActive(page);
+    // A section read once: its page and narration come from the app's own caches later.
+    await openSection(page, url, { era: 2, section: 1 });
+    await expect(key(page, 'narration-play')).toBeVisible({ timeout: 30_000 });
+
+    await server.close();
+    await page.goto(url);
+    await expectHome(page);
+
+    await openSection(page, url, { era: 2, section: 1 });
+    await expectSectionShown(page, 1);
+    await expect(key(page, 'episode-retry')).toHaveCount(0);
+    await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
+    await expect(key(page, 'narration-play')).toBeVisible({ timeout: 30_000 });
+    await expect(key(page, 'narration-error')).toHaveCount(0);
+
+    // Never read: nothing to show without the server.
+    await key(page, 'reader-next').click();
+    await expect(key(page, 'episode-retry')).toBeVisible({ timeout: 30_000 });
+
+    server = await serve(dist(), port);
+    await key(page, 'episode-retry').click();
+    await expectSectionShown(page, 2);
+    await expect(key(page, 'episode-retry')).toHaveCount(0);
+  } finally {
+    await server.close();
+  }
+});
+
+/** A build like the tested one, with a marker in its page that tells the two apart. */
+async function markedBuild(mark: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-shell-'));
+  // A page marker to tell the running shell, and a file only this build has.
+  const marker: Plugin = {
+    name: 'velmora-test-build-mark',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace('<title>', `<meta name="velmora-build" content="${mark}" />\n    <title>`),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: `assets/build-mark-${mark}.js`, source: `// ${mark}\n` });
+    },
+  };
+  await build({ logLevel: 'warn', plugins: [marker], build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="velmora-build"]')?.getAttribute('content') ?? '');
+
+async function precachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  });
+}
+
+async function reopen(context: BrowserContext, old: Page, url: string): Promise<Page> {
+  await old.close();
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+test('a new build installs in the background and runs from the next start; the old precache goes', async ({ context }) => {
+  test.setTimeout(180_000);
+  const [first, second] = await Promise.all([markedBuild('one'), markedBuild('two')]);
+  let server = await serve(first);
+  const port = server.port;
+  const url = `${server.url}/`;
+  try {
+    let page = await context.newPage();
+    await page.goto(url);
+    await expectHome(page);
+    await workerActive(page);
+    expect(await buildMark(page)).toBe('one');
+    expect(await precachedUrls(page)).toContain('/assets/build-mark-one.js');
+
+    await server.close();
+    server = await serve(second, port);
+
+    // The old shell still starts once while the new worker installs and waits.
+    page = await reopen(context, page, url);
+    await expectHome(page);
+    expect(await buildMark(page)).toBe('one');
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 60_000 })
+      .toBe(true);
+
+    // Once no window of the old worker is left, the next start runs the new build.
+    page = await reopen(context, page, url);
+    await expectHome(page);
+    await expect.poll(() => buildMark(page), { timeout: 30_000 }).toBe('two');
+    await expect.poll(() => precachedUrls(page), { timeout: 30_000 }).not.toContain('/assets/build-mark-one.js');
+    expect(await precachedUrls(page)).toContain('/assets/build-mark-two.js');
+  } finally {
+    await server.close();
+    await Promise.all([first, second].map((d) => rm(d, { recursive: true, force: true })));
+  }
+});
+
+test('the page is installable and none of its requests is missing', async ({ browserName }, testInfo) => {
+  expect(browserName).toBe('chromium');
+  // Installability needs an ordinary profile: the default test context counts as incognito.
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: testInfo.project.use.viewport ?? { width: 390, height: 844 },
+  });
+  const server = await serve(dist());
+  const missing: string[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await page.goto(`${server.url}/`);
+    await expectHome(page);
+    await workerActive(page);
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, {
+        timeout: 30_000,
+      })
+      .toEqual([]);
+    const manifest = (await (await page.request.get(`${server.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Velmora', lang: 'fa', dir: 'rtl', display: 'standalone', orientation: 'portrait' });
+    const favicon = await page.request.get(`${server.url}/favicon.ico`);
+    expect(favicon.status()).toBe(200);
+    expect(missing).toEqual([]);
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
