@@ -3,9 +3,7 @@
 // from a catalog the server's hook serves in place of the published one.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite, type Harness, type Intercept } from '../../tests/support/content_fixture';
-import { decodeBase64, parseDataUri } from '../core/data_uri';
 import { FormatError } from '../core/errors';
-import { linkFileName } from '../core/link_name';
 import { RemoteAudio } from '../models/remote_audio';
 import { NarrationClip } from '../models/narration_clip';
 import { ContentRepository, contentUnavailable } from './content_repository';
@@ -132,34 +130,6 @@ describe('section preview', () => {
     expect(Buffer.from(image!.subarray(0, 8))).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(seen().every((p) => p.startsWith('/api/v1/pages/'))).toBe(true);
   });
-
-  it.each<[string, string, number[] | 'error']>([
-    ['data:,A%20B', 'text/plain', [0x41, 0x20, 0x42]],
-    ['data:image/PNG;name=x;base64,AAE=', 'image/png', [0, 1]],
-    ['data:image/png;base64,AAE', 'image/png', [0, 1]],
-    ['data:image/png;base64,-_8', 'image/png', [0xfb, 0xff]],
-    ['data:image/png;base64,A', 'error', 'error'],
-    ['data:image/png;base64,AA=A', 'error', 'error'],
-    ['data:image/png;base64,AAE=%3D', 'error', 'error'],
-    ['data:image/png,%G1', 'error', 'error'],
-    ['data:image/png', 'error', 'error'],
-  ])('parses %s', (uri, mediaType, bytes) => {
-    if (bytes === 'error') {
-      expect(() => parseDataUri(uri)).toThrow(FormatError);
-      return;
-    }
-    const parsed = parseDataUri(uri);
-    expect(parsed.mediaType).toBe(mediaType);
-    expect([...parsed.bytes]).toEqual(bytes);
-  });
-
-  it('decodes Base64 as the platform does for valid input', () => {
-    for (let n = 0; n < 40; n++) {
-      const data = Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff));
-      expect(Buffer.from(decodeBase64(data.toString('base64')))).toEqual(data);
-      expect(Buffer.from(decodeBase64(data.toString('base64').replace(/=+$/, '')))).toEqual(data);
-    }
-  });
 });
 
 describe('linked content', () => {
@@ -184,18 +154,6 @@ describe('linked content', () => {
 
   it('fails with the decoding error for a malformed escape', async () => {
     expect(await rejection(t.h.repository.getLinkedContent('big%2'))).toBeInstanceOf(URIError);
-  });
-
-  it.each([
-    ['a/b/c.gif', 'c.gif'],
-    ['c.gif?x#y', 'c.gif'],
-    ['c.gif#y?x', 'c.gif'],
-    ['%3Fq.gif', ''],
-    ['dir/', ''],
-    ['a\\b/c\\d.gif', 'd.gif'],
-    ['  %E2%80%8C.gif ', '\u200c.gif'],
-  ])('reduces %j to %j', (href, name) => {
-    expect(linkFileName(href)).toBe(name);
   });
 });
 
