@@ -422,6 +422,11 @@ describe('the app’s snapshot check', () => {
     expect((error as BookError).problems).toEqual([expect.stringContaining(`${file}: the app would refuse its rows: `)]);
     expect((error as BookError).message).toContain(problem);
   });
+
+  it('names the published snapshot when no single era is at fault', () => {
+    const { book, docs } = documents((s) => s.galleries.push({ ID: 1, FKEpisodeID: 9999 }));
+    expect(() => checkWithAppParsers(book, docs)).toThrow(/api\/v1\/app-data\.json: the app would refuse the snapshot: Invalid or orphaned gallery metadata/);
+  });
 });
 
 describe('the out folder', () => {
