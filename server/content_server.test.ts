@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer } from './content_server';
 import { bookHasEras } from './dev_setup';
 import { publishBook } from '../tools/publish_book';
+import { describeAppServing } from '../tests/support/app_protocol';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { FIXTURE_BOOK_DIR, publishFixture, startFixtureServer } from '../tests/support/content_fixture';
 import { rawRequest } from '../tests/support/http_raw';
@@ -14,6 +15,7 @@ import { rawRequest } from '../tests/support/http_raw';
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 describeContentProtocol('Node server, fixture book', (corsOrigins) => startFixtureServer({ corsOrigins }));
+describeAppServing('Node server', (appDir) => startFixtureServer({ appDir }));
 
 const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
 // The sample book is published too once it has eras.

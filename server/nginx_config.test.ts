@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { describeAppServing } from '../tests/support/app_protocol';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { nginxAvailable, startNginx, NGINX_BINARY } from '../tests/support/nginx_runner';
 import { renderNginxConfig } from '../tools/book/nginx_config';
@@ -10,6 +11,7 @@ const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
 
 if (nginxAvailable()) {
   describeContentProtocol('nginx with the generated configuration', (corsOrigins) => startNginx({ corsOrigins }));
+  describeAppServing('nginx with the generated configuration', (appDir) => startNginx({ appDir }));
   if (bookHasEras(SAMPLE)) {
     describeContentProtocol('nginx, sample book', (corsOrigins) => startNginx({ bookDir: SAMPLE, corsOrigins }));
   }

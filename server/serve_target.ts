@@ -12,7 +12,8 @@ export interface Target {
   immutable: boolean;
 }
 
-const APP_TYPES: Record<string, string> = {
+/** Content types of the built app's files by extension (shared with the nginx configuration). */
+export const APP_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   mjs: 'text/javascript; charset=utf-8',

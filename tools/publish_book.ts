@@ -31,6 +31,8 @@ export interface PublishOptions {
   nginxListen?: string;
   /** Origins the generated nginx.conf allows cross-origin; default from VELMORA_CORS_ORIGINS. */
   corsOrigins?: readonly string[];
+  /** A built app for the generated nginx.conf to serve at "/"; default VELMORA_APP_DIR, if set. */
+  appDir?: string;
 }
 
 export interface PublishResult {
@@ -44,6 +46,14 @@ export interface PublishResult {
   itemCount: number;
   /** Which of the app's parsers checked the output. */
   checkedBy: string[];
+}
+
+/** The built app named for nginx.conf, checked: a folder holding the app's page. */
+function appRootOption(dir: string | undefined): string | undefined {
+  if (dir === undefined || dir === '') return undefined;
+  const root = resolve(dir);
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root} is not a built app: it has no index.html`);
+  return root;
 }
 
 export async function publishBook(bookDir: string, outDir: string, options: PublishOptions = {}): Promise<PublishResult> {
@@ -85,6 +95,7 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
     catalogSha256,
     indexSha256,
     corsOrigins: options.corsOrigins ?? corsOriginsFromEnv(),
+    appRoot: appRootOption(options.appDir ?? process.env.VELMORA_APP_DIR),
   });
 
   // Everything is written into a sibling folder first and swapped in at the end, so a failed

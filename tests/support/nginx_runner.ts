@@ -50,6 +50,8 @@ export interface NginxServer {
 export interface NginxOptions {
   bookDir?: string;
   corsOrigins?: readonly string[];
+  /** A built app to serve at "/" beside the content. */
+  appDir?: string;
 }
 
 /** Publishes a book (the fixture by default) and serves it with its generated nginx.conf. */
@@ -67,6 +69,7 @@ export async function startNginx(options: NginxOptions = {}): Promise<NginxServe
     await publishBook(options.bookDir ?? FIXTURE_BOOK_DIR, root, {
       nginxListen: `127.0.0.1:${port}`,
       corsOrigins: options.corsOrigins ?? [],
+      appDir: options.appDir,
     });
     child = spawn(
       NGINX_BINARY,

@@ -3,6 +3,7 @@
 // not SHA-256, so they are switched off and set per document), content types by the item
 // identifier's extension, byte ranges, immutable caching of items and 404 for anything else.
 import { ITEM_ID_PATTERN, ITEM_TYPES, IMMUTABLE_CACHE, REVALIDATE_CACHE, JSON_TYPE } from '../../server/content_layout';
+import { APP_TYPES } from '../../server/serve_target';
 
 export interface NginxConfigInput {
   /** Absolute path of the published folder. */
@@ -12,6 +13,8 @@ export interface NginxConfigInput {
   catalogSha256: string;
   indexSha256: string;
   corsOrigins: readonly string[];
+  /** Absolute path of a built app to serve at "/" beside the content, as the Node server can. */
+  appRoot?: string;
 }
 
 function quote(s: string): string {
@@ -36,9 +39,12 @@ export function renderNginxConfig(input: NginxConfigInput): string {
         'add_header Vary Origin always;',
       ]
     : [];
-  const types = Object.entries(ITEM_TYPES)
-    .map(([ext, t]) => `    ${t.type} ${ext};`)
-    .join('\n');
+  // One type per extension: the app's own names first, then the items' (which agree on
+  // the extensions they share, apart from the charset of text).
+  const byExt = new Map<string, string>();
+  if (input.appRoot !== undefined) for (const [ext, t] of Object.entries(APP_TYPES)) byExt.set(ext, t.split(';')[0]!);
+  for (const [ext, t] of Object.entries(ITEM_TYPES)) if (!byExt.has(ext)) byExt.set(ext, t.type);
+  const types = [...byExt].map(([ext, t]) => `    ${t} ${ext};`).join('\n');
   const doc = (url: string, file: string, sha256: string | null) => {
     const lines = [`location = ${url} {`, `    default_type ${JSON_TYPE};`];
     if (sha256) lines.push(`    add_header ETag '"${sha256}"' always;`);
@@ -146,11 +152,42 @@ ${corsLines.map((l) => `            ${l}`).join('\n')}
             return 404;
         }
 
-        location / {
-${corsLines.map((l) => `            ${l}`).join('\n')}
-            return 404;
-        }
+${input.appRoot === undefined ? notFoundRoot(corsLines) : appLocations(input.appRoot)}
     }
 }
 `;
+}
+
+function notFoundRoot(corsLines: readonly string[]): string {
+  return [`        location / {`, ...corsLines.map((l) => `            ${l}`), '            return 404;', '        }'].join('\n');
+}
+
+/**
+ * The built app: its page at "/", content-hashed assets cached for good, everything else
+ * (the page, the service worker, the manifest) revalidated on every use so that a new
+ * build is seen at once. Only files that exist are served; dot files never.
+ */
+function appLocations(appRoot: string): string {
+  const root = quote(appRoot);
+  return `        location = / {
+            root ${root};
+            add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;
+            try_files /index.html =404;
+        }
+
+        location /assets/ {
+            root ${root};
+            add_header Cache-Control ${quote(IMMUTABLE_CACHE)};
+            try_files $uri =404;
+        }
+
+        location ~ "/\\." {
+            return 404;
+        }
+
+        location / {
+            root ${root};
+            add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;
+            try_files $uri =404;
+        }`;
 }
