@@ -55,6 +55,13 @@ describe('GalleryScreen', () => {
   it('pages right to left by keys, buttons and swipes, one slide at a time', async () => {
     await page.viewport(390, 844);
     world = await openGalleryWorld();
+    const fetched = new Map<number, number>();
+    const repo = world.repository;
+    const getSlideImage = repo.getSlideImage.bind(repo);
+    repo.getSlideImage = (id) => {
+      fetched.set(id, (fetched.get(id) ?? 0) + 1);
+      return getSlideImage(id);
+    };
     void world.open({ seasonId: 2, episodeOrder: 1 });
     await waitFor(() => pictureShown(20101), 'the first picture');
 
@@ -101,6 +108,8 @@ describe('GalleryScreen', () => {
     await waitFor(() => currentPage() === 1, 'the next page by swipe');
     await settle();
     expect(byKey('gallery-page-1').querySelector('[data-key="gallery-counter"]')?.textContent).toBe('۲ از ۲');
+    // Every page fetched its picture once, however often it was drawn again.
+    expect(Object.fromEntries(fetched)).toEqual({ 20101: 1, 20102: 1 });
   });
 
   it('zooms 2.5 times around a double-tapped point, pans while zoomed without turning the page, and pages again once back at scale 1', async () => {
@@ -136,6 +145,18 @@ describe('GalleryScreen', () => {
     expect(panned.x).toBeGreaterThan(zoomed.x + 100);
     // Never further out than the boundary margin of 80 (scaled with the picture).
     expect(panned.x).toBeLessThanOrEqual(80 * 2.5 + 0.5);
+
+    // A page left zoomed comes back whole, and the pager counts it unzoomed.
+    await userEvent.keyboard('{ArrowLeft}');
+    await waitFor(() => currentPage() === 1, 'the next page by key while zoomed');
+    expect(pager().dataset.zoomed).toBe('false');
+    await waitFor(() => transformOf(20101).scale === 1, 'the page left behind to drop its zoom');
+    await userEvent.keyboard('{ArrowRight}');
+    await waitFor(() => currentPage() === 0, 'the first page again');
+    await settle();
+    expect(transformOf(20101)).toEqual({ x: 0, y: 0, scale: 1 });
+    await userEvent.dblClick(wrapper, { position: { ...tap } });
+    await waitFor(() => pager().dataset.zoomed === 'true', 'the zoom again');
 
     // A second double tap returns to the whole picture; swiping works again.
     await userEvent.dblClick(wrapper, { position: { x: w.width / 2, y: w.height / 2 } });
