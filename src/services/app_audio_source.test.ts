@@ -1,17 +1,14 @@
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startContentServer } from '../../server/content_server';
-import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
+import { fixtureBytes, fixtureJson, startFixtureServer, type FixtureServer, type Intercept } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { RemoteAudio } from '../models/remote_audio';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { createAppAudioSource } from './app_audio_source';
-
-type Intercept = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 interface PublishedAudio {
   readonly path: string;
@@ -22,21 +19,15 @@ interface PublishedAudio {
 
 let server: FixtureServer;
 let menuMusic: PublishedAudio;
-let intercept: Intercept | null = null;
-const requests: string[] = [];
+/** The request targets the server received since the test began. */
+const requests = () => server.requests.map((r) => r.url);
 let dataDir: string;
 let node: NodePlatform;
 let hashers = 0;
 let wholeReads = 0;
 
 beforeAll(async () => {
-  server = await startFixtureServer({
-    port: 0,
-    intercept: (req, res) => {
-      requests.push(req.url ?? '');
-      return intercept ? intercept(req, res) : false;
-    },
-  });
+  server = await startFixtureServer({ port: 0 });
   const catalog = await fixtureJson<{ resources: { logicalName: string; id: string; sha256: string; size: number }[] }>(
     server.root,
     'api/v1/catalog',
@@ -60,8 +51,7 @@ beforeEach(async () => {
     crypto: { ...crypto, createSha256: () => (hashers++, crypto.createSha256()) },
     files: { ...files, readFile: (p) => (wholeReads++, files.readFile(p)) },
   });
-  requests.length = 0;
-  intercept = null;
+  server.reset();
   hashers = 0;
   wholeReads = 0;
 });
@@ -96,7 +86,7 @@ describe('createAppAudioSource', () => {
 
     const again = await createAppAudioSource(audio);
     expect(again.path).toBe(source.path);
-    expect(requests).toEqual([music().path]);
+    expect(requests()).toEqual([music().path]);
     // The cache hit hashed the file once, in pieces.
     expect(hashers).toBe(1);
     expect(wholeReads).toBe(0);
@@ -109,7 +99,7 @@ describe('createAppAudioSource', () => {
     await writeFile(cacheFile(item.sha256), wrong);
     const source = await createAppAudioSource(remote(item));
     expect(new Uint8Array(await readFile(source.path))).toEqual(item.bytes);
-    expect(requests).toEqual([item.path]);
+    expect(requests()).toEqual([item.path]);
   });
 
   it('rejects a cached file of the wrong length without hashing it', async () => {
@@ -119,7 +109,7 @@ describe('createAppAudioSource', () => {
     await createAppAudioSource(remote(item));
     // One hasher would have been the cache check; the download is hashed in one piece.
     expect(hashers).toBe(0);
-    expect(requests).toEqual([item.path]);
+    expect(requests()).toEqual([item.path]);
     expect(new Uint8Array(await readFile(cacheFile(item.sha256)))).toEqual(item.bytes);
   });
 
@@ -130,7 +120,7 @@ describe('createAppAudioSource', () => {
     ['status 503', (i: PublishedAudio) => answer(i.path, 503, new Uint8Array(0))],
   ])('fails verification on %s and writes nothing', async (_name, make) => {
     const item = music();
-    intercept = make(item);
+    server.hook = make(item);
     const failure = await createAppAudioSource(remote(item)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FormatError);
     expect((failure as Error).message).toBe('Downloaded audio failed verification.');
@@ -151,7 +141,7 @@ describe('createAppAudioSource', () => {
     const a = await createAppAudioSource(remote(item));
     const b = await createAppAudioSource(new RemoteAudio(`${server.url}/api/v1/media/elsewhere-0.mp3`, item.sha256, item.size));
     expect(b.path).toBe(a.path);
-    expect(requests).toEqual([item.path]);
+    expect(requests()).toEqual([item.path]);
   });
 
   it('passes the transport error on when the server cannot be reached', async () => {
@@ -170,7 +160,7 @@ describe('createAppAudioSource', () => {
     for (const sha256 of ['../../escape', item.sha256.toUpperCase(), '']) {
       await expect(createAppAudioSource(remote(item, { sha256 }))).rejects.toThrow('Downloaded audio failed verification.');
     }
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(await readdir(dataDir)).toEqual([]);
   });
 });

@@ -18,19 +18,14 @@ interface PublishedAudio {
 let server: FixtureServer;
 /** The clips of the fixture book's era 3, section 1. */
 let clips: PublishedAudio[];
-const requests: string[] = [];
+/** The request targets the server received since the test began. */
+const requests = () => server.requests.map((r) => r.url);
 let dataDir: string;
 
 type CatalogClip = { audioId: string; audioSha256: string; audioSize: number };
 
 beforeAll(async () => {
-  server = await startFixtureServer({
-    port: 0,
-    intercept: (req) => {
-      requests.push(req.url ?? '');
-      return false;
-    },
-  });
+  server = await startFixtureServer({ port: 0 });
   const catalog = await fixtureJson<{ episodes: { seasonId: number; order: number; narration: CatalogClip[] }[] }>(
     server.root,
     'api/v1/catalog',
@@ -53,7 +48,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-narration-'));
   installPlatform(createNodePlatform({ dataDir, memoryPreferences: true }));
-  requests.length = 0;
+  server.reset();
 });
 
 afterEach(async () => {
@@ -73,7 +68,7 @@ describe('createNarrationAudioSource', () => {
     expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip });
     expect(source.tag).toBe(clip);
     expect(await readdir(cacheDir())).toEqual([]);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it('keeps a verified file for the source to play', async () => {
