@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
-import { openSettings } from './support/open_screens';
+import { openBookIndex, openSettings } from './support/open_screens';
 
 const SHOTS = join('test-results', 'screens');
 
@@ -62,14 +62,52 @@ test('the text-size slider changes the preview as it moves, and the size is kept
   await expect(key(page, 'text-size-slider').locator('input[type="range"]')).toHaveAttribute('aria-valuenow', '130');
 });
 
+test('a new text size reaches the section page opened after the settings', async ({ page }) => {
+  const openUniverse = async () => {
+    await key(page, 'book-index-search-input').fill('کیهان');
+    await key(page, 'index-toggle-universe').click();
+    await key(page, 'index-universe').locator('[data-key^="index-open-text-"]').first().click();
+    const section = key(page, 'episode-detail-page');
+    await expect(section.locator('[data-key="web-view"] iframe')).toBeVisible({ timeout: 30_000 });
+    await expect(section.locator('[data-key="reader-progress-cover"]')).toHaveCount(0, { timeout: 30_000 });
+    const frame = await (await section.locator('[data-key="web-view"] iframe').elementHandle())!.contentFrame();
+    return () => frame!.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  };
+
+  await openBookIndex(page, server.url);
+  const before = await openUniverse();
+  // 16 px at 100 %, the default 105 %.
+  await expect.poll(before).toBeCloseTo(16.8, 1);
+  await page.goBack();
+  await page.goBack();
+
+  await openSettings(page);
+  const thumb = key(page, 'text-size-slider').locator('input[type="range"]');
+  await thumb.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+  await expect(thumb).toHaveAttribute('aria-valuenow', '130');
+  await page.goBack();
+
+  await openBookIndex(page);
+  const after = await openUniverse();
+  await expect.poll(after).toBeCloseTo(20.8, 1);
+});
+
 test('screenshots of the settings in light and dark', async ({ page }) => {
   mkdirSync(SHOTS, { recursive: true });
   await openSettings(page, server.url);
-  await page.screenshot({ path: join(SHOTS, 'settings_light.png'), fullPage: true });
+  // The page scrolls inside its route: one picture of the top, one of the end.
+  const shoot = async (name: string) => {
+    await key(page, 'settings-page').evaluate((e) => e.scrollTo(0, 0));
+    await page.screenshot({ path: join(SHOTS, `${name}_top.png`) });
+    await key(page, 'settings-page').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await page.screenshot({ path: join(SHOTS, `${name}_end.png`) });
+  };
+  await shoot('settings_light');
   await key(page, 'appearance-dark').click();
   await expect(key(page, 'app-shell')).toHaveAttribute('data-theme-mode', 'dark');
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, 'settings_dark.png'), fullPage: true });
+  await shoot('settings_dark');
   await key(page, 'clear-favorites').click();
   await expect(key(page, 'clear-favorites-dialog')).toBeVisible();
   await page.waitForTimeout(300);

@@ -1,30 +1,25 @@
-// How the end-to-end tests reach the book index and the settings from the first page: the
-// home screen's search button and drawer, or the first page's app-bar buttons where the
-// home screen is not in place.
+// How the end-to-end tests reach the book index and the settings: from the first page,
+// through the home screen's search button and drawer, or the first page's app-bar buttons
+// where the home screen is not in place. Given a base URL the app is opened there first;
+// without one the test must be back on the first page already.
 import { expect, type Page } from '@playwright/test';
 
-async function firstPage(page: Page, baseUrl: string): Promise<'home' | 'eras'> {
-  await page.goto(`${baseUrl}/`);
+export async function openFromFirstPage(page: Page, screen: 'book-index' | 'settings', baseUrl?: string): Promise<void> {
+  if (baseUrl !== undefined) await page.goto(`${baseUrl}/`);
   const home = page.locator('[data-key="home-screen"]');
   const eras = page.locator('[data-key="era-list"]');
   await expect(home.or(eras).first()).toBeVisible({ timeout: 30_000 });
-  return (await home.count()) > 0 ? 'home' : 'eras';
-}
-
-/** Opens the app at `baseUrl` and goes to the book index. */
-export async function openBookIndex(page: Page, baseUrl: string): Promise<void> {
-  if ((await firstPage(page, baseUrl)) === 'home') await page.locator('[data-key="home-search"]').click();
-  else await page.locator('[data-key="open-book-index"]').click();
-  await expect(page.locator('[data-key="book-index"]')).toBeVisible();
-}
-
-/** Opens the app at `baseUrl` and goes to the settings. */
-export async function openSettings(page: Page, baseUrl: string): Promise<void> {
-  if ((await firstPage(page, baseUrl)) === 'home') {
+  const onHome = (await home.count()) > 0;
+  if (screen === 'book-index') {
+    await page.locator(onHome ? '[data-key="home-search"]' : '[data-key="open-book-index"]').click();
+  } else if (onHome) {
     await page.locator('[data-key="home-drawer-button"]').click();
     await page.locator('[data-key="drawer-settings"]').click();
   } else {
     await page.locator('[data-key="open-settings"]').click();
   }
-  await expect(page.locator('[data-key="settings"]')).toBeVisible();
+  await expect(page.locator(`[data-key="${screen === 'book-index' ? 'book-index' : 'settings'}"]`)).toBeVisible();
 }
+
+export const openBookIndex = (page: Page, baseUrl?: string) => openFromFirstPage(page, 'book-index', baseUrl);
+export const openSettings = (page: Page, baseUrl?: string) => openFromFirstPage(page, 'settings', baseUrl);

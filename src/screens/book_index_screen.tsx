@@ -34,7 +34,7 @@ import { useNotifier } from '../ui/use_notifier';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { GalleryScreen } from './gallery_screen';
-import { _BookIndexScreenState, type BookIndexNavigator, type BookIndexRow } from './book_index_screen_state';
+import { _BookIndexScreenState, type BookIndexNavigator } from './book_index_screen_state';
 
 export const bookIndexTexts = Object.freeze({
   title: 'نمایه',
@@ -141,6 +141,7 @@ function IndexBody({ state, initials }: { state: _BookIndexScreenState; initials
   const query = state.query;
   const selected = state.selectedInitial;
   const searchRef = useRef<HTMLInputElement>(null);
+  const onSelect = useCallback((letter: string | null) => state.selectInitial(letter), [state]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
@@ -173,20 +174,21 @@ function IndexBody({ state, initials }: { state: _BookIndexScreenState; initials
           }}
         />
       </Box>
-      <LetterChips initials={initials} selected={selected} onSelect={(letter) => state.selectInitial(letter)} />
+      <LetterChips initials={initials} selected={selected} onSelect={onSelect} />
       <Typography data-key="book-index-count" variant="body2" color="text.secondary" sx={{ px: 2.5, py: 0.5, textAlign: 'start' }}>
         {`${toPersianNumber(rows.length)} ${bookIndexTexts.entries}`}
       </Typography>
       {rows.length === 0 ? (
         <EmptyIndexResult />
       ) : (
-        <IndexList state={state} rows={rows} query={query} selected={selected} onDrag={() => searchRef.current?.blur()} />
+        <IndexList state={state} query={query} selected={selected} onDrag={() => searchRef.current?.blur()} />
       )}
     </Box>
   );
 }
 
-function LetterChips({
+// Unchanged by typing, so a keystroke does not render the chips again.
+const LetterChips = memo(function LetterChips({
   initials,
   selected,
   onSelect,
@@ -222,21 +224,22 @@ function LetterChips({
       {initials.map((letter) => chip(letter))}
     </Box>
   );
-}
+});
 
 function IndexList({
   state,
-  rows,
   query,
   selected,
   onDrag,
 }: {
   state: _BookIndexScreenState;
-  rows: readonly BookIndexRow[];
   query: string;
   selected: string | null;
   onDrag: () => void;
 }) {
+  // Read here rather than passed down: the rows are a large array that changes with every
+  // keystroke, and nothing but this list needs them.
+  const rows = state.rows;
   const listRef = useRef<HTMLDivElement>(null);
   const getItemKey = useCallback((i: number) => rows[i]!.position, [rows]);
   const estimateSize = useCallback((i: number) => (rows[i]!.showHeader ? 132 : 84), [rows]);
