@@ -1,6 +1,6 @@
-// `npm run dev` as a new user runs it: Vite with the sample book published and served on the
-// same origin, and the app's first page showing the book's eras rather than the start-up
-// error page.
+// `npm run dev` as a new user runs it: Vite with hot reload and the sample book published and
+// served on the same origin, and the app's first page showing the book's eras rather than the
+// start-up error page.
 import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -60,6 +60,8 @@ function publishedEras(): { label: string; title: string }[] {
 }
 
 test('the first page shows the sample book’s eras, fetched from the dev server’s own origin', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   const content: { url: string; status: number }[] = [];
   page.on('response', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) content.push({ url: r.url(), status: r.status() });
@@ -80,5 +82,7 @@ test('the first page shows the sample book’s eras, fetched from the dev server
   expect(new Set(content.map((c) => new URL(c.url).origin))).toEqual(new Set([origin]));
   expect(content).toContainEqual({ url: `${origin}/api/v1/app-data`, status: 200 });
   expect(content).toContainEqual({ url: `${origin}/api/v1/catalog`, status: 200 });
+  // Hot reload is on: the page holds Vite's update channel open.
+  await expect.poll(() => logs.some((l) => l.includes('[vite] connected'))).toBe(true);
   await page.screenshot({ path: 'test-results/e2e/dev-server-first-page.png' });
 });
