@@ -13,7 +13,7 @@ const runKey = createHash('sha256')
   .slice(0, 12);
 
 export interface ViteServerOptions {
-  /** Values the bundle reads as `import.meta.env.<name>` (for example VITE_CONTENT_BASE_URL). */
+  /** Values the bundle reads as `import.meta.env.<name>` (for example VITE_VELMORA_CONTENT_BASE_URL). */
   readonly env?: Readonly<Record<string, string>>;
 }
 
