@@ -1,7 +1,9 @@
 // The content server: serves a published book folder (tools/publish_book.ts) and, optionally,
 // the built app on the same origin. Stateless: between requests it keeps only document
 // digests (keyed by file identity) and, for a couple of seconds, open descriptors of
-// content-addressed items, as nginx's open_file_cache does.
+// content-addressed items, as nginx's open_file_cache does (open_files.ts). The answers are
+// also available as a handler without a socket (createContentHandler), which `npm run dev`
+// mounts in Vite.
 import { createHash } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
