@@ -315,3 +315,82 @@ describe('applyRemoteDefaults', () => {
     expect(seen.count).toBe(0);
   });
 });
+
+describe('listening settings', () => {
+  it('default to narration pausing in the background, the recorded speed and read-along on', async () => {
+    const p = await AppPreferences.load();
+    expect([p.narrationInBackground, p.narrationRate, p.narrationReadAlong]).toEqual([false, 1, true]);
+  });
+
+  it.each([
+    ['0.75', 0.75],
+    ['1', 1],
+    ['1.25', 1.25],
+    ['1.5', 1.5],
+    ['2', 1],
+    ['1.50', 1],
+    [' 1.5', 1],
+    ['', 1],
+  ])('narration_rate stored as %o reads %o', async (stored, expected) => {
+    await seed({ narration_rate: stored });
+    expect((await AppPreferences.load()).narrationRate).toBe(expected);
+  });
+
+  it('a rate stored with another type reads as the recorded speed', async () => {
+    await seed({ narration_rate: 150, narration_in_background: 'yes' });
+    const p = await AppPreferences.load();
+    expect(p.narrationRate).toBe(1);
+    expect(p.narrationInBackground).toBe(false);
+  });
+
+  it('each has its own setter that writes only its key and notifies once', async () => {
+    const p = await AppPreferences.load();
+    await p.setReaderPreferences({
+      appearance: AppAppearance.light,
+      audioEnabled: true,
+      continuousNarration: true,
+      narrationAutoPlay: false,
+      narrationVolume: 70,
+      soundVolume: 40,
+      textZoom: 120,
+    });
+    const before = await stored();
+    const seen = counted(p);
+    await p.setNarrationInBackground(true);
+    await p.setNarrationRate(1.25);
+    await p.setNarrationReadAlong(false);
+    expect(seen.count).toBe(3);
+    const disk = await stored();
+    expect(disk.narration_in_background).toEqual({ t: 'b', v: true });
+    expect(disk.narration_rate).toEqual({ t: 's', v: '1.25' });
+    expect(disk.narration_read_along).toEqual({ t: 'b', v: false });
+    // The reader settings are left as they were.
+    for (const k of Object.keys(before)) expect(disk[k]).toEqual(before[k]);
+    const again = await AppPreferences.load();
+    expect([again.narrationInBackground, again.narrationRate, again.narrationReadAlong]).toEqual([true, 1.25, false]);
+  });
+
+  it('refuses a speed that is not offered without writing or notifying', async () => {
+    const p = await AppPreferences.load();
+    const seen = counted(p);
+    await expect(p.setNarrationRate(2)).rejects.toThrow(RangeError);
+    expect(seen.count).toBe(0);
+    expect((await stored()).narration_rate).toBeUndefined();
+  });
+
+  it('setReaderPreferences leaves them alone', async () => {
+    const p = await AppPreferences.load();
+    await p.setNarrationInBackground(true);
+    await p.setNarrationRate(0.75);
+    await p.setReaderPreferences({
+      appearance: AppAppearance.dark,
+      audioEnabled: false,
+      continuousNarration: false,
+      narrationAutoPlay: false,
+      narrationVolume: 10,
+      soundVolume: 10,
+      textZoom: 100,
+    });
+    expect([p.narrationInBackground, p.narrationRate, p.narrationReadAlong]).toEqual([true, 0.75, true]);
+  });
+});

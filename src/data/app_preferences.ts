@@ -34,12 +34,23 @@ export const preferenceKeys = Object.freeze({
   narrationAutoPlay: 'narration_auto_play',
   continuousNarration: 'continuous_narration',
   appearance: 'appearance',
+  narrationInBackground: 'narration_in_background',
+  narrationRate: 'narration_rate',
+  narrationReadAlong: 'narration_read_along',
   lastSeason: 'last_season',
   lastEpisode: 'last_episode',
   legacyMigrated: 'legacy_preferences_migrated',
 } as const);
 
 const K = preferenceKeys;
+
+/** The narration speeds offered, slowest first; 1 is the recorded speed. */
+export const narrationRates: readonly number[] = Object.freeze([0.75, 1, 1.25, 1.5]);
+
+/** The offered speed with exactly this stored text ("1.25"), else undefined. */
+function narrationRateByText(text: string | undefined): number | undefined {
+  return narrationRates.find((r) => String(r) === text);
+}
 
 export const textZoomRange = Object.freeze({ min: 80, max: 160 });
 export const volumeRange = Object.freeze({ min: 0, max: 100 });
@@ -52,6 +63,9 @@ const defaults = Object.freeze({
   narrationAutoPlay: false,
   continuousNarration: false,
   appearance: AppAppearance.system as AppAppearance,
+  narrationInBackground: false,
+  narrationRate: 1,
+  narrationReadAlong: true,
 });
 
 function clamp(value: number, range: { min: number; max: number }): number {
@@ -125,6 +139,21 @@ export class AppPreferences extends ChangeNotifier {
     return appAppearanceByName(this._store.getString(K.appearance)) ?? defaults.appearance;
   }
 
+  /** Narration (and continuous narration) goes on while the application is in the background. */
+  get narrationInBackground(): boolean {
+    return this._store.getBool(K.narrationInBackground) ?? defaults.narrationInBackground;
+  }
+
+  /** One of `narrationRates`; anything else stored reads as the recorded speed. */
+  get narrationRate(): number {
+    return narrationRateByText(this._store.getString(K.narrationRate)) ?? defaults.narrationRate;
+  }
+
+  /** The sentence being narrated is marked in the page. */
+  get narrationReadAlong(): boolean {
+    return this._store.getBool(K.narrationReadAlong) ?? defaults.narrationReadAlong;
+  }
+
   /** The ID of the era of the last section opened, 0 when none. */
   get lastSeason(): number {
     return this._store.getInt(K.lastSeason) ?? 0;
@@ -152,6 +181,23 @@ export class AppPreferences extends ChangeNotifier {
       s.setString(K.appearance, p.appearance),
       s.setBool(K.continuousNarration, p.continuousNarration),
     ]);
+    this.notifyListeners();
+  }
+
+  async setNarrationInBackground(value: boolean): Promise<void> {
+    await this._store.setBool(K.narrationInBackground, value);
+    this.notifyListeners();
+  }
+
+  /** Stores one of `narrationRates` by its text; any other value is refused. */
+  async setNarrationRate(rate: number): Promise<void> {
+    if (!narrationRates.includes(rate)) throw new RangeError(`Not a narration rate: ${rate}`);
+    await this._store.setString(K.narrationRate, String(rate));
+    this.notifyListeners();
+  }
+
+  async setNarrationReadAlong(value: boolean): Promise<void> {
+    await this._store.setBool(K.narrationReadAlong, value);
     this.notifyListeners();
   }
 
