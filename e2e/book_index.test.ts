@@ -107,5 +107,14 @@ test('screenshots of the index in light and dark', async ({ page }) => {
     // The expansion's animation settles before the picture.
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, `book_index_${scheme}.png`) });
+    // A search with an entry whose occurrences have slides.
+    await key(page, 'book-index-search-input').fill('کیهان');
+    await key(page, 'index-toggle-universe').click();
+    await expect(key(page, 'index-universe').locator('[data-key^="index-open-slide-"]').first()).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, `book_index_search_${scheme}.png`) });
+    await key(page, 'book-index-search-input').fill('ناموجود');
+    await expect(key(page, 'book-index-empty')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, `book_index_empty_${scheme}.png`) });
   }
 });

@@ -270,7 +270,8 @@ function IndexList({
       data-key="book-index-list"
       // Dragging the list puts the keyboard away.
       onTouchMove={onDrag}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      // Rows are placed by the virtual list; the browser's own scroll anchoring would fight it.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
