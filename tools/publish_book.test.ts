@@ -91,6 +91,8 @@ describe('published documents', () => {
       const text = await readFile(join(out, 'api/v1/narrations', n.textId));
       expect([sha256(audio), audio.length, sha256(text), text.length]).toEqual([n.audioSha256, n.audioSize, n.textSha256, n.textSize]);
       expect(n.textId).toMatch(/\.txt$/);
+      // The sentence itself travels in the catalog too, without the file's line break.
+      expect(n.text).toBe(text.toString('utf8').trim());
     }
     const first = await readFile(join(FIXTURE_BOOK_DIR, 'eras/02/narration/1/001.txt'));
     expect(bigBang.narration[0].textSha256).toBe(sha256(first));

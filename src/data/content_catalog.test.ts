@@ -96,6 +96,7 @@ describe('ContentCatalog.fromBytes', () => {
     ['slide isSoundLooping a string', doc({ episodes: [section({ slides: [slide({ isSoundLooping: 'yes' })] })] })],
     ['clip audioSize missing', doc({ episodes: [section({ narration: [clip({ audioSize: undefined })] })] })],
     ['clip textSha256 null', doc({ episodes: [section({ narration: [clip({ textSha256: null })] })] })],
+    ['clip text a number', doc({ episodes: [section({ narration: [clip({ text: 5 })] })] })],
     ['linked item without legacyHref', doc({ linkedContent: [linked({ legacyHref: undefined })] })],
     ['linked item with a numeric title', doc({ linkedContent: [linked({ title: 1 })] })],
     ['resource with a name but no size', doc({ resources: [resource({ size: undefined })] })],
@@ -103,6 +104,20 @@ describe('ContentCatalog.fromBytes', () => {
     ['resource that is not an object', doc({ resources: [null] })],
   ])('%s: a type error', (_name, d) => {
     expect(() => parse(d)).toThrow(TypeError);
+  });
+
+  it('keeps a clip\'s sentence text when the catalog carries it; older catalogs without it still parse', () => {
+    const c = parse(
+      doc({
+        episodes: [
+          section({
+            narration: [clip({ text: 'کیهان با انفجاری بزرگ آغاز شد.' }), clip({ order: 2, text: null }), clip({ order: 3 })],
+          }),
+        ],
+      }),
+    );
+    expect(c.section(3, 12)!.narration.map((n) => n.text)).toEqual(['کیهان با انفجاری بزرگ آغاز شد.', null, null]);
+    expect(parse(doc()).section(3, 12)!.narration[0]!.text).toBeNull();
   });
 
   it('rejects an integer written with a fraction where an integer is required', () => {

@@ -44,6 +44,8 @@ export class CatalogNarrationClip {
     readonly textId: string,
     readonly textSha256: string,
     readonly textSize: number,
+    /** The sentence the clip speaks, when the catalog carries it. */
+    readonly text: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -188,6 +190,7 @@ function readClip(n: JsonObject): CatalogNarrationClip {
     requireString(n, 'textId'),
     requireString(n, 'textSha256'),
     requireInteger(n, 'textSize'),
+    optionalString(n, 'text') ?? null,
   );
 }
 

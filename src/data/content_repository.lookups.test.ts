@@ -191,7 +191,7 @@ describe('audio and narration', () => {
   it('gives the narration clips of a section in document order without a request', async () => {
     const clips = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1).narration;
     expect(await t.h.repository.getNarration(2, 1)).toEqual(
-      clips.map((c: Json) => new NarrationClip(`${t.server.url}/api/v1/narrations/${c.audioId}`, c.audioSha256, c.audioSize)),
+      clips.map((c: Json) => new NarrationClip(`${t.server.url}/api/v1/narrations/${c.audioId}`, c.audioSha256, c.audioSize, c.text)),
     );
     expect(seen()).toEqual([]);
     expect(await rejection(t.h.repository.getNarration(8, 8))).toBe(contentUnavailable);

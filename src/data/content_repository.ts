@@ -7,6 +7,7 @@ import { FormatError } from '../core/errors';
 import { firstInlineImage } from '../core/data_uri';
 import { decodeJsonBytes, decodeUtf8Lenient, decodeUtf8Strict, isJsonInteger, isJsonObject, jsonNumberValue } from '../core/json';
 import { linkFileName } from '../core/link_name';
+import { KeyedSingleFlight, SingleFlight } from '../core/single_flight';
 import { NarrationClip } from '../models/narration_clip';
 import { RemoteAudio } from '../models/remote_audio';
 import type { CryptoPort } from '../platform/crypto';
@@ -59,10 +60,12 @@ export class ContentRepository {
   /** The content server base URL without its final "/". */
   private readonly _baseUrl: string;
   private _catalog: ContentCatalog | undefined;
-  private _catalogRefresh: Promise<ContentCatalog> | undefined;
-  private _metadataSync: Promise<boolean> | undefined;
+  /** The catalog refresh in flight. */
+  private readonly _catalogRefresh = new SingleFlight<ContentCatalog>();
+  /** The metadata synchronisation in flight. */
+  private readonly _metadataSync = new SingleFlight<boolean>();
   /** Immutable loads in flight, by cache key. */
-  private readonly _pendingLoads = new Map<string, Promise<Uint8Array>>();
+  private readonly _pendingLoads = new KeyedSingleFlight<string, Uint8Array>();
   /** Items verified during this run, by cache key; nothing evicts them. */
   private readonly _memoryCache = new Map<string, Uint8Array>();
 
@@ -102,13 +105,7 @@ export class ContentRepository {
 
   /** True when a newer snapshot was applied. Joins a synchronisation in flight. */
   synchronizeMetadata(): Promise<boolean> {
-    if (!this._metadataSync) {
-      const run: Promise<boolean> = this._synchronizeMetadata().finally(() => {
-        if (this._metadataSync === run) this._metadataSync = undefined;
-      });
-      this._metadataSync = run;
-    }
-    return this._metadataSync;
+    return this._metadataSync.run(() => this._synchronizeMetadata());
   }
 
   private async _synchronizeMetadata(): Promise<boolean> {
@@ -140,13 +137,7 @@ export class ContentRepository {
 
   /** Loads the catalog (or confirms the current one) and makes it current. Joins a refresh in flight. */
   async refreshCatalog(): Promise<void> {
-    if (!this._catalogRefresh) {
-      const load: Promise<ContentCatalog> = this._loadCatalogFromNetwork().finally(() => {
-        if (this._catalogRefresh === load) this._catalogRefresh = undefined;
-      });
-      this._catalogRefresh = load;
-    }
-    this._catalog = await this._catalogRefresh;
+    this._catalog = await this._catalogRefresh.run(() => this._loadCatalogFromNetwork());
   }
 
   private async _ensureCatalog(): Promise<ContentCatalog> {
@@ -175,17 +166,9 @@ export class ContentRepository {
   // ---- Immutable items ----------------------------------------------------------------
 
   /** The verified bytes of one item; callers asking for the same key at once share one load. */
-  private async _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+  private _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
     const key = `api:v1:${kind}:${id}`;
-    const pending = this._pendingLoads.get(key);
-    if (pending) return pending;
-    const load = this._loadImmutable(key, kind, id, sha256);
-    this._pendingLoads.set(key, load);
-    try {
-      return await load;
-    } finally {
-      if (this._pendingLoads.get(key) === load) this._pendingLoads.delete(key);
-    }
+    return this._pendingLoads.run(key, () => this._loadImmutable(key, kind, id, sha256));
   }
 
   private async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
@@ -288,7 +271,8 @@ export class ContentRepository {
     }
     if (!section) throw contentUnavailable;
     return section.narration.map(
-      (clip) => new NarrationClip(this._url(`/api/v1/narrations/${encodeURIComponent(clip.audioId)}`), clip.audioSha256, clip.audioSize),
+      (clip) =>
+        new NarrationClip(this._url(`/api/v1/narrations/${encodeURIComponent(clip.audioId)}`), clip.audioSha256, clip.audioSize, clip.text),
     );
   }
 

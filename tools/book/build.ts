@@ -150,9 +150,16 @@ function catalogSection(
       textId: text.id,
       textSha256: text.sha256,
       textSize: text.size,
+      // The sentence itself, for read-along; readers that do not know the field ignore it.
+      text: sentenceText(readFileSync(text.source, 'utf8')),
     };
   });
   return { seasonId: eraId, order: s.order, pageId: page.id, pageSha256: page.sha256, slides, narration };
+}
+
+/** A clip's text as the page shows it: without a byte-order mark or surrounding blank space. */
+function sentenceText(file: string): string {
+  return file.replace(/^\uFEFF/, '').trim();
 }
 
 function episodeRow(
