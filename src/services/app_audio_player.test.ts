@@ -120,6 +120,39 @@ describe('AppAudioPlayer', () => {
     expect(player.playing).toBe(false);
   });
 
+  it('pause while the source is being prepared loads it paused; play then starts it', async () => {
+    const { fake, player, holdSource } = setup();
+    const src = holdSource(menu);
+    const a = player.playRemote(menu);
+    await flush();
+    expect(player.active).toBe(true);
+    await player.pause();
+    expect(player.active).toBe(false);
+    src.release();
+    await a;
+    expect(fake.callsOf('setAudioSource')).toHaveLength(1);
+    expect(fake.callsOf('play')).toHaveLength(0);
+    expect(player.playing).toBe(false);
+    await player.play();
+    expect(fake.callsOf('play')).toHaveLength(1);
+  });
+
+  it('play after a pause while loading lets the loading sound start by itself', async () => {
+    const { fake, player, holdSource } = setup();
+    const src = holdSource(menu);
+    const a = player.playRemote(menu);
+    await flush();
+    await player.pause();
+    await player.play();
+    expect(fake.callsOf('play')).toHaveLength(0);
+    src.release();
+    await a;
+    expect(fake.callsOf('play')).toHaveLength(1);
+    // A later sound is not held back by the earlier pause.
+    await player.playRemote(era);
+    expect(fake.callsOf('play')).toHaveLength(2);
+  });
+
   it.each([
     ['source creation', 'source'],
     ['loading the source', 'load'],

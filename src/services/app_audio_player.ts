@@ -45,6 +45,10 @@ export class AppAudioPlayer {
   private _resumeOnForeground = false;
   private _volumeMultiplier: number | null = null;
   private _playGeneration = 0;
+  /** The playRemote still loading its sound (0 when none). */
+  private _loadingGeneration = 0;
+  /** A playRemote paused while loading: it loads but does not start. */
+  private _pausedGeneration = 0;
 
   constructor(preferences: AmbientAudioPreferences, options: AppAudioPlayerOptions = {}) {
     this._preferences = preferences;
@@ -77,9 +81,23 @@ export class AppAudioPlayer {
     return this._resumeOnForeground;
   }
 
+  /** Playing, or on its way to play: loading a sound or waiting for the foreground. */
+  get active(): boolean {
+    return this.playing || this._resumeOnForeground || (this._loadingGeneration !== 0 && this._pausedGeneration !== this._loadingGeneration);
+  }
+
   async playRemote(audio: RemoteAudio | null | undefined, { looping = false }: { looping?: boolean } = {}): Promise<void> {
     if (this._disposed) return;
     const generation = ++this._playGeneration;
+    this._loadingGeneration = generation;
+    try {
+      await this._playRemote(generation, audio, looping);
+    } finally {
+      if (this._loadingGeneration === generation) this._loadingGeneration = 0;
+    }
+  }
+
+  private async _playRemote(generation: number, audio: RemoteAudio | null | undefined, looping: boolean): Promise<void> {
     this._resumeOnForeground = false;
     await this._player.stop();
     if (!this._preferences.audioEnabled || !audio) return;
@@ -95,6 +113,8 @@ export class AppAudioPlayer {
       if (superseded()) return;
       await this._player.setAudioSource(source);
       if (superseded()) return;
+      // Paused while it was loading: the sound stays loaded and paused until play().
+      if (this._pausedGeneration === generation) return;
       if (this.isForeground) await this._player.play();
       else this._resumeOnForeground = true;
     } catch {
@@ -107,6 +127,9 @@ export class AppAudioPlayer {
 
   async play(): Promise<void> {
     if (this._disposed || !this._preferences.audioEnabled) return;
+    this._pausedGeneration = 0;
+    // A sound still loading starts by itself once it is ready.
+    if (this._loadingGeneration !== 0) return;
     if (!this.isForeground) {
       this._resumeOnForeground = true;
       return;
@@ -125,6 +148,8 @@ export class AppAudioPlayer {
   async pause(): Promise<void> {
     if (this._disposed) return;
     this._resumeOnForeground = false;
+    // A sound still loading must not start under whatever asked for the pause.
+    this._pausedGeneration = this._loadingGeneration;
     await this._player.pause();
   }
 
