@@ -93,6 +93,18 @@ test('an occurrence opens its section, and back returns to the index as it was',
   await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
   await expect(tile.locator('[data-key="index-definition"]').first()).toBeVisible();
   await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.filter((e) => e.matches('کیهان')).length));
+
+  // A slide button opens the gallery; back returns to the same place.
+  const withSlide = universe.occurrences.find((o) => o.slides.length > 0)!;
+  const slide = withSlide.slides[0]!;
+  const button = tile.locator(`[data-key="index-open-slide-${withSlide.sectionKey}-${slide.id}"]`);
+  await expect(button).toHaveText(`تصویر ${toPersianNumber(slide.order)}`);
+  await button.click();
+  await expect(key(page, 'gallery-page')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'gallery-page')).toHaveCount(0);
+  await expect(button).toBeVisible();
+  await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
 });
 
 test('screenshots of the index in light and dark', async ({ page }) => {
