@@ -1,6 +1,7 @@
 // Keeps the content tree current: one metadata synchronisation two seconds after start,
 // and another whenever the app comes back to the foreground at least fifteen minutes
 // after the last one began. Failures are silent; the next occasion simply tries again.
+import { SingleFlight } from '../core/single_flight';
 import type { ContentRepository } from '../data/content_repository';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
@@ -16,7 +17,8 @@ export interface AppDataSyncOptions {
 export class AppDataSyncService {
   /** When the last run started (clock milliseconds); undefined before the first run. */
   private _lastAttempt: number | undefined;
-  private _running: Promise<void> | undefined;
+  /** The run in flight. */
+  private readonly _running = new SingleFlight<void>();
   private _startTimer: ReturnType<typeof setTimeout> | undefined;
   private _unobserve: (() => void) | undefined;
   private readonly _now: () => number;
@@ -47,13 +49,7 @@ export class AppDataSyncService {
 
   /** The run in flight, or a new one. Never fails. */
   synchronize(): Promise<void> {
-    if (!this._running) {
-      const run: Promise<void> = this._run().finally(() => {
-        if (this._running === run) this._running = undefined;
-      });
-      this._running = run;
-    }
-    return this._running;
+    return this._running.run(() => this._run());
   }
 
   private async _run(): Promise<void> {
