@@ -336,7 +336,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     const narration = this._narrationPlayer;
     const ambient = this._audioPlayer;
     const narrationWasPlaying = narration?.playing ?? false;
-    const ambientWasPlaying = ambient?.playing ?? false;
+    // A sound still loading counts as playing: it is held back now and starts on return.
+    const ambientWasPlaying = ambient?.active ?? false;
     await narration?.pause();
     await ambient?.pause();
     if (!this._mounted) return;
