@@ -73,11 +73,6 @@ export class _SettingsScreenState extends ChangeNotifier {
     return this._working.textZoom;
   }
 
-  /** Whether a slider's save is waiting for the slider to rest. */
-  get hasPendingSave(): boolean {
-    return this._persistTimer !== null;
-  }
-
   mount(): void {
     this._mounted = true;
   }
@@ -162,11 +157,6 @@ export class _SettingsScreenState extends ChangeNotifier {
     if (!this._mounted) return;
     snackBar.hide();
     snackBar.show(favoritesClearedText, { durationMs: 4000 });
-  }
-
-  /** The tail of the save queue; settles once every save queued so far has finished. */
-  get saveChain(): Promise<void> {
-    return this._saveChain;
   }
 
   private _change<K extends keyof Working>(field: K, value: NonNullable<Working[K]>): void {
