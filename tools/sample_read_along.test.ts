@@ -1,8 +1,8 @@
+// @vitest-environment jsdom
 // Read-along in the sample book: every narrated sentence is found in its page by the same
 // matcher the reader uses, over the page text as the web view's agent reads it.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { matchSentences } from '../src/core/sentence_match';
 import { READ_ALONG_TEXT_NODES_FUNCTION } from '../src/platform/web/web_view_read_along';
@@ -11,14 +11,14 @@ import { readBook } from './book/source';
 const BOOK = resolve('content/sample');
 
 /** The page's text joined from its text nodes, by the agent's own function. */
+const textNodes = new Function(`return (${READ_ALONG_TEXT_NODES_FUNCTION});`)() as (doc: Document) => Text[];
+
 function pageText(html: string): string {
-  const dom = new JSDOM(html, { runScripts: 'outside-only' });
-  const textNodes = dom.window.eval(`(${READ_ALONG_TEXT_NODES_FUNCTION})`) as (doc: Document) => Text[];
-  const text = textNodes(dom.window.document)
+  // A parsed document runs none of the page's scripts.
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return textNodes(doc)
     .map((n) => n.data)
     .join('');
-  dom.window.close();
-  return text;
 }
 
 /** A clip's text as the catalog carries it. */
