@@ -1,0 +1,198 @@
+// The section screen's view over its state: the app bar, the retry view, the favourite
+// button and the reader's identity (a new section, zoom or appearance makes a new reader).
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDependencies } from '../app_dependencies';
+import { ChangeNotifier } from '../core/change_notifier';
+import type { AppDatabase } from '../data/app_database';
+import { AppPreferences } from '../data/app_preferences';
+import { ContentSlide } from '../data/content_catalog';
+import type { ContentRepository } from '../data/content_repository';
+import { Episode } from '../models/episode';
+import { createNodePlatform } from '../platform/node/index';
+import { installPlatform } from '../platform/platform';
+import type { WebViewController, WebViewPort } from '../platform/web_view';
+import { VelmoraTheme } from '../ui/app_theme';
+import { PageStackProvider } from '../widgets/page_stack';
+import { SnackMessengerProvider } from '../widgets/snack_messenger';
+import { EpisodeDetailScreen, readerKey } from './episode_detail_screen';
+
+/** What a reader asked of its controller. */
+interface Reader {
+  readonly calls: string[];
+}
+
+function webView(readers: Reader[]): WebViewPort {
+  return {
+    createController: () => {
+      const reader: Reader = { calls: [] };
+      readers.push(reader);
+      const step = (call: string) => {
+        reader.calls.push(call);
+        return Promise.resolve();
+      };
+      const controller: WebViewController = {
+        setBackgroundColor: (c) => step(`background ${c}`),
+        setJavaScriptMode: () => step('javascript'),
+        addJavaScriptChannel: (name) => step(`channel ${name}`),
+        setNavigationDelegate: () => step('delegate'),
+        setTextZoom: (p) => step(`zoom ${p}`),
+        setAllowContentAccess: () => step('content access'),
+        setAllowFileAccess: () => step('file access'),
+        setMediaPlaybackRequiresUserGesture: () => step('gesture'),
+        loadHtmlString: (html) => step(`load ${html.slice(html.lastIndexOf('<h1>'))}`),
+        runJavaScript: (s) => step(`run ${s}`),
+        attach: () => () => undefined,
+        dispose: () => void reader.calls.push('dispose'),
+      };
+      return controller;
+    },
+  };
+}
+
+/** Era 2 with three sections, the middle one a favourite; every other era is empty. */
+class Sections extends ChangeNotifier {
+  readonly rows = [1, 2, 3].map((order) => new Episode(200 + order, `بخش ${order}`, 2, order, false, null, false));
+
+  async getEpisodesForSeason(seasonId: number): Promise<Episode[]> {
+    return this.rows.filter((e) => e.seasonId === seasonId);
+  }
+
+  async toggleFavorite(seasonId: number, order: number): Promise<boolean> {
+    const i = this.rows.findIndex((e) => e.seasonId === seasonId && e.buttonOrder === order);
+    const e = this.rows[i]!;
+    this.rows[i] = new Episode(e.id, e.text, e.seasonId, e.buttonOrder, !e.isFavorite, null, false);
+    return !e.isFavorite;
+  }
+
+  async getNextEpisode(): Promise<Episode | null> {
+    return null;
+  }
+}
+
+const content = {
+  getSlides: async (_era: number, order: number) => (order === 2 ? [new ContentSlide(20201, '', undefined, false)] : []),
+  getPageHtml: async (era: number, order: number) => `<html><head></head><body><h1>${era}:${order}</h1></body></html>`,
+  getNarration: async () => [],
+  getAudio: async () => null,
+} as unknown as ContentRepository;
+
+let dataDir: string;
+let readers: Reader[];
+let preferences: AppPreferences;
+let database: Sections;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-detail-view-'));
+  readers = [];
+  installPlatform({ ...createNodePlatform({ dataDir, memoryPreferences: true }), webView: webView(readers) });
+  preferences = await AppPreferences.load();
+  database = new Sections();
+});
+
+afterEach(() => {
+  cleanup();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function app(dark: boolean, seasonId: number, order: number, embedded = false) {
+  return (
+    <ThemeProvider theme={dark ? VelmoraTheme.dark : VelmoraTheme.light}>
+      <AppDependencies database={database as unknown as AppDatabase} preferences={preferences} content={content}>
+        <SnackMessengerProvider>
+          <PageStackProvider>
+            <div style={{ height: 600 }}>
+              <EpisodeDetailScreen seasonId={seasonId} episodeOrder={order} embedded={embedded} />
+            </div>
+          </PageStackProvider>
+        </SnackMessengerProvider>
+      </AppDependencies>
+    </ThemeProvider>
+  );
+}
+
+const byKey = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
+async function shown(title: string) {
+  await waitFor(() => expect(byKey('episode-title')?.textContent).toBe(title));
+  await waitFor(() => expect(byKey('episode-web-reader')).not.toBeNull());
+  await frame();
+}
+
+describe('EpisodeDetailScreen', () => {
+  it('names the reader by era, section, appearance and zoom', () => {
+    expect(readerKey(3, 2, false, 105)).toBe('3-2-false-105');
+    expect(readerKey(1, 12, true, 160)).toBe('1-12-true-160');
+  });
+
+  it('shows the section with its era and number, and makes a new reader for a new section, zoom or appearance', async () => {
+    const view = render(app(false, 2, 2));
+    await shown('بخش 2');
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۱ · بخش ۲');
+    expect(byKey('episode-back')).not.toBeNull();
+    expect(readers).toHaveLength(1);
+    expect(readers[0]!.calls).toContain('zoom 105');
+    expect(readers[0]!.calls.at(-1)).toBe('load <h1>2:2</h1></body></html>');
+    // Three buttons with slides; both neighbours present.
+    expect(byKey('reader-gallery')).not.toBeNull();
+
+    await act(() => preferences.setReaderPreferences({ ...current(), textZoom: 130 }));
+    await frame();
+    expect(readers).toHaveLength(2);
+    expect(readers[0]!.calls.at(-1)).toBe('dispose');
+    expect(readers[1]!.calls).toContain('zoom 130');
+
+    view.rerender(app(true, 2, 2));
+    await frame();
+    expect(readers).toHaveLength(3);
+    expect(readers[2]!.calls[0]).toBe('background #101319');
+
+    fireEvent.click(byKey('reader-next')!);
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۱ · بخش ۳');
+    await shown('بخش 3');
+    expect(readers).toHaveLength(4);
+    expect(readers[3]!.calls.at(-1)).toBe('load <h1>2:3</h1></body></html>');
+    // The last section: no next, and no gallery without slides.
+    expect(getComputedStyle(byKey('reader-next')!).visibility).toBe('hidden');
+    expect(byKey('reader-gallery')).toBeNull();
+  });
+
+  it('toggles the favourite with its icon, label and message', async () => {
+    render(app(false, 2, 1));
+    await shown('بخش 1');
+    const button = byKey('episode-favorite')!;
+    expect(button.getAttribute('aria-label')).toBe('افزودن به علاقه\u200cمندی\u200cها');
+    fireEvent.click(button);
+    await waitFor(() => expect(button.getAttribute('aria-label')).toBe('حذف از علاقه\u200cمندی\u200cها'));
+    expect(button.querySelector('[data-testid="FavoriteRoundedIcon"]')).not.toBeNull();
+    await waitFor(() => expect(screen.getByText('به علاقه\u200cمندی\u200cها افزوده شد')).toBeTruthy());
+  });
+
+  it('shows only the retry button for an era without sections; embedded, it has no back button', async () => {
+    render(app(false, 9, 1, true));
+    await waitFor(() => expect(byKey('episode-retry')).not.toBeNull());
+    expect(byKey('episode-retry')!.textContent).toBe('تلاش دوباره');
+    expect(byKey('episode-back')).toBeNull();
+    expect(byKey('episode-title')!.textContent).toBe('');
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۸ · بخش ۱');
+    expect((byKey('episode-favorite') as HTMLButtonElement).disabled).toBe(true);
+    expect(readers).toHaveLength(0);
+  });
+});
+
+function current() {
+  return {
+    appearance: preferences.appearance,
+    audioEnabled: preferences.audioEnabled,
+    continuousNarration: preferences.continuousNarration,
+    narrationAutoPlay: preferences.narrationAutoPlay,
+    narrationVolume: preferences.narrationVolume,
+    soundVolume: preferences.soundVolume,
+    textZoom: preferences.textZoom,
+  };
+}
