@@ -286,7 +286,9 @@ export class BookIndex {
     }
     const entries = requireArray(root, 'entries').map((e) => BookIndexEntry.fromJson(requireElementObject(e, 'entries')));
     requireInteger(root, 'revision');
-    return new BookIndex(sections, Object.freeze(entries));
+    // Not frozen: V8's array builtins (filter, map, …) leave their fast path on frozen
+    // arrays, and the index screen filters this list on every keystroke.
+    return new BookIndex(sections, entries);
   }
 }
 
