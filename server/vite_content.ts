@@ -28,21 +28,27 @@ function mountSampleContent(server: ViteDevServer, options: SampleContentOptions
   const bookDir = join(projectDir, 'content', 'sample');
   const logger = server.config.logger;
   let handler: ContentHandler | undefined;
-  // The publication in preparation or ready; dropped when the book changes.
+  // The publication in preparation or ready; dropped when the book changes or it failed.
   let ready: Promise<ContentHandler> | undefined;
+  // The latest preparation: a new one waits for it, so two never publish into one folder.
+  let latest: Promise<unknown> = Promise.resolve();
 
   const prepare = (): Promise<ContentHandler> => {
-    ready ??= prepareContent(projectDir, (line) => logger.info(line, { timestamp: true }), options.cacheDir).then(
-      (content) => {
-        // The handler keeps no state that a republication in place would make wrong.
-        handler ??= createContentHandler({ root: content.root });
-        return handler;
-      },
-      (e: unknown) => {
-        ready = undefined;
-        throw e;
-      },
-    );
+    if (!ready) {
+      const run = latest
+        .catch(() => undefined)
+        .then(() => prepareContent(projectDir, (line) => logger.info(line, { timestamp: true }), options.cacheDir))
+        .then((content) => {
+          // The handler keeps no state that a republication in place would make wrong.
+          handler ??= createContentHandler({ root: content.root });
+          return handler;
+        });
+      run.catch(() => {
+        if (ready === run) ready = undefined;
+      });
+      ready = run;
+      latest = run;
+    }
     return ready;
   };
 
