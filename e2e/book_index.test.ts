@@ -107,6 +107,24 @@ test('an occurrence opens its section, and back returns to the index as it was',
   await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
 });
 
+test('the index stays readable offline once it was loaded, and says so when it never was', async ({ page }) => {
+  const index = publishedIndex();
+  // Never loaded, the server refusing the index: only the failure text.
+  await page.route('**/api/v1/index', (route) => route.abort('connectionrefused'));
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-error')).toHaveText('بارگذاری نمایه ممکن نشد.', { timeout: 30_000 });
+  await expect(key(page, 'book-index-search-input')).toHaveCount(0);
+  await expect(key(page, 'book-index-letters')).toHaveCount(0);
+
+  await page.unroute('**/api/v1/index');
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
+
+  await page.route('**/api/v1/index', (route) => route.abort('connectionrefused'));
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
+});
+
 test('screenshots of the index in light and dark', async ({ page }) => {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {

@@ -136,6 +136,9 @@ export function BookIndexScreen() {
   );
 }
 
+// On tablets the page keeps a readable column in the middle.
+const column = { width: '100%', maxWidth: 840, mx: 'auto', boxSizing: 'border-box' } as const;
+
 function IndexBody({ state, initials }: { state: _BookIndexScreenState; initials: readonly string[] }) {
   const rows = state.rows;
   const query = state.query;
@@ -144,7 +147,7 @@ function IndexBody({ state, initials }: { state: _BookIndexScreenState; initials
   const onSelect = useCallback((letter: string | null) => state.selectInitial(letter), [state]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+      <Box sx={{ ...column, px: 2, pt: 2, pb: 1 }}>
         <TextField
           fullWidth
           value={query}
@@ -175,7 +178,7 @@ function IndexBody({ state, initials }: { state: _BookIndexScreenState; initials
         />
       </Box>
       <LetterChips initials={initials} selected={selected} onSelect={onSelect} />
-      <Typography data-key="book-index-count" variant="body2" color="text.secondary" sx={{ px: 2.5, py: 0.5, textAlign: 'start' }}>
+      <Typography data-key="book-index-count" variant="body2" color="text.secondary" sx={{ ...column, px: 2.5, py: 0.5, textAlign: 'start' }}>
         {`${toPersianNumber(rows.length)} ${bookIndexTexts.entries}`}
       </Typography>
       {rows.length === 0 ? (
@@ -218,7 +221,7 @@ const LetterChips = memo(function LetterChips({
     <Box
       data-key="book-index-letters"
       role="toolbar"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0, scrollbarWidth: 'none' }}
+      sx={{ ...column, display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0, scrollbarWidth: 'none' }}
     >
       {chip(null)}
       {initials.map((letter) => chip(letter))}
@@ -283,7 +286,7 @@ function IndexList({
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <Box sx={{ px: 2, pb: 1 }}>
+              <Box sx={{ ...column, px: 2, pb: 1 }}>
                 {row.showHeader && <AlphabetHeader letter={row.entry.initial} />}
                 <IndexEntryTile
                   entry={row.entry}
