@@ -3,16 +3,11 @@
 // against reading the same file whole from OPFS and hashing it with WebCrypto.
 import { fixtureJson, startFixtureServer } from '../tests/support/content_fixture';
 import { openBenchPage } from './launcher';
+import { median } from './stats';
 import type { ClipInfo } from './web/audio_page';
 
 const RUNS = 25;
 const HASH_MEGABYTES = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 export async function run(): Promise<void> {
   const content = await startFixtureServer({
