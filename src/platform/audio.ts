@@ -73,6 +73,8 @@ export interface AudioPlayerPort {
   /** Duration of the current source, or null while unknown. */
   readonly duration: number | null;
   readonly volume: number;
+  /** Playback speed, 1 being the recorded one. */
+  readonly speed: number;
   readonly loopMode: LoopMode;
   readonly sources: readonly AudioSource[];
 
@@ -100,6 +102,11 @@ export interface AudioPlayerPort {
   setLoopMode(mode: LoopMode): Promise<void>;
   /** 0 to 1. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * Greater than 0 (anything else counts as 1). Applies at once to the entry playing and to
+   * every other, one prepared ahead included, with the pitch kept as recorded.
+   */
+  setSpeed(speed: number): Promise<void>;
   dispose(): Promise<void>;
 
   onPlayerState(listener: (state: PlayerState) => void): Subscription;

@@ -13,6 +13,21 @@ export interface NarrationPlayerOptions {
   createPlayer?: () => AudioPlayerPort;
   createSource?: (clip: NarrationClip) => Promise<AudioSource>;
   lifecycle?: LifecyclePort;
+  /**
+   * The reader's listening settings, read at each use and followed as they change. Absent:
+   * narration pauses in the background and plays at the recorded speed.
+   */
+  settings?: NarrationSettings;
+}
+
+/** What the player reads of the reader's settings (the preferences provide it). */
+export interface NarrationSettings {
+  /** Narration goes on while the application is in the background. */
+  readonly narrationInBackground: boolean;
+  /** The speed of every clip, 1 being the recorded speed. */
+  readonly narrationRate: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
 function clamp01(value: number): number {
@@ -44,6 +59,7 @@ export class NarrationPlayer extends ChangeNotifier {
   private _resumeOnForeground = false;
   private _loadGeneration = 0;
   private _lastDuration: number | null = null;
+  private readonly _settings: NarrationSettings | null;
 
   clips: readonly NarrationClip[] = Object.freeze([]);
   loading = false;
@@ -56,6 +72,8 @@ export class NarrationPlayer extends ChangeNotifier {
     super();
     this._player = options.createPlayer ? options.createPlayer() : platform().audio.createPlayer();
     this._createSource = options.createSource ?? createNarrationAudioSource;
+    this._settings = options.settings ?? null;
+    this._settings?.addListener(this._settingsChanged);
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this.isForeground = lifecycle.state === 'resumed';
     this._removeObserver = lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
@@ -85,6 +103,20 @@ export class NarrationPlayer extends ChangeNotifier {
         this._changed();
       }),
     ];
+  }
+
+  /**
+   * The player counts as in the foreground: the application is, or the reader lets narration
+   * go on behind it. With that setting off this is `isForeground`.
+   */
+  get countsAsForeground(): boolean {
+    return this.isForeground || (this._settings?.narrationInBackground ?? false);
+  }
+
+  /** The speed every clip plays at (1 is the recorded speed). */
+  get rate(): number {
+    const rate = this._settings?.narrationRate ?? 1;
+    return Number.isFinite(rate) && rate > 0 ? rate : 1;
   }
 
   get hasNarration(): boolean {
@@ -148,12 +180,17 @@ export class NarrationPlayer extends ChangeNotifier {
       if (superseded()) return;
       await this._player.setVolume(clamp01(volume));
       if (superseded()) return;
+      // The platform player keeps its speed from playlist to playlist.
+      if (this._player.speed !== this.rate) {
+        await this._player.setSpeed(this.rate);
+        if (superseded()) return;
+      }
       await this._player.setPlaylist(sources);
       if (superseded()) return;
       if (autoPlay) {
         this.playRequested = true;
         this._changed();
-        if (this.isForeground) void this._safePlay();
+        if (this.countsAsForeground) void this._safePlay();
         else this._resumeOnForeground = true;
       }
     } catch (e) {
@@ -170,7 +207,7 @@ export class NarrationPlayer extends ChangeNotifier {
   }
 
   private async _safePlay(): Promise<void> {
-    if (this._disposed || !this.isForeground) return;
+    if (this._disposed || !this.countsAsForeground) return;
     try {
       await this._player.play();
     } catch (e) {
@@ -216,6 +253,28 @@ export class NarrationPlayer extends ChangeNotifier {
     await this._player.seek(0, index);
   }
 
+  /** A new speed applies at once, also while a clip plays; listening in the background may have ended. */
+  private readonly _settingsChanged = (): void => {
+    if (this._disposed) return;
+    let changed = false;
+    if (this._player.speed !== this.rate) {
+      changed = true;
+      this._player.setSpeed(this.rate).catch(() => undefined);
+    }
+    if (!this.countsAsForeground && this._player.playing) {
+      changed = true;
+      this._suspend();
+    }
+    if (changed) this._changed();
+  };
+
+  /** Pauses for the background, to play again once the application is back. */
+  private _suspend(): void {
+    if (this._player.playing) this._resumeOnForeground = true;
+    // A pause that fails in the background leaves nothing to repair.
+    this._player.pause().catch(() => undefined);
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this._disposed) return;
     if (state === 'resumed') {
@@ -226,9 +285,8 @@ export class NarrationPlayer extends ChangeNotifier {
       }
     } else {
       this.isForeground = false;
-      if (this._player.playing) this._resumeOnForeground = true;
-      // A pause that fails in the background leaves nothing to repair.
-      this._player.pause().catch(() => undefined);
+      // Listening in the background: what plays goes on playing.
+      if (!this.countsAsForeground) this._suspend();
     }
     this._changed();
   }
@@ -238,6 +296,7 @@ export class NarrationPlayer extends ChangeNotifier {
     this._disposed = true;
     this._loadGeneration++;
     this._removeObserver();
+    this._settings?.removeListener(this._settingsChanged);
     for (const s of this._subscriptions) s.cancel();
     void this._player.dispose().catch(() => undefined);
     this.clearListeners();

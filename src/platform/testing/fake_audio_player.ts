@@ -21,6 +21,7 @@ export type FakePlayerMethod =
   | 'seek'
   | 'setLoopMode'
   | 'setVolume'
+  | 'setSpeed'
   | 'dispose';
 
 export interface FakePlayerCall {
@@ -69,6 +70,7 @@ export class FakeAudioPlayer extends PlayerEventSource implements AudioPlayerPor
   position = 0;
   duration: number | null = null;
   volume = 1;
+  speed = 1;
   loopMode: LoopMode = 'off';
   sources: readonly AudioSource[] = [];
   disposed = false;
@@ -187,6 +189,11 @@ export class FakeAudioPlayer extends PlayerEventSource implements AudioPlayerPor
   async setVolume(volume: number): Promise<void> {
     await this.enter('setVolume', [volume]);
     this.volume = volume;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.enter('setSpeed', [speed]);
+    this.speed = Number.isFinite(speed) && speed > 0 ? speed : 1;
   }
 
   async dispose(): Promise<void> {

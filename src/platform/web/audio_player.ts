@@ -42,6 +42,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   /** Position kept while no element holds it (after a stop). */
   private storedPosition = 0;
   private _volume = 1;
+  private _speed = 1;
   private _loopMode: LoopMode = 'off';
   private disposed = false;
   /** Bumped by every load, stop and dispose: a wait that sees it move gives up. */
@@ -81,6 +82,9 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   }
   get volume(): number {
     return this._volume;
+  }
+  get speed(): number {
+    return this._speed;
   }
   get loopMode(): LoopMode {
     return this._loopMode;
@@ -203,6 +207,13 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     if (this.next) this.next.element.volume = v;
   }
 
+  async setSpeed(speed: number): Promise<void> {
+    if (this.disposed) return;
+    this._speed = Number.isFinite(speed) && speed > 0 ? speed : 1;
+    if (this.current) applySpeed(this.current.element, this._speed);
+    if (this.next) applySpeed(this.next.element, this._speed);
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.teardown();
@@ -301,6 +312,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     if (this.next && this.next.index === i + 1) return;
     this.next?.release();
     this.next = this.newSlot(i + 1);
+    applySpeed(this.next.element, this._speed);
   }
 
   /** Makes entry `target` current (a seek to another clip). */
@@ -391,6 +403,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     const el = slot.element;
     el.loop = this._loopMode === 'one';
     el.volume = this._volume;
+    applySpeed(el, this._speed);
     const off = slot.listen({
       position: (ms) => this.positionEvents.emit(ms),
       duration: () => this.emitDuration(),
@@ -447,4 +460,14 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     this.lastDuration = d;
     this.durationEvents.emit(d);
   }
+}
+
+/**
+ * The element's speed with the pitch kept. Set again after each new source: loading a
+ * source resets playbackRate to defaultPlaybackRate, so both are set.
+ */
+function applySpeed(el: HTMLAudioElement, speed: number): void {
+  el.preservesPitch = true;
+  el.defaultPlaybackRate = speed;
+  el.playbackRate = speed;
 }
