@@ -18,6 +18,12 @@ export interface AnimatedImageFrame {
   readonly duration: number;
   /** Paints the frame at the origin of `context` in its own size. */
   draw(context: CanvasRenderingContext2D): void;
+  /**
+   * A bitmap of the frame that the caller owns (and closes, or hands to a "bitmaprenderer"
+   * canvas). Cheaper to show than drawing: the browser composes it without painting.
+   * Rejects where the host has no bitmaps (Node) or once the frame is closed.
+   */
+  toImageBitmap(): Promise<ImageBitmap>;
   /** Releases the frame's pixels; later calls do nothing. */
   close(): void;
 }

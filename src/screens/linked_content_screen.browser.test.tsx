@@ -131,7 +131,13 @@ const text = (key: string) => byKey(key)?.textContent ?? null;
 function frameDigest(): string {
   const canvas = byKey('gif-frame') as HTMLCanvasElement | null;
   if (!canvas || canvas.width === 0) return 'none';
-  const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  // The player's canvas shows bitmaps; its picture is read through a canvas of our own.
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(canvas, 0, 0);
+  const d = context.getImageData(0, 0, copy.width, copy.height).data;
   let sum = 0;
   for (let i = 0; i < d.length; i++) sum = (sum * 31 + d[i]!) % 1_000_000_007;
   return String(sum);

@@ -72,6 +72,7 @@ class CountingPort implements AnimatedImagePort {
           height: inner.height,
           duration: inner.duration,
           draw: (c) => inner.draw(c),
+          toImageBitmap: () => inner.toImageBitmap(),
           close: () => {
             f.closed = true;
             inner.close();

@@ -9,6 +9,8 @@ export interface AnimatedImageContractTarget {
   readonly port: () => AnimatedImagePort;
   /** The colour of one pixel of a frame, as the frame draws it. */
   readonly pixel: (frame: AnimatedImageFrame, x: number, y: number) => Rgba | Promise<Rgba>;
+  /** The colour of one pixel of a bitmap; absent where the host has no bitmaps (Node). */
+  readonly bitmapPixel?: (bitmap: ImageBitmap, x: number, y: number) => Rgba;
 }
 
 export interface GifFrameSpec {
@@ -143,6 +145,19 @@ export function describeAnimatedImageContract(name: string, target: AnimatedImag
       second.close();
       await expect(async () => target.pixel(second, 0, 0)).rejects.toThrow();
       first.close();
+    });
+
+    it.runIf(!!target.bitmapPixel)('gives each frame as a bitmap of its own, also after the frame is closed', async () => {
+      const codec = await target.port().open(contractGif);
+      (await codec.nextFrame()).close();
+      const frame = await codec.nextFrame();
+      const bitmap = await frame.toImageBitmap();
+      frame.close();
+      codec.close();
+      expect([bitmap.width, bitmap.height]).toEqual([W, H]);
+      expect([target.bitmapPixel!(bitmap, 1, 2), target.bitmapPixel!(bitmap, W - 2, 3)]).toEqual([expected[1]![0], expected[1]![1]]);
+      bitmap.close();
+      await expect(frame.toImageBitmap()).rejects.toThrow();
     });
 
     it('leaves the bytes it was given as they were', async () => {

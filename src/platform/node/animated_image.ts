@@ -29,6 +29,12 @@ export class NodeAnimatedImageFrame implements AnimatedImageFrame {
     context.putImageData(new ImageData(this.rgba, this.width, this.height), 0, 0);
   }
 
+  async toImageBitmap(): Promise<ImageBitmap> {
+    const rgba = this.rgba;
+    if (typeof globalThis.createImageBitmap !== 'function') throw new Error('No image bitmaps in this host');
+    return createImageBitmap(new ImageData(rgba, this.width, this.height));
+  }
+
   close(): void {
     this._rgba = null;
   }

@@ -22,8 +22,18 @@ describe('the browser', () => {
   });
 });
 
-describeAnimatedImageContract('web (ImageDecoder)', { port: () => createWebAnimatedImage(), pixel });
-describeAnimatedImageContract('web (gifuct-js)', { port: () => createWebAnimatedImage({ forceScriptDecoder: true }), pixel });
+function bitmapPixel(bitmap: ImageBitmap, x: number, y: number): Rgba {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  const d = context.getImageData(x, y, 1, 1).data;
+  return [d[0]!, d[1]!, d[2]!, d[3]!];
+}
+
+describeAnimatedImageContract('web (ImageDecoder)', { port: () => createWebAnimatedImage(), pixel, bitmapPixel });
+describeAnimatedImageContract('web (gifuct-js)', { port: () => createWebAnimatedImage({ forceScriptDecoder: true }), pixel, bitmapPixel });
 
 describe('web animated image codec', () => {
   it('falls back to gifuct-js where ImageDecoder is missing', async () => {

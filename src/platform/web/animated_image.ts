@@ -27,6 +27,11 @@ class VideoFrameImage implements AnimatedImageFrame {
     context.drawImage(this._frame, 0, 0, this.width, this.height);
   }
 
+  async toImageBitmap(): Promise<ImageBitmap> {
+    if (!this._frame) throw new Error('The frame is closed');
+    return createImageBitmap(this._frame);
+  }
+
   close(): void {
     this._frame?.close();
     this._frame = null;
@@ -104,6 +109,11 @@ class BitmapImage implements AnimatedImageFrame {
   draw(context: CanvasRenderingContext2D): void {
     if (!this._bitmap) throw new Error('The frame is closed');
     context.drawImage(this._bitmap, 0, 0);
+  }
+
+  async toImageBitmap(): Promise<ImageBitmap> {
+    if (!this._bitmap) throw new Error('The frame is closed');
+    return createImageBitmap(this._bitmap);
   }
 
   close(): void {
