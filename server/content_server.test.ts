@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile, cp } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile, cp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,43 +30,6 @@ describe('content server', () => {
   });
   afterAll(async () => {
     await rm(work, { recursive: true, force: true });
-  });
-
-  it('serves the built app at "/" beside the content, with types, and nothing outside it', async () => {
-    const app = join(work, 'dist');
-    await mkdir(join(app, 'assets'), { recursive: true });
-    await writeFile(join(app, 'index.html'), '<!doctype html><title>ولمورا</title>');
-    await writeFile(join(app, 'assets', 'index-abc123.js'), 'console.log(1)');
-    await writeFile(join(app, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
-    await writeFile(join(app, 'manifest.webmanifest'), '{}');
-    await writeFile(join(work, 'secret.txt'), 'secret');
-    const s = await startFixtureServer({ appDir: app });
-    try {
-      const cases: [string, number, string | undefined, string | undefined][] = [
-        ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
-        ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
-        ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-        ['/assets/sqlite3.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
-        ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
-        ['/assets/missing.js', 404, undefined, undefined],
-        ['/../secret.txt', 404, undefined, undefined],
-        ['/%2e%2e/secret.txt', 404, undefined, undefined],
-        ['/assets/..%2F..%2Fsecret.txt', 404, undefined, undefined],
-        ['/assets%5C..%5C..%5Csecret.txt', 404, undefined, undefined],
-        ['/assets/%00', 404, undefined, undefined],
-        ['/assets', 404, undefined, undefined],
-        ['/api/v1/nothing', 404, undefined, undefined],
-      ];
-      for (const [path, status, type, cache] of cases) {
-        const r = await rawRequest(s.url, path);
-        expect({ path, status: r.status }).toEqual({ path, status });
-        if (type) expect({ path, type: r.headers['content-type'], cache: r.headers['cache-control'] }).toEqual({ path, type, cache });
-      }
-      const catalog = await rawRequest(s.url, '/api/v1/catalog');
-      expect(catalog.status).toBe(200);
-    } finally {
-      await s.close();
-    }
   });
 
   it('lets a test take over chosen requests', async () => {

@@ -26,6 +26,8 @@ async function writeApp(dir: string): Promise<void> {
   await writeFile(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   await writeFile(join(dir, 'icons', 'icon-192.png'), Buffer.from([137, 80, 78, 71]));
   await writeFile(join(dir, '.env'), 'SECRET=1');
+  // Beside the app, never served through it.
+  await writeFile(join(dir, '..', 'secret.txt'), 'secret');
 }
 
 export function describeAppServing(name: string, start: (appDir: string) => Promise<ServedApp>): void {
@@ -59,6 +61,11 @@ export function describeAppServing(name: string, start: (appDir: string) => Prom
       ['/.env', 404, undefined, undefined],
       ['/../secret.txt', 404, undefined, undefined],
       ['/%2e%2e/secret.txt', 404, undefined, undefined],
+      ['/assets/..%2F..%2Fsecret.txt', 404, undefined, undefined],
+      ['/assets%5C..%5C..%5Csecret.txt', 404, undefined, undefined],
+      ['/assets/%00', 404, undefined, undefined],
+      ['/assets', 404, undefined, undefined],
+      ['/api/v1/nothing', 404, undefined, undefined],
     ] as const)('%s answers %i', async (path, status, type, cache) => {
       const r = await rawRequest(served.url, path);
       expect(r.status).toBe(status);
