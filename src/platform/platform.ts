@@ -6,6 +6,7 @@ import type { FilesPort } from './files';
 import type { HttpPort } from './http';
 import type { KeyValuePort } from './key_value';
 import type { LifecyclePort } from './lifecycle';
+import type { MediaSessionPort } from './media_session';
 import type { MethodChannelPort } from './method_channel';
 import type { SystemNavigationPort } from './navigation';
 import type { ScreenModePort } from './screen_mode';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly screenMode: ScreenModePort;
   /** Opens addresses outside the app (store pages, the web site). */
   readonly urlLauncher: UrlLauncherPort;
+  /** The system's media controls (lock screen, headset keys); absent where there are none. */
+  readonly mediaSession?: MediaSessionPort;
   /** Only where pages can be shown (not in Node). */
   readonly webView?: WebViewPort;
   /** Build settings from the bundle's env (web) or the process env (node). */

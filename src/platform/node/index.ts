@@ -12,6 +12,7 @@ import { nodeCrypto } from './crypto';
 import { createNodeFiles } from './files';
 import { createNodeKeyValue } from './key_value';
 import { ManualLifecycle } from './lifecycle';
+import { RecordedMediaSession } from './media_session';
 import { createNodeSql } from './sql';
 import { NodeUrlLauncher } from './url_launcher';
 
@@ -23,6 +24,7 @@ export interface NodePlatform extends Platform {
   readonly screenMode: ManualScreenMode;
   /** Scripted players: Node has no audio output. */
   readonly audio: FakeAudio;
+  readonly mediaSession: RecordedMediaSession;
   readonly dataDir: string;
 }
 
@@ -45,6 +47,7 @@ export function createNodePlatform(options: {
     navigation: new ManualNavigation(),
     crypto: nodeCrypto,
     audio: new FakeAudio(),
+    mediaSession: new RecordedMediaSession(),
     animatedImage: createNodeAnimatedImage(),
     screenMode: new ManualScreenMode(),
     urlLauncher: new NodeUrlLauncher(),

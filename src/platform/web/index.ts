@@ -8,6 +8,7 @@ import type { FilesPort } from '../files';
 import type { HttpPort } from '../http';
 import type { KeyValuePort } from '../key_value';
 import type { LifecyclePort } from '../lifecycle';
+import type { MediaSessionPort } from '../media_session';
 import type { MethodChannelPort } from '../method_channel';
 import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
@@ -21,6 +22,7 @@ import { webCrypto } from './crypto';
 import { createWebFiles } from './files';
 import { createWebKeyValue } from './key_value';
 import { createWebLifecycle } from './lifecycle';
+import { createWebMediaSession } from './media_session';
 import { createWebMethodChannel } from './method_channel';
 import { createWebNavigation } from './navigation';
 import { createWebScreenMode } from './screen_mode';
@@ -44,6 +46,7 @@ export function createWebPlatform(): Platform {
     animatedImage: createWebAnimatedImage() satisfies AnimatedImagePort,
     screenMode: createWebScreenMode() satisfies ScreenModePort,
     urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
+    mediaSession: createWebMediaSession() satisfies MediaSessionPort,
     webView: createWebWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;

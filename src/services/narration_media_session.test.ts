@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { NarrationClip } from '../models/narration_clip';
+import { cachingSource } from '../platform/audio';
+import { mediaSessionActions } from '../platform/media_session';
+import { ManualLifecycle } from '../platform/node/lifecycle';
+import { RecordedMediaSession } from '../platform/node/media_session';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
+import { NarrationMediaSession, mediaSessionBookTitle } from './narration_media_session';
+import { NarrationPlayer } from './narration_player';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const clip = (n: number) => new NarrationClip(`http://127.0.0.1/api/v1/narrations/c${n}`, String(n).repeat(64).slice(0, 64), 100 + n);
+const clips = [clip(1), clip(2), clip(3)];
+const info = { title: 'مه‌بانگ', eraLabel: 'دوره ۱', artwork: 'assets/images/season1.jpg' };
+
+function setup() {
+  const fake = new FakeAudioPlayer();
+  const player = new NarrationPlayer({
+    createPlayer: () => fake,
+    lifecycle: new ManualLifecycle(),
+    createSource: async (c) => cachingSource(c.uri, `/narration-cache/${c.sha256}.mp3`, c),
+  });
+  const port = new RecordedMediaSession();
+  const session = new NarrationMediaSession(port, player);
+  return { fake, player, port, session };
+}
+
+describe('NarrationMediaSession', () => {
+  it('shows the section while its narration is loaded, with every action, the state and the position', async () => {
+    const { fake, player, port, session } = setup();
+    session.setSection(info);
+    // Nothing loaded yet: nothing shown.
+    expect(port.metadata).toBeNull();
+    await player.load(clips, true, 1);
+    await flush();
+    expect(port.metadata).toEqual({
+      title: 'مه‌بانگ',
+      artist: 'دوره ۱',
+      album: mediaSessionBookTitle,
+      artwork: [{ src: 'assets/images/season1.jpg', sizes: '900x600', type: 'image/jpeg' }],
+    });
+    expect([...port.handlers.keys()].sort()).toEqual([...mediaSessionActions].sort());
+    expect(port.playbackState).toBe('playing');
+    fake.emitPosition(400);
+    expect(port.position).toEqual({ durationMs: 1000, positionMs: 400, playbackRate: 1 });
+    await player.pause();
+    expect(port.playbackState).toBe('paused');
+  });
+
+  it('sends the actions to the narration player', async () => {
+    const { fake, player, port, session } = setup();
+    session.setSection(info);
+    await player.load(clips, false, 1);
+    port.press('play');
+    await flush();
+    expect(player.playing).toBe(true);
+    port.press('nexttrack');
+    await flush();
+    expect(player.currentClip).toBe(2);
+    port.press('nexttrack');
+    port.press('nexttrack');
+    await flush();
+    // No sentence after the last.
+    expect(player.currentClip).toBe(3);
+    port.press('previoustrack');
+    await flush();
+    expect(player.currentClip).toBe(2);
+    port.press('pause');
+    await flush();
+    expect([player.playing, player.playRequested]).toEqual([false, false]);
+    port.press('play');
+    await flush();
+    port.press('stop');
+    await flush();
+    expect([player.playing, player.currentClip]).toEqual([false, 1]);
+    port.press('previoustrack');
+    await flush();
+    expect(fake.callsOf('seek').at(-1)!.args).toEqual([0, 0]);
+  });
+
+  it('follows a new section, and clears everything for one without narration, on stop and on dispose', async () => {
+    const { player, port, session } = setup();
+    session.setSection(info);
+    await player.load(clips, false, 1);
+    const next = { title: 'نخستین ستاره‌ها', eraLabel: 'دوره ۲', artwork: null };
+    session.setSection(next);
+    expect(port.metadata).toMatchObject({ title: 'نخستین ستاره‌ها', artist: 'دوره ۲', artwork: [] });
+
+    const cleared = () => [port.metadata, port.handlers.size, port.playbackState, port.position];
+    await player.load([], true, 1);
+    expect(cleared()).toEqual([null, 0, 'none', null]);
+    await player.load(clips, false, 1);
+    expect(port.handlers.size).toBe(5);
+    await player.stop();
+    expect(cleared()).toEqual([null, 0, 'none', null]);
+    await player.load(clips, false, 1);
+    session.dispose();
+    expect(cleared()).toEqual([null, 0, 'none', null]);
+    expect(player.hasListeners).toBe(false);
+    await player.play();
+    expect(port.metadata).toBeNull();
+  });
+});
