@@ -36,6 +36,8 @@ interface StartTiming {
   domContentLoaded: number;
   /** When the last script, style sheet, font, worker and WASM file had arrived. */
   resources: Record<string, number>;
+  /** The app's own start-up marks. */
+  marks: Record<string, number>;
 }
 
 declare global {
@@ -93,7 +95,10 @@ async function start(page: Page, url: string): Promise<StartTiming> {
                 : 'other';
       resources[kind] = Math.max(resources[kind] ?? 0, r.responseEnd);
     }
+    const marks: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
     return {
+      marks,
       painted: window.__coldStart!.painted!,
       firstContentfulPaint: fcp ? fcp.startTime : null,
       domContentLoaded: nav.domContentLoadedEventEnd,
@@ -158,6 +163,10 @@ export async function run(): Promise<void> {
     for (const kind of ['script', 'style', 'font', 'wasm', 'api', 'other']) {
       const at = homeRuns.map((t) => t.resources[kind]).filter((v): v is number => v !== undefined);
       if (at.length) console.log(`bench cold-start-home-${kind}-loaded-ms: ${median(at).toFixed(1)} ms`);
+    }
+    for (const name of ['velmora-main', 'velmora-preferences-loaded', 'velmora-database-open', 'velmora-content-initialized', 'velmora-eras-loaded']) {
+      const at = homeRuns.map((t) => t.marks[name]).filter((v): v is number => v !== undefined);
+      if (at.length) console.log(`bench cold-start-home-${name.replace('velmora-', '')}-ms: ${median(at).toFixed(1)} ms`);
     }
   } finally {
     await Promise.all(pages.map((p) => p.close()));

@@ -16,7 +16,7 @@ import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
 import { AppDependencies } from './app_dependencies';
-import { HomeScreen } from './screens/home_screen';
+import { HomeScreen, prefetchHomeEras } from './screens/home_screen';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
 import './ui/fonts.css';
@@ -36,17 +36,39 @@ function logInitializationFailure(error: unknown): void {
   console.error((error as Error | undefined)?.stack ?? String(error));
 }
 
+/** A named moment of the start-up on the performance timeline (read by the start-up bench). */
+export function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+function marked<T>(name: string): (value: T) => T {
+  return (value) => {
+    mark(name);
+    return value;
+  };
+}
+
 /** One start-up attempt. */
 export async function initializeApp(): Promise<StartupResult> {
   try {
     // Both start before either is awaited; the attempt fails only once both have finished.
-    const [db, prefs] = await Promise.allSettled([AppDatabase.open(), AppPreferences.load()]);
+    const [db, prefs] = await Promise.allSettled([
+      AppDatabase.open()
+        .then(marked('velmora-database-open'))
+        .then((database) => {
+          // The home journey's query runs alongside the content start-up.
+          prefetchHomeEras(database);
+          return database;
+        }),
+      AppPreferences.load().then(marked('velmora-preferences-loaded')),
+    ]);
     if (db.status === 'rejected') throw db.reason;
     if (prefs.status === 'rejected') throw prefs.reason;
     const database = db.value;
     const preferences = prefs.value;
     const content = new ContentRepository(database, preferences);
     await content.initialize();
+    mark('velmora-content-initialized');
     return { content, database, preferences };
   } catch (e) {
     logInitializationFailure(e);
@@ -231,6 +253,7 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
 // ---------------------------------------------------------------------------
 
 export function main(): void {
+  mark('velmora-main');
   installPlatform(createWebPlatform());
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -19,7 +19,8 @@ import { ChapterJourney } from '../widgets/chapter_journey';
 import { JourneySectionPreview } from '../widgets/journey_section_preview';
 import { usePageRoute, usePageStack } from '../widgets/page_stack';
 import type { MenuPlayer } from './home_screen';
-import { EpisodeDetailScreen, type EpisodeDetailScreenProps } from './episode_detail_screen';
+import type { EpisodeDetailScreenProps } from './episode_detail_screen';
+import { SectionScreen } from './episode_list_screen_section';
 
 export const episodeListTexts = Object.freeze({
   favoritesTitle: 'بخش\u200cهای مورد علاقه',
@@ -210,7 +211,7 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
         push: (page, key) => stack.push(page, { key }),
         createPlayer: (preferences) => new AppAudioPlayer(preferences),
         afterFrame: (callback) => requestAnimationFrame(() => callback()),
-        sectionScreen: (props) => <EpisodeDetailScreen {...props} />,
+        sectionScreen: (props) => <SectionScreen {...props} />,
         ...host,
       },
     );

@@ -27,6 +27,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
+import type { AppDatabase } from '../data/app_database';
 import type { Episode } from '../models/episode';
 import { PlatformException } from '../platform/method_channel';
 import { platform } from '../platform/platform';
@@ -37,6 +38,7 @@ import { useNotifier } from '../ui/use_notifier';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
+import { preloadScreens } from './episode_list_screen_section';
 import { homeScreens, type HomeScreens } from './home_screen_routes';
 
 export const homeTexts = Object.freeze({
@@ -78,6 +80,34 @@ export interface HomeScreenHost {
   /** Runs a callback once the current frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
   readonly now: () => number;
+}
+
+// The eras asked for as soon as the database is open, while the rest of the start-up runs;
+// the first home load takes them when the database has not changed since.
+interface _PrefetchedEras {
+  readonly database: AppDatabase;
+  readonly version: number;
+  readonly eras: Promise<Episode[]>;
+  /** Set once the query has answered, so the first build can show the journey at once. */
+  rows?: Episode[];
+}
+
+let _prefetched: _PrefetchedEras | null = null;
+
+export function prefetchHomeEras(database: AppDatabase): void {
+  const entry: _PrefetchedEras = { database, version: database.version, eras: database.getEras() };
+  // A failure is seen by the load that takes it, or by nobody.
+  entry.eras.then(
+    (rows) => (entry.rows = rows),
+    () => undefined,
+  );
+  _prefetched = entry;
+}
+
+function takePrefetchedEras(database: AppDatabase): _PrefetchedEras | null {
+  const p = _prefetched;
+  _prefetched = null;
+  return p && p.database === database && p.version === database.version ? p : null;
 }
 
 export type ErasLoad = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly eras: readonly Episode[] | null };
@@ -145,8 +175,16 @@ export class _HomeScreenState extends ChangeNotifier {
   _loadEras(): void {
     const generation = ++this._erasGeneration;
     this._eras = { kind: 'loading' };
-    this.deps.database.getEras().then(
+    const database = this.deps.database;
+    const prefetched = takePrefetchedEras(database);
+    if (prefetched?.rows) {
+      if (typeof performance !== 'undefined') performance.mark?.('velmora-eras-loaded');
+      this._eras = { kind: 'done', eras: prefetched.rows };
+      return;
+    }
+    (prefetched?.eras ?? database.getEras()).then(
       (eras) => {
+        if (typeof performance !== 'undefined') performance.mark?.('velmora-eras-loaded');
         if (generation === this._erasGeneration) this.setState(() => (this._eras = { kind: 'done', eras }));
       },
       () => {
@@ -308,6 +346,11 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   });
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
+  // Once home is up, the other screens' code is fetched in the background.
+  useEffect(() => {
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (cb: () => void) => setTimeout(cb, 200);
+    idle(() => preloadScreens());
+  }, []);
   // A new snapshot (or new services) loads the eras again.
   useEffect(() => {
     if (state.deps !== deps) state.didChangeDependencies(deps);

@@ -1,9 +1,7 @@
 // The screens the home page opens, built in one place.
 import type { ReactNode } from 'react';
-import { BookIndexScreen } from './book_index_screen';
-import { EpisodeDetailScreen } from './episode_detail_screen';
 import { EpisodeListScreen } from './episode_list_screen';
-import { SettingsScreen } from './settings_screen';
+import { BookIndexPage, SectionScreen, SettingsPage } from './episode_list_screen_section';
 
 export interface HomeScreens {
   episodeList(seasonOrder: number, favoritesOnly: boolean): ReactNode;
@@ -14,7 +12,7 @@ export interface HomeScreens {
 
 export const homeScreens: HomeScreens = {
   episodeList: (seasonOrder, favoritesOnly) => <EpisodeListScreen seasonOrder={seasonOrder} favoritesOnly={favoritesOnly} />,
-  episode: (seasonId, episodeOrder) => <EpisodeDetailScreen seasonId={seasonId} episodeOrder={episodeOrder} embedded={false} />,
-  bookIndex: () => <BookIndexScreen />,
-  settings: () => <SettingsScreen />,
+  episode: (seasonId, episodeOrder) => <SectionScreen seasonId={seasonId} episodeOrder={episodeOrder} embedded={false} />,
+  bookIndex: () => <BookIndexPage />,
+  settings: () => <SettingsPage />,
 };

@@ -1,12 +1,12 @@
 // The home page's body: the spinning globe, the card that continues reading, the preface
 // button and every other era as a stop on a route that winds down the page.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, Divider, Typography, alpha, useTheme } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
-import { JourneyArtwork, JourneySegment, useStoredScroll } from './journey_widgets';
+import { JourneyArtwork, JourneySegment, storedScrollOffset, useStoredScroll } from './journey_widgets';
 
 export interface HomeJourneyProps {
   readonly eras: readonly Episode[];
@@ -41,10 +41,27 @@ export function planHomeJourney(eras: readonly Episode[], lastSeasonId: number |
 
 export const HOME_JOURNEY_KEY = 'home-journey';
 
+const FIRST_STOPS = 2;
+
 export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId }: HomeJourneyProps) {
   const theme = useTheme();
   const scrollRef = useStoredScroll(HOME_JOURNEY_KEY);
   const plan = planHomeJourney(eras, lastSeasonId);
+  // The first stops are drawn at once and the rest right after the first paint, so a start
+  // shows the journey sooner; a journey coming back to a stored offset is drawn whole.
+  const [allStops, setAllStops] = useState(() => plan.stops.length <= FIRST_STOPS || storedScrollOffset(HOME_JOURNEY_KEY) > 0);
+  useEffect(() => {
+    if (allStops) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllStops(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [allStops]);
+  const stops = allStops ? plan.stops : plan.stops.slice(0, FIRST_STOPS);
   const paper = JourneyStyle.paper(theme);
   const accent = JourneyStyle.accent(theme);
   return (
@@ -91,7 +108,7 @@ export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId }: H
         <Divider sx={{ alignSelf: 'stretch', borderColor: JourneyStyle.line(theme), opacity: 0.5 }} />
       </Box>
       <Box sx={{ pb: '32px' }}>
-        {plan.stops.map((s) => (
+        {stops.map((s) => (
           <Box key={s.era.id} sx={{ maxWidth: 860, mx: 'auto', px: '24px' }}>
             <EraStop era={s.era} index={s.index} isFirst={s.isFirst} isLast={s.isLast} isCurrent={s.isCurrent} onTap={() => onEraSelected(s.era)} />
           </Box>
@@ -122,12 +139,7 @@ function EraStop({
   const wide = '@container (min-width: 600px)';
   const picture = (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box sx={{ display: 'block', [wide]: { display: 'none' } }}>
-        <JourneyArtwork order={era.buttonOrder} width={104} height={151} />
-      </Box>
-      <Box sx={{ display: 'none', [wide]: { display: 'block' } }}>
-        <JourneyArtwork order={era.buttonOrder} width={156} height={224} />
-      </Box>
+      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={{ width: 156, height: 224 }} />
     </Box>
   );
   const text = (

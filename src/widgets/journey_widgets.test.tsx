@@ -1,6 +1,6 @@
 // The route piece's geometry and when a painter must draw again.
 import { describe, expect, it } from 'vitest';
-import { bendSignOf, routePainterShouldRepaint, routePiece } from './journey_widgets';
+import { ROUTE_STRIP_WIDTH, bendSignOf, routePainterShouldRepaint, routePiece, routeStrip } from './journey_widgets';
 
 const base = { width: 300, height: 200, rtl: true, isFirst: false, isLast: false, centered: true } as const;
 
@@ -42,5 +42,26 @@ describe('routePainterShouldRepaint', () => {
     for (const change of [{ color: '#947C58' }, { rtl: false }, { bendSign: -1 }, { isFirst: true }, { isLast: true }, { centered: false }] as const) {
       expect(routePainterShouldRepaint(painter, { ...painter, ...change })).toBe(true);
     }
+  });
+});
+
+describe('routeStrip', () => {
+  // The numbers of an SVG path, in order.
+  const numbers = (path: string) => path.split(/[ MC]+/).filter(Boolean).map(Number);
+
+  it.each([
+    ['centred, first', { rtl: true, centered: true, isFirst: true, isLast: false, bendSign: 1 }],
+    ['centred, last, odd', { rtl: true, centered: true, isFirst: false, isLast: true, bendSign: -1 }],
+    ['section, right to left, single', { rtl: true, centered: false, isFirst: true, isLast: true, bendSign: 1 }],
+    ['section, left to right', { rtl: false, centered: false, isFirst: false, isLast: false, bendSign: -1 }],
+  ] as const)('%s: placed in a 320 × 260 segment it is the same curve as the piece', (_name, input) => {
+    const [W, H] = [320, 260];
+    const strip = routeStrip(input);
+    const left = strip.anchor === 'center' ? W / 2 + strip.offset : strip.anchor === 'right' ? W - strip.offset - ROUTE_STRIP_WIDTH : strip.offset;
+    const scale = (H - strip.top - strip.bottom) / 100;
+    const s = numbers(strip.path);
+    const placed = s.map((v, i) => (i % 2 === 0 ? left + v : strip.top + v * scale));
+    const piece = numbers(routePiece({ ...input, width: W, height: H }).path);
+    placed.forEach((v, i) => expect(v).toBeCloseTo(piece[i], 9));
   });
 });

@@ -1,6 +1,6 @@
 // The pieces both journeys are drawn with: one route piece with its numbered node behind
 // every stop, the framed era picture, and scroll offsets remembered by key.
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Box, useTheme } from '@mui/material';
 import { SeasonAssets } from '../core/season_assets';
 import { JourneyStyle, toPersianNumber } from '../core/season_palette';
@@ -69,39 +69,81 @@ export function routePainterShouldRepaint(a: RoutePainterProps, b: RoutePainterP
   );
 }
 
+/**
+ * The same piece as a strip that CSS places and stretches: 40 wide around the route's
+ * vertical, from y0 down to y1, drawn in a 40 × 100 box scaled to the strip's height. A
+ * cubic stays the same curve under that scaling, so nothing has to be measured first.
+ */
+export interface RouteStrip {
+  /** Distance of the strip from the segment's top (y0) and bottom (H − y1). */
+  readonly top: number;
+  readonly bottom: number;
+  /** Which edge the strip is placed from (CSS, not flipped): the centre, the right or the left. */
+  readonly anchor: 'center' | 'right' | 'left';
+  /** The strip's offset from that edge (for the centre: from the middle to the strip's left). */
+  readonly offset: number;
+  readonly path: string;
+}
+
+export const ROUTE_STRIP_WIDTH = 40;
+
+export function routeStrip(p: Omit<RoutePieceInput, 'width' | 'height'>): RouteStrip {
+  const half = ROUTE_STRIP_WIDTH / 2;
+  const bend = (p.centered ? 16 : 12) * p.bendSign;
+  return {
+    top: p.isFirst ? 44 : 0,
+    bottom: p.isLast ? 30 : 0,
+    anchor: p.centered ? 'center' : p.rtl ? 'right' : 'left',
+    offset: p.centered ? -half : 24 - half,
+    path: `M ${half} 0 C ${half + bend} 35 ${half - bend} 75 ${half} 100`,
+  };
+}
+
+function stripPlacement(strip: RouteStrip, width: number): CSSProperties {
+  if (strip.anchor === 'center') return { left: '50%', marginLeft: strip.offset - (width - ROUTE_STRIP_WIDTH) / 2 };
+  return { [strip.anchor]: strip.offset + (ROUTE_STRIP_WIDTH - width) / 2 };
+}
+
 function RoutePainterView(props: RoutePainterProps) {
-  const ref = useRef<SVGSVGElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  // Measured before the first paint, so the route is there with the stop; followed afterwards.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  const piece = size && size.height > 0 ? routePiece({ ...props, ...size }) : null;
+  const strip = routeStrip(props);
   return (
-    <svg
-      ref={ref}
-      data-key="journey-route"
-      aria-hidden
-      focusable="false"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}
-    >
-      {piece && (
-        <>
-          <path d={piece.path} fill="none" stroke={props.color} strokeWidth={2} strokeLinecap="round" />
-          {piece.dot && <circle data-key="journey-route-end" cx={piece.dot.x} cy={piece.dot.y} r={piece.dot.r} fill={props.color} />}
-        </>
+    <>
+      <svg
+        data-key="journey-route"
+        aria-hidden
+        focusable="false"
+        viewBox={`0 0 ${ROUTE_STRIP_WIDTH} 100`}
+        preserveAspectRatio="none"
+        style={{
+          position: 'absolute',
+          top: strip.top,
+          bottom: strip.bottom,
+          width: ROUTE_STRIP_WIDTH,
+          height: `calc(100% - ${strip.top + strip.bottom}px)`,
+          overflow: 'visible',
+          pointerEvents: 'none',
+          ...stripPlacement(strip, ROUTE_STRIP_WIDTH),
+        }}
+      >
+        <path d={strip.path} fill="none" stroke={props.color} strokeWidth={2} strokeLinecap="round" vectorEffect="non-scaling-stroke" />
+      </svg>
+      {props.isLast && (
+        <span
+          data-key="journey-route-end"
+          aria-hidden
+          style={{
+            position: 'absolute',
+            bottom: strip.bottom - 4,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            background: props.color,
+            pointerEvents: 'none',
+            ...stripPlacement(strip, 8),
+          }}
+        />
       )}
-    </svg>
+    </>
   );
 }
 
@@ -186,7 +228,18 @@ export function JourneySegment({ index, child, highlighted, isFirst, isLast, cen
 // ---------------------------------------------------------------------------
 // Era picture
 
-export function JourneyArtwork({ order, width, height }: { order: number; width: number; height: number }) {
+export function JourneyArtwork({
+  order,
+  width,
+  height,
+  wide,
+}: {
+  order: number;
+  width: number;
+  height: number;
+  /** Another size where the surrounding container is at least 600 wide. */
+  wide?: { readonly width: number; readonly height: number };
+}) {
   const theme = useTheme();
   return (
     <Box
@@ -194,6 +247,7 @@ export function JourneyArtwork({ order, width, height }: { order: number; width:
       sx={{
         width,
         height,
+        ...(wide ? { '@container (min-width: 600px)': { width: wide.width, height: wide.height } } : {}),
         flexShrink: 0,
         boxSizing: 'border-box',
         p: '5px',
