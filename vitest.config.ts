@@ -91,9 +91,19 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
             }),
             instances: [
-              { browser: 'chromium', exclude: ['**/*.autoplay.browser.test.ts', '**/*.autoplay.browser.test.tsx', 'node_modules/**'] },
-              // Audio that starts without a user gesture; the default browser keeps the
-              // ordinary policy so refused playback can be tested.
+              {
+                browser: 'chromium',
+                exclude: ['**/*.autoplay.browser.test.ts', '**/*.autoplay.browser.test.tsx', '**/*.refused.browser.test.ts', 'node_modules/**'],
+              },
+              // Refused playback needs a browser no test has ever clicked or touched in:
+              // Chromium lets an origin play sound once the user interacted with it.
+              {
+                browser: 'chromium',
+                name: 'browser-refused',
+                include: ['src/**/*.refused.browser.test.ts'],
+                exclude: ['node_modules/**'],
+              },
+              // Audio that starts without a user gesture.
               {
                 browser: 'chromium',
                 name: 'browser-autoplay',
