@@ -39,6 +39,14 @@ async function readerFrame(page: Page, scope: string): Promise<Frame> {
   return (await element!.contentFrame())!;
 }
 
+/** Waits for the pages' entry animations (the finite ones; spinners run for ever). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 const counter = (page: Page) => key(page, 'linked-content-page').locator('[data-key="gif-counter"]').first();
 
 async function persianCounter(page: Page): Promise<number> {
@@ -76,6 +84,7 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   const paused = await persianCounter(page);
   await page.waitForTimeout(500);
   expect(await persianCounter(page)).toBe(paused);
+  await settled(page);
   const path = testInfo.outputPath('linked-gif.png');
   await page.screenshot({ path });
   await testInfo.attach('linked-gif', { path, contentType: 'image/png' });
@@ -86,6 +95,7 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await expect(landscape.locator('[data-key="gif-counter"]')).toHaveText('۱ از ۴۸', { timeout: 20_000 });
   await expect(landscape.locator('[data-key="gif-fullscreen"]')).toHaveCount(0);
+  await settled(page);
   const landscapePath = testInfo.outputPath('linked-landscape.png');
   await page.screenshot({ path: landscapePath });
   await testInfo.attach('linked-landscape', { path: landscapePath, contentType: 'image/png' });

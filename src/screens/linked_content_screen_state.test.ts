@@ -131,13 +131,22 @@ describe('linked content screen state', () => {
     await flush();
     expect(state.title).toBe('new');
 
-    void state._retry();
+    void state.didChangeDependencies(source);
     const before = notified;
     state.dispose();
     source.pending[2]!.resolve(gif);
     await flush();
     expect(notified).toBe(before);
-    expect(state.lookup.kind).toBe('loading');
+    expect(state.title).toBe('new');
+  });
+
+  it('keeps the item on screen while a new holder fetches it again', async () => {
+    const { state, source } = screen();
+    source.pending[0]!.resolve(gif);
+    await flush();
+    const shown = state.lookup;
+    void state.didChangeDependencies(new ScriptedSource());
+    expect(state.lookup).toBe(shown);
   });
 });
 

@@ -118,7 +118,9 @@ export class _LinkedContentScreenState extends ChangeNotifier {
     const source = this._source;
     if (!source) return;
     const generation = ++this._generation;
-    this.setState(() => (this._lookup = { kind: 'loading' }));
+    // A lookup again after a success (new content in the holder) keeps the item on screen
+    // until its result arrives, so a playing animation is not torn down for nothing.
+    if (this._lookup.kind !== 'done') this.setState(() => (this._lookup = { kind: 'loading' }));
     let next: LinkedContentLookup;
     try {
       const content = await source.getLinkedContent(this.widget.href);
