@@ -94,8 +94,9 @@ async function openIndex(load: () => Promise<string>) {
   await act(async () => {
     void stack.push(<BookIndexScreen />, { key: 'book-index-page' });
   });
-  // Lets the load settle.
-  await act(async () => {});
+  // The load has settled once the count (or the failure text) shows; a busy machine may
+  // need more than one turn for it.
+  await vi.waitFor(() => expect(byKey('book-index-count') ?? byKey('book-index-error')).not.toBeNull());
   return { stack, load: content.getBookIndexJson as ReturnType<typeof vi.fn> };
 }
 
