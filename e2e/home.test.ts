@@ -154,7 +154,7 @@ for (const size of [
 }
 
 test('an era opens its list with the era music playing; the first section is open and "مطالعه" reads it; back goes to the list, then home, where the continue card reopens it', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize({ width: 360, height: 780 });
   await openHome(page);
   const era = eras().find((e) => e.ButtonOrder === 3)!;
   const first = sectionsOf(era.ID)[0];
@@ -174,6 +174,9 @@ test('an era opens its list with the era music playing; the first section is ope
   await expect(list.locator('[data-key="route-number"]').first()).toHaveText(toPersianNumber(first.ButtonOrder));
   await expectNoHorizontalOverflow(page);
   await page.screenshot({ path: join(shots, 'era-list-narrow-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: join(shots, 'era-list-narrow-360-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // A tap on another stop in the narrow layout only opens it there.
   const second = sectionsOf(era.ID)[1];
@@ -219,6 +222,9 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   await expect.poll(async () => Math.round((await box(drawer)).x + (await box(drawer)).width)).toBe(360);
   expect(d.x).toBeGreaterThan(0);
   await page.screenshot({ path: join(shots, 'drawer-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: join(shots, 'drawer-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // Back closes the drawer first, without the exit hint.
   await page.goBack();
