@@ -82,7 +82,8 @@ async function start(): Promise<void> {
       />
     </AppDependencies>,
   );
-  await when(shown(1, 3), 'the first section');
+  // The first start also waits for the development server to transform the app's modules.
+  await when(shown(1, 3), 'the first section', 120_000);
   const html = await repository.getPageHtml(2, 2);
 
   const baseline = async (): Promise<number> => {

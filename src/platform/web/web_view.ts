@@ -11,6 +11,7 @@ import {
   type JavaScriptMessage,
   type JavaScriptMode,
   type NavigationDelegate,
+  type PageTextSpan,
   type WebViewController,
   type WebViewPort,
 } from '../web_view';
@@ -110,7 +111,9 @@ type Command =
   | { type: 'run'; id: number; script: string }
   | { type: 'zoom'; percent: number }
   | { type: 'channel'; name: string }
-  | { type: 'fonts'; fonts: LoadedFont[] };
+  | { type: 'fonts'; fonts: LoadedFont[] }
+  | { type: 'page-text'; id: number }
+  | { type: 'highlight'; span: PageTextSpan | null };
 
 function reportCallbackFailure(e: unknown): void {
   console.error(`Web view callback failed: ${String(e)}`);
@@ -146,6 +149,7 @@ export class WebWebViewController implements WebViewController {
   private _host: HTMLElement | null = null;
   private _queue: Command[] = [];
   private readonly _runs = new Map<number, PendingRun>();
+  private readonly _textReads = new Map<number, { resolve: (text: string) => void; reject: (e: unknown) => void }>();
   private _nextRun = 1;
   private _readyTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _fonts: Promise<LoadedFont[]>;
@@ -218,6 +222,7 @@ export class WebWebViewController implements WebViewController {
     if (this._disposed) return;
     this._html = html;
     if (this._frame) this._navigate(this._frame);
+    else if (this._host) this._showFrame(this._host);
     else this._resetAgent('pending', 'The page was replaced');
   }
 
@@ -246,6 +251,39 @@ export class WebWebViewController implements WebViewController {
     });
   }
 
+  readPageText(): Promise<string> {
+    if (this._disposed) return Promise.resolve('');
+    if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
+    if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
+    if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
+    const id = this._nextRun++;
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this._textReads.delete(id)) return;
+        reject(new WebViewScriptException('The page did not become ready to be read'));
+      }, RUN_TIMEOUT_MS);
+      this._textReads.set(id, {
+        resolve: (text) => {
+          clearTimeout(timer);
+          resolve(text);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this._command({ type: 'page-text', id });
+    });
+  }
+
+  async setTextHighlight(span: PageTextSpan | null): Promise<void> {
+    if (this._disposed || this._javaScript !== 'unrestricted') return;
+    // Without the page's agent there is nothing to mark; the page stays as it is.
+    if (this._agent === 'ready' || this._agent === 'pending') {
+      this._command({ type: 'highlight', span: span ? { start: span.start, end: span.end } : null });
+    }
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._detach();
@@ -260,28 +298,39 @@ export class WebWebViewController implements WebViewController {
   attach(host: HTMLElement): () => void {
     if (this._disposed) return () => {};
     this._detach();
+    this._host = host;
+    (host.ownerDocument.defaultView ?? window).addEventListener('message', this._onMessage);
+    // Without a page yet the frame waits for it: one navigation (the page) instead of two
+    // (an empty document first).
+    if (this._html !== null) this._showFrame(host);
+    else this._applyBackground();
+    return () => {
+      if (this._host === host) this._detach();
+    };
+  }
+
+  private _showFrame(host: HTMLElement): HTMLIFrameElement {
     const frame = host.ownerDocument.createElement('iframe');
     frame.style.cssText = 'display:block;border:0;width:100%;height:100%;';
     frame.addEventListener('load', this._onLoad);
     this._applyFrameAttributes(frame);
-    this._host = host;
     this._frame = frame;
     this._applyBackground();
     // The source is set before insertion, so the first load is the page itself.
-    if (this._html !== null) this._navigate(frame);
-    (host.ownerDocument.defaultView ?? window).addEventListener('message', this._onMessage);
+    this._navigate(frame);
     host.appendChild(frame);
-    return () => {
-      if (this._frame === frame) this._detach();
-    };
+    return frame;
   }
 
   private _detach(): void {
+    const host = this._host;
+    if (!host) return;
+    (host.ownerDocument.defaultView ?? window).removeEventListener('message', this._onMessage);
     const frame = this._frame;
-    if (!frame) return;
-    (frame.ownerDocument.defaultView ?? window).removeEventListener('message', this._onMessage);
-    frame.removeEventListener('load', this._onLoad);
-    frame.remove();
+    if (frame) {
+      frame.removeEventListener('load', this._onLoad);
+      frame.remove();
+    }
     this._frame = null;
     this._host = null;
     // A view shown later loads the page again.
@@ -317,18 +366,20 @@ export class WebWebViewController implements WebViewController {
     clearTimeout(this._readyTimer);
     // Zoom and channels are part of the next page's settings; runs belong to the old page.
     this._queue = [];
-    const runs = [...this._runs.values()];
+    const runs = [...this._runs.values(), ...this._textReads.values()];
     this._runs.clear();
+    this._textReads.clear();
     for (const run of runs) run.reject(new WebViewScriptException(reason));
   }
 
   private _command(command: Command): void {
     if (this._agent === 'ready') this._post(command);
     else if (this._agent === 'pending' && this._frame) this._queue.push(command);
-    else if (command.type === 'run') {
+    else if (command.type === 'run' || command.type === 'page-text') {
       // Without a view the page is not there yet; zoom and channels travel with it instead.
-      this._runs.get(command.id)?.reject(new WebViewScriptException('No view shows the page'));
-      this._runs.delete(command.id);
+      const pending = command.type === 'run' ? this._runs : this._textReads;
+      pending.get(command.id)?.reject(new WebViewScriptException('No view shows the page'));
+      pending.delete(command.id);
     }
   }
 
@@ -388,6 +439,14 @@ export class WebWebViewController implements WebViewController {
           description: `Could not load ${kind}${url ? ` ${url.slice(0, 200)}` : ''}`,
           isForMainFrame: false,
         });
+        return;
+      }
+      case 'page-text': {
+        const id = typeof data.id === 'number' ? data.id : -1;
+        const read = this._textReads.get(id);
+        if (!read) return;
+        this._textReads.delete(id);
+        read.resolve(typeof data.text === 'string' ? data.text : '');
         return;
       }
       case 'ran': {
