@@ -34,6 +34,12 @@ export class WebViewScriptException extends Error {
   }
 }
 
+/** A stretch of a page's text, as offsets into the text `readPageText` gives. */
+export interface PageTextSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
 export interface WebViewController {
   /** A CSS colour (#RRGGBB or #RRGGBBAA) shown wherever the page itself paints nothing. */
   setBackgroundColor(color: string): Promise<void>;
@@ -52,6 +58,17 @@ export interface WebViewController {
   loadHtmlString(html: string): Promise<void>;
   /** Runs `script` in the current page; rejects with WebViewScriptException when it cannot. */
   runJavaScript(script: string): Promise<void>;
+  /**
+   * The current page's text: its body's text nodes joined in document order, without
+   * scripts and style sheets. Rejects with WebViewScriptException when it cannot be read.
+   * Where a web view has no such reading, the method is absent.
+   */
+  readPageText?(): Promise<string>;
+  /**
+   * Marks a span of that text as the sentence being read aloud, without changing the page,
+   * and scrolls it into view when it is not shown; null takes the mark away.
+   */
+  setTextHighlight?(span: PageTextSpan | null): Promise<void>;
   /**
    * Shows the page inside `host`, filling it (one host at a time; a new one takes the page
    * over and loads it afresh). The returned function takes the page away again.

@@ -12,7 +12,9 @@ import { useAppDependencies, type AppDependenciesValue } from '../app_dependenci
 import { SeasonPalette, toPersianNumber } from '../core/season_palette';
 import { useNotifier } from '../ui/use_notifier';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { NarrationMediaSession } from '../services/narration_media_session';
 import { NarrationPlayer } from '../services/narration_player';
+import { platform } from '../platform/platform';
 import { EpisodeWebReader } from '../widgets/episode_web_reader_native';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { NarrationControls, ReaderControls } from '../widgets/reader_controls';
@@ -55,8 +57,13 @@ function createHost(latest: { current: Latest }): EpisodeDetailHost {
       latest.current.stack.push(<GalleryScreen seasonId={seasonId} episodeOrder={episodeOrder} />, { key: 'gallery-page' }),
     openLinkedContent: (href) => openLinkedContentPage(latest.current.stack, href),
     isCurrentRoute: () => latest.current.isCurrent,
-    createNarrationPlayer: () => new NarrationPlayer(),
+    // The reader's listening settings (speed, narration in the background) are followed as they change.
+    createNarrationPlayer: () => new NarrationPlayer({ settings: latest.current.dependencies.preferences }),
     createAudioPlayer: (preferences) => new AppAudioPlayer(preferences),
+    createMediaSession: (narration) => {
+      const port = platform().mediaSession;
+      return port ? new NarrationMediaSession(port, narration) : null;
+    },
   };
 }
 
@@ -148,12 +155,22 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Body state={state} dark={dark} textZoom={textZoom} />
+      <Body state={state} dark={dark} textZoom={textZoom} readAlong={dependencies.preferences.narrationReadAlong} />
     </Box>
   );
 }
 
-function Body({ state, dark, textZoom }: { state: EpisodeDetailScreenState; dark: boolean; textZoom: number }) {
+function Body({
+  state,
+  dark,
+  textZoom,
+  readAlong,
+}: {
+  state: EpisodeDetailScreenState;
+  dark: boolean;
+  textZoom: number;
+  readAlong: boolean;
+}) {
   if (state.loading) {
     return (
       <Box data-key="episode-loading" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
@@ -181,6 +198,8 @@ function Body({ state, dark, textZoom }: { state: EpisodeDetailScreenState; dark
           textZoom={textZoom}
           darkMode={dark}
           onOpenLink={(href) => void state._openLinkedContent(href)}
+          narration={narration}
+          readAlong={readAlong}
         />
       </Box>
       {narration && <NarrationControls player={narration} onRetry={() => state.retry()} />}

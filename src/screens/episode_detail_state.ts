@@ -5,11 +5,13 @@
 // without a DOM; the view only renders it.
 import { ChangeNotifier } from '../core/change_notifier';
 import { SeasonAssets } from '../core/season_assets';
+import { SeasonPalette } from '../core/season_palette';
 import type { AppDatabase } from '../data/app_database';
 import type { AppPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
 import type { Episode } from '../models/episode';
 import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_audio_player';
+import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
@@ -59,6 +61,8 @@ export interface EpisodeDetailHost {
   isCurrentRoute(): boolean | null;
   createNarrationPlayer(): NarrationPlayer;
   createAudioPlayer(preferences: AmbientAudioPreferences): AppAudioPlayer;
+  /** The narration's entry in the system's media controls; none where there are none. */
+  createMediaSession?(narration: NarrationPlayer): NarrationMediaSession | null;
 }
 
 export class EpisodeDetailScreenState extends ChangeNotifier {
@@ -85,6 +89,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _dependencies: EpisodeDetailDependencies | null = null;
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
+  private _mediaSession: NarrationMediaSession | null = null;
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
@@ -179,6 +184,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     const narration = this._host.createNarrationPlayer();
     narration.addListener(this._handleNarrationChanged);
     this._narrationPlayer = narration;
+    this._mediaSession = this._host.createMediaSession?.(narration) ?? null;
     this._audioPlayer = this._host.createAudioPlayer(dependencies.preferences);
     void this._loadEpisode(this._episodeOrder);
   }
@@ -197,6 +203,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this._mounted = false;
     // Pending loads and sounds drop their results at their next check.
     this._loadGeneration++;
+    this._mediaSession?.dispose();
     this._narrationPlayer?.removeListener(this._handleNarrationChanged);
     this._narrationPlayer?.dispose();
     void this._audioPlayer?.dispose().catch(() => undefined);
@@ -261,6 +268,12 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       });
       const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
+      // Shown in the media controls once its narration is loaded.
+      this._mediaSession?.setSection({
+        title: episode.text,
+        eraLabel: SeasonPalette.periodLabel(seasonId),
+        artwork: SeasonAssets.hero(seasonId),
+      });
 
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
       await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
@@ -359,7 +372,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   readonly _handleNarrationChanged = (): void => {
     this._syncMusicVolumeWithNarration();
     const player = this._narrationPlayer;
-    if (!player || this._loading || this._advancing || this._externalScreenOpen || !player.isForeground) return;
+    // Counting as foreground is being in the foreground, unless the reader listens in the background.
+    if (!player || this._loading || this._advancing || this._externalScreenOpen || !player.countsAsForeground) return;
     if (this._routeIsCovered()) return;
     // A completion met while one of the conditions above holds waits for a later notification.
     if (player.completionCount === this._handledNarrationCompletions) return;
@@ -376,7 +390,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       this._loadGeneration === generation &&
       !this._externalScreenOpen &&
       dependencies.preferences.continuousNarration &&
-      (this._narrationPlayer?.isForeground ?? false) &&
+      (this._narrationPlayer?.countsAsForeground ?? false) &&
       !this._routeIsCovered();
     try {
       const next = await dependencies.database.getNextEpisode(this.seasonId, this._episodeOrder);

@@ -181,3 +181,26 @@ describe('narration speed', () => {
     expect(fake.callsOf('setSpeed')).toHaveLength(0);
   });
 });
+
+describe('the sentence being narrated', () => {
+  it('is the clip playing or paused within, and none before playback, after the end or after a stop', async () => {
+    const { fake, player } = setup('resumed');
+    expect(player.narratedClipIndex).toBeNull();
+    await player.load(section1, false, 1);
+    expect(player.narratedClipIndex).toBeNull();
+    await player.play();
+    expect(player.narratedClipIndex).toBe(0);
+    fake.emitIndex(1);
+    expect(player.narratedClipIndex).toBe(1);
+    await player.pause();
+    expect(player.narratedClipIndex).toBe(1);
+    await player.play();
+    fake.emitIndex(2);
+    fake.complete();
+    expect(player.narratedClipIndex).toBeNull();
+    await player.play();
+    expect(player.narratedClipIndex).toBe(0);
+    await player.stop();
+    expect(player.narratedClipIndex).toBeNull();
+  });
+});

@@ -137,6 +137,17 @@ export class NarrationPlayer extends ChangeNotifier {
     return i == null ? 1 : i + 1;
   }
 
+  /**
+   * The sentence being narrated, counted from 0: the one playing, or paused within; null
+   * before playback has begun, after the end, after a failure and with nothing loaded.
+   */
+  get narratedClipIndex(): number | null {
+    const index = this.currentIndex;
+    if (!this.hasNarration || this.loading || this.error != null || this.completed || index === null) return null;
+    if (this.playRequested || this.playing || index > 0 || this.position > 0) return index;
+    return null;
+  }
+
   get completed(): boolean {
     return this._player.processingState === 'completed';
   }

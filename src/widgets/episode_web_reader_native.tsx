@@ -9,6 +9,8 @@ import { injectReaderContentStyles, readerAppearanceScript } from '../core/reade
 import { useNotifier } from '../ui/use_notifier';
 import { platform } from '../platform/platform';
 import type { WebViewController, WebViewPort } from '../platform/web_view';
+import type { NarrationPlayer } from '../services/narration_player';
+import { ReadAlong } from './read_along';
 import { WebView } from './web_view';
 
 export interface EpisodeWebReaderProps {
@@ -20,6 +22,10 @@ export interface EpisodeWebReaderProps {
   readonly onOpenLink: (href: string) => void;
   /** Where controllers come from; the installed platform's web view by default. */
   readonly webView?: WebViewPort;
+  /** The narration whose sentence is marked in the page while it is narrated. */
+  readonly narration?: NarrationPlayer | null;
+  /** Whether the sentence being narrated is marked (the reader's setting). */
+  readonly readAlong?: boolean;
 }
 
 const _darkBackground = '#101319';
@@ -32,6 +38,7 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
   private _loading = true;
   private _mounted = false;
   private _loadScheduled = false;
+  private _readAlong: ReadAlong | null = null;
 
   constructor(
     widget: EpisodeWebReaderProps,
@@ -78,10 +85,18 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
         } finally {
           this._finishLoading();
         }
+        void this._readAlong?.pageFinished();
       },
       onWebResourceError: () => this._finishLoading(),
     });
     this.controller = controller;
+    this._readAlong = new ReadAlong(controller);
+    this.didUpdateWidget();
+  }
+
+  /** New arguments: read-along follows the narration and the setting given now. */
+  didUpdateWidget(): void {
+    this._readAlong?.update(this.widget.narration ?? null, this.widget.readAlong ?? false);
   }
 
   /** The view is on screen; the page loads once, after the first frame. */
@@ -96,7 +111,9 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     this._mounted = false;
     // A remount in the same commit (React's strict mode) keeps the controller.
     queueMicrotask(() => {
-      if (!this._mounted) this._controller?.dispose();
+      if (this._mounted) return;
+      this._readAlong?.dispose();
+      this._controller?.dispose();
     });
   }
 
@@ -134,6 +151,7 @@ export function EpisodeWebReader(props: EpisodeWebReaderProps) {
   useNotifier(state);
   useLayoutEffect(() => {
     state.widget = props;
+    state.didUpdateWidget();
   });
   useEffect(() => {
     state.mount();

@@ -5,6 +5,7 @@
 //
 // Kept as constant text: the built app's Content-Security-Policy allows inline scripts
 // only by their hashes, and frames loaded with srcdoc inherit that policy.
+import { READ_ALONG_AGENT_PART } from './web_view_read_along';
 
 /** Id of the data block that carries the agent's settings for one load. */
 export const WEB_VIEW_CONFIG_ID = 'velmora-web-view-config';
@@ -135,6 +136,8 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     }
   }
 
+  ${READ_ALONG_AGENT_PART}
+
   function run(command) {
     var failure = null;
     var refused = false;
@@ -168,6 +171,8 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     else if (command.type === 'zoom') { zoom = command.percent; applyZoom(); }
     else if (command.type === 'channel') defineChannel(command.name);
     else if (command.type === 'fonts') addFonts(command.fonts);
+    else if (command.type === 'page-text') send({ type: 'page-text', id: command.id, text: readAlong.text() });
+    else if (command.type === 'highlight') readAlong.mark(command.span);
   });
 
   document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });
