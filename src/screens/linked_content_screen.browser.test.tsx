@@ -32,6 +32,10 @@ interface World {
   readonly stack: PageStack;
   /** The web view port the screen shows videos with. */
   readonly webView: WebViewPort;
+  /** How many web view controllers the screen has asked for. */
+  controllers(): number;
+  /** Renders the app again in another appearance. */
+  setTheme(mode: ThemeMode): void;
   /** Runs a script in the shown web view page and gives what it posted. */
   ask(script: string): Promise<string>;
   close(): Promise<void>;
@@ -46,13 +50,16 @@ function Opener({ onStack }: { onStack: (stack: PageStack) => void }) {
 }
 
 // The real web view with a second channel through which the test reads the page.
-function probeWebView(): { port: WebViewPort; ask: (script: string) => Promise<string> } {
+function probeWebView(): { port: WebViewPort; ask: (script: string) => Promise<string>; created: () => number } {
   const real = createWebWebView({ fonts: [] });
   const messages: string[] = [];
   let shown: WebViewController | null = null;
+  let created = 0;
   return {
+    created: () => created,
     port: {
       createController: () => {
+        created++;
         const c = real.createController();
         void c.addJavaScriptChannel('Probe', (m) => messages.push(m.message));
         const attach = c.attach.bind(c);
@@ -98,13 +105,15 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
   document.body.append(host);
   const root: Root = createRoot(host);
   let stack: PageStack | null = null;
-  flushSync(() =>
-    root.render(
-      <AppDependencies database={database} preferences={preferences} content={repository}>
-        <PersianMaterialApp themeMode={themeMode} home={<Opener onStack={(s) => (stack = s)} />} />
-      </AppDependencies>,
-    ),
-  );
+  const render = (mode: ThemeMode) =>
+    flushSync(() =>
+      root.render(
+        <AppDependencies database={database} preferences={preferences} content={repository}>
+          <PersianMaterialApp themeMode={mode} home={<Opener onStack={(s) => (stack = s)} />} />
+        </AppDependencies>,
+      ),
+    );
+  render(themeMode);
   await waitFor(() => stack !== null, 'the page stack');
   const shown = stack!;
   return {
@@ -115,6 +124,8 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
       host.remove();
     },
     webView: probe.port,
+    controllers: probe.created,
+    setTheme: render,
   };
 }
 
@@ -256,6 +267,15 @@ describe('linked content screen', () => {
     await waitFor(async () => Number(await w.ask(`${v}.currentTime`)) > 0.3, 'the video to play', 10_000);
     expect(await w.ask(`${v}.paused`)).toBe('false');
     await page.screenshot({ path: '../../test-results/linked/video.png' });
+
+    // Another appearance reaches the reader as darkMode only: the page is not loaded again.
+    const background = () => getComputedStyle(byKey('linked-content-page')!).backgroundColor;
+    const light = background();
+    w.setTheme('dark');
+    await waitFor(() => background() !== light, 'the dark appearance');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.controllers()).toBe(1);
+    expect(await w.ask(`${v}.paused`)).toBe('false');
   });
 
   it('shows the retry view with the default title for a link the catalog does not list', async () => {
