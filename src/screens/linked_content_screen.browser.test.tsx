@@ -194,13 +194,13 @@ describe('linked content screen', () => {
     await userEvent.click(byKey('gif-previous')!);
     await waitFor(() => text('gif-counter') === '۳ از ۳', 'from the first frame to the last');
 
+    const started = performance.now();
     await userEvent.click(byKey('gif-play')!);
     expect(byKey('gif-play')!.getAttribute('aria-label')).toBe('مکث');
-    const started = performance.now();
     await waitFor(() => text('gif-counter') === '۱ از ۳', 'play to wrap to the first frame', 5_000);
     await waitFor(() => text('gif-counter') === '۲ از ۳', 'play to go on', 5_000);
-    // Two frames of 250 ms each have gone by.
-    expect(performance.now() - started).toBeGreaterThanOrEqual(480);
+    // Two frames of 250 ms each have gone by (timers may round by a millisecond).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(495);
 
     await userEvent.click(byKey('gif-next')!);
     await waitFor(() => text('gif-counter') === '۳ از ۳', 'next to stop playing and advance');
