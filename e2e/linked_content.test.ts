@@ -73,12 +73,12 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   await expect(counter(page)).toHaveText('۱ از ۴۸');
 
   // Playing: frames of 80 ms and of 0 ms (shown for 100 ms) go by on their own.
+  const started = Date.now();
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'مکث');
-  const started = Date.now();
   await expect.poll(() => persianCounter(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
   // Eight frames: at least 6 × 80 ms + 2 × 100 ms.
-  expect(Date.now() - started).toBeGreaterThanOrEqual(600);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(670);
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'پخش');
   const paused = await persianCounter(page);
