@@ -4,10 +4,10 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
+import { publishFixture, startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
 import { expectSectionShown, openSection } from './support/section_navigation';
 
 test.use({ serviceWorkers: 'allow', viewport: { width: 390, height: 844 } });
@@ -39,38 +39,47 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 test('after a first start the app starts with the server stopped, shows what was read and retries what was not', async ({ page }) => {
-  let server = await serve(dist());
+  test.setTimeout(150_000);
+  // The small fixture book: its sections have a few short sentences to listen through.
+  const root = await publishFixture();
+  const book = (port = 0) => startFixtureServer({ root, appDir: dist(), host: '127.0.0.1', port });
+  let server: FixtureServer | undefined = await book();
   const port = server.port;
   const url = `${server.url}/`;
   try {
     await page.goto(url);
     await expectHome(page);
     await workerActive(page);
-    // A section read once: its page and narration come from the app's own caches later.
+    // Read once: the page shown and the narration heard to its end.
     await openSection(page, url, { era: 2, section: 1 });
-    await expect(key(page, 'narration-play')).toBeVisible({ timeout: 30_000 });
+    await key(page, 'narration-play').click();
+    await expect(key(page, 'narration-label')).toContainText('جمله ۳ از ۳', { timeout: 60_000 });
+    await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'پخش روایت', { timeout: 60_000 });
 
     await server.close();
+    server = undefined;
     await page.goto(url);
     await expectHome(page);
 
     await openSection(page, url, { era: 2, section: 1 });
     await expectSectionShown(page, 1);
-    await expect(key(page, 'episode-retry')).toHaveCount(0);
     await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
-    await expect(key(page, 'narration-play')).toBeVisible({ timeout: 30_000 });
+    await expect(key(page, 'narration-play')).toBeEnabled({ timeout: 30_000 });
+    await expect(key(page, 'narration-error')).toHaveCount(0);
+    await key(page, 'narration-play').click();
+    await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'توقف موقت روایت', { timeout: 30_000 });
     await expect(key(page, 'narration-error')).toHaveCount(0);
 
-    // Never read: nothing to show without the server.
+    // Never read: nothing to show without the server, until it is back.
     await key(page, 'reader-next').click();
-    await expect(key(page, 'episode-retry')).toBeVisible({ timeout: 30_000 });
-
-    server = await serve(dist(), port);
+    await expect(key(page, 'episode-retry')).toBeVisible({ timeout: 60_000 });
+    server = await book(port);
     await key(page, 'episode-retry').click();
     await expectSectionShown(page, 2);
     await expect(key(page, 'episode-retry')).toHaveCount(0);
   } finally {
-    await server.close();
+    await server?.close();
+    await rm(dirname(root), { recursive: true, force: true });
   }
 });
 
