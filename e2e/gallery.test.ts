@@ -137,6 +137,8 @@ test('from a narrating section: right-to-left pages, a double tap and a pan, sli
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => currentPage(page)).toBe('1');
   await expect.poll(() => soundingSince(page, before), { timeout: 15_000 }).toBe(1);
+  // The slide has come to rest before the tap is aimed at it.
+  await expect.poll(async () => Math.round((await key(page, 'gallery-page-1').boundingBox())!.x)).toBe(0);
 
   // A double tap zooms 2.5 times around the tapped point; a drag then pans, the page stays.
   const zoomKey = (await key(page, 'gallery-page-1').locator('[data-key^="gallery-zoom-"]').getAttribute('data-key'))!;
