@@ -204,6 +204,17 @@ describe('web view', () => {
     expect(v.finished).toEqual(['about:srcdoc']);
   });
 
+  it('follows a link that leaves the page in place of the page, without a history entry', async () => {
+    const v = await show(probePage('<a id="away" href="http://127.0.0.1:9/away">بیرون</a>'));
+    await until(() => v.finished[0], 'page finished');
+    const entries = history.length;
+    await v.controller.runJavaScript("document.getElementById('away').click();");
+    await until(() => v.finished[1], 'the page left');
+    expect(v.finished).toEqual(['about:srcdoc', '']);
+    expect(history.length).toBe(entries);
+    await expect(v.controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts|was left/);
+  });
+
   it('fails scripts within a bounded wait on a page whose policy refuses the agent', async () => {
     const v = await show(
       `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>t</title></head><body><p>x</p></body></html>`,

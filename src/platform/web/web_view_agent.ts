@@ -123,6 +123,15 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     if (url.href.indexOf('#') >= 0 && withoutFragment(url.href) === withoutFragment(location.href)) {
       event.preventDefault();
       showFragment(url);
+      return;
+    }
+    // A plain click on a link that leaves the page goes there in place of the page, again
+    // without an entry of its own, so the browser's back still closes the reader's page.
+    var target = link.getAttribute('target');
+    var plain = event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+    if (plain && (url.protocol === 'http:' || url.protocol === 'https:') && (!target || target === '_self') && !link.hasAttribute('download')) {
+      event.preventDefault();
+      location.replace(url.href);
     }
   });
 
