@@ -127,6 +127,11 @@ export async function openBenchPage(path: string, options: BenchPageOptions = {}
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Said only when the set-up fails: a page that never gets ready often says why here.
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
   const timeout = options.timeoutMs ?? 120_000;
   const failed = () => {
     if (errors.length) throw new Error(`bench page ${path} failed: ${errors.join('; ')}`);
@@ -141,6 +146,7 @@ export async function openBenchPage(path: string, options: BenchPageOptions = {}
   } catch (e) {
     await context.close();
     failed();
+    if (consoleErrors.length) throw new Error(`bench page ${path} did not get ready: ${consoleErrors.join('; ')}`, { cause: e });
     throw e;
   }
   return { page, origin, errors, throwIfFailed: failed, close: () => context.close() };
