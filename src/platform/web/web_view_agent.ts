@@ -5,7 +5,8 @@
 //
 // Kept as constant text: the built app's Content-Security-Policy allows inline scripts
 // only by their hashes, and frames loaded with srcdoc inherit that policy.
-import { READ_ALONG_AGENT_PART } from './web_view_read_along';
+// With its extension: the build's configuration loads this file by itself.
+import { READ_ALONG_AGENT_PART } from './web_view_read_along.ts';
 
 /** Id of the data block that carries the agent's settings for one load. */
 export const WEB_VIEW_CONFIG_ID = 'velmora-web-view-config';
