@@ -150,6 +150,16 @@ for (const size of [
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(key(page, 'home-globe-animation-true')).toBeVisible();
     await page.screenshot({ path: join(shots, `home-${size.name}-dark.png`) });
+
+    // The globe keeps turning when the system asks for less motion.
+    await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    const globe = key(page, 'home-globe-animation-true');
+    const frames = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      frames.add((await globe.screenshot({ animations: 'allow' })).toString('base64'));
+      await page.waitForTimeout(250);
+    }
+    expect(frames.size).toBeGreaterThan(1);
   });
 }
 
