@@ -336,3 +336,34 @@ test('back on home shows the exit hint; a second back within two seconds leaves 
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test('"ثبت نظر" falls back from the store app to its web page, "درباره ما" opens the site, and a refused pop-up says so', async ({ page, context }) => {
+  await context.route(/^https:\/\/(cafebazaar\.ir|velmora\.ir)\//, (route) => route.fulfill({ body: '<p>ok</p>', contentType: 'text/html' }));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openHome(page);
+
+  await key(page, 'home-drawer-button').click();
+  const [store] = await Promise.all([page.waitForEvent('popup'), key(page, 'drawer-rate').click()]);
+  await store.waitForLoadState();
+  // The deep link cannot be opened by a browser, so the store's web page is.
+  expect(store.url()).toBe('https://cafebazaar.ir/app/ir.velmora.history');
+  expect(await store.evaluate(() => window.opener)).toBeNull();
+  await store.close();
+  await expect(key(page, 'home-drawer')).toHaveCount(0);
+
+  await key(page, 'home-drawer-button').click();
+  const [site] = await Promise.all([page.waitForEvent('popup'), key(page, 'drawer-about').click()]);
+  await site.waitForLoadState();
+  expect(site.url()).toBe('https://velmora.ir/');
+  await site.close();
+  await expect(key(page, 'snack-bar')).toHaveCount(0);
+
+  // A browser that blocks the new window.
+  await page.evaluate(() => (window.open = () => null));
+  await key(page, 'home-drawer-button').click();
+  await key(page, 'drawer-rate').click();
+  await expect(key(page, 'snack-bar')).toHaveText('باز کردن صفحه برنامه در کافه‌بازار ممکن نشد.');
+  await key(page, 'home-drawer-button').click();
+  await key(page, 'drawer-about').click();
+  await expect(key(page, 'snack-bar')).toHaveText('باز کردن وب‌سایت ممکن نشد.');
+});
