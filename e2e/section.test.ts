@@ -18,7 +18,7 @@ let server: ContentServer;
 async function prepareBook(): Promise<string> {
   const book = join(dir, 'book');
   await cp(resolve('tests/fixtures/book'), book, { recursive: true });
-  const dark = '.app-dark body { background: #101319; color: #E6E1D9; }\n';
+  const dark = '.app-dark body { background: #101319; color: #E6E1D9; }\n.app-dark a { color: #8DD2D8; }\n';
   for (const page of ['01/pages/1.html', '02/pages/1.html', '02/pages/2.html', '03/pages/1.html', '03/pages/2.html']) {
     const file = join(book, 'eras', page);
     let html = (await readFile(file, 'utf8')).replace('</style>', `${dark}</style>`);
