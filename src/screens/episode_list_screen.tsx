@@ -203,6 +203,8 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
   const route = usePageRoute();
   const wideNow = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
   const wideList = useMediaQuery(`(min-width:${WIDE_LIST_MIN_WIDTH}px)`, { noSsr: true });
+  // The media queries re-render on a crossing of 900 (or 1200); the width is read then, kept
+  // on the query's side of 900 so a fractional viewport cannot make the two disagree.
   const width = wideNow ? Math.max(WIDE_LAYOUT_MIN_WIDTH, window.innerWidth) : Math.min(WIDE_LAYOUT_MIN_WIDTH - 1, window.innerWidth);
   const [state] = useState(() => {
     const s = new _EpisodeListScreenState(
