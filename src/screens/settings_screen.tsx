@@ -25,12 +25,14 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BrightnessAutoRounded from '@mui/icons-material/BrightnessAutoRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
+import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import { useAppDependencies } from '../app_dependencies';
-import { AppAppearance, textZoomRange } from '../data/app_preferences';
+import { AppAppearance, narrationRates, textZoomRange } from '../data/app_preferences';
 import { fontFamily } from '../ui/app_theme';
 import { useNotifier } from '../ui/use_notifier';
 import { useBackRoute, usePageRoute, type PageStack } from '../widgets/page_stack';
@@ -50,6 +52,11 @@ export const settingsTexts = Object.freeze({
   autoPlayText: 'روایت فارسی هر بخش پس از باز شدن صفحه به\u200cطور خودکار پخش شود',
   continuousTitle: 'پخش پیوسته تا پایان',
   continuousText: 'روایت با باز کردن بخش پخش شود و تا پایان، خودکار به بخش\u200cها و فصل\u200cهای بعد برود',
+  backgroundTitle: 'پخش روایت با صفحهٔ خاموش',
+  backgroundText: 'روایت و پخش پیوسته وقتی صفحه خاموش است یا برنامه در پس\u200cزمینه است ادامه یابد',
+  readAlongTitle: 'نمایش جملهٔ در حال روایت',
+  readAlongText: 'جمله\u200cای که روایت می\u200cشود در متن صفحه رنگی و در دید نگه داشته شود',
+  rateTitle: 'سرعت روایت',
   textSizeTitle: 'اندازه متن',
   textSizeText: 'تغییرات همزمان در پیش\u200cنمایش دیده می\u200cشود.',
   preview: 'تاریخ، گفت\u200cوگوی پیوسته انسان با گذشته است؛ روایتی که جهان امروز را روشن\u200cتر می\u200cکند.',
@@ -72,6 +79,11 @@ export const settingsRouteKey = 'settings-page';
 /** Opens the settings above everything; settles when they are closed. */
 export function openSettingsScreen(stack: PageStack): Promise<unknown> {
   return stack.push(<SettingsScreen />, { key: settingsRouteKey });
+}
+
+/** A narration speed in Persian digits with the Persian decimal separator (۱٫۲۵). */
+export function narrationRateLabel(rate: number): string {
+  return String(rate).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!).replace('.', '\u066b');
 }
 
 /** The preview's font size for a text size: 17 px at 100 %. */
@@ -253,6 +265,15 @@ export function SettingsScreen() {
   const appearance = state.appearance ?? AppAppearance.system;
   const textZoom = state.textZoom ?? 100;
   const audioEnabled = state.audioEnabled ?? true;
+  const rate = state.narrationRate ?? 1;
+  // One look for both segmented controls.
+  const segmentsSx = {
+    '& .MuiToggleButton-root': { gap: 1, py: 1, fontSize: 14, fontWeight: 600, color: s.onSurface, borderColor: s.outline },
+    '& .MuiToggleButton-root.Mui-selected': { bgcolor: s.secondaryContainer, color: s.onSecondaryContainer },
+    '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: s.secondaryContainer },
+    '& .MuiToggleButtonGroup-firstButton': { borderStartStartRadius: 20, borderEndStartRadius: 20 },
+    '& .MuiToggleButtonGroup-lastButton': { borderStartEndRadius: 20, borderEndEndRadius: 20 },
+  };
 
   return (
     <Box data-key="settings" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -290,13 +311,7 @@ export function SettingsScreen() {
             aria-label={settingsTexts.appearanceTitle}
             // Selecting the selected segment again gives null: the choice stays.
             onChange={(_e, v: AppAppearance | null) => v && v !== appearance && state.setAppearance(v)}
-            sx={{
-              '& .MuiToggleButton-root': { gap: 1, py: 1, fontSize: 14, fontWeight: 600, color: s.onSurface, borderColor: s.outline },
-              '& .MuiToggleButton-root.Mui-selected': { bgcolor: s.secondaryContainer, color: s.onSecondaryContainer },
-              '& .MuiToggleButton-root.Mui-selected:hover': { bgcolor: s.secondaryContainer },
-              '& .MuiToggleButtonGroup-firstButton': { borderStartStartRadius: 20, borderEndStartRadius: 20 },
-              '& .MuiToggleButtonGroup-lastButton': { borderStartEndRadius: 20, borderEndEndRadius: 20 },
-            }}
+            sx={segmentsSx}
           >
             <ToggleButton value={AppAppearance.system} data-key="appearance-system">
               <BrightnessAutoRounded fontSize="small" />
@@ -342,6 +357,43 @@ export function SettingsScreen() {
           checked={state.continuousNarration ?? false}
           onChange={(v) => state.setContinuousNarration(v)}
         />
+        {gap(12)}
+        <SwitchRow
+          dataKey="narration-in-background"
+          icon={<HeadphonesOutlined />}
+          title={settingsTexts.backgroundTitle}
+          subtitle={settingsTexts.backgroundText}
+          checked={state.narrationInBackground ?? false}
+          onChange={(v) => state.setNarrationInBackground(v)}
+        />
+        {gap(12)}
+        <SwitchRow
+          dataKey="narration-read-along"
+          icon={<SubtitlesOutlined />}
+          title={settingsTexts.readAlongTitle}
+          subtitle={settingsTexts.readAlongText}
+          checked={state.narrationReadAlong ?? true}
+          onChange={(v) => state.setNarrationReadAlong(v)}
+        />
+        {gap(12)}
+        <SettingsCard dataKey="settings-narration-rate">
+          <Typography sx={{ fontSize: 19, fontWeight: 700 }}>{settingsTexts.rateTitle}</Typography>
+          {gap(16)}
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={rate}
+            aria-label={settingsTexts.rateTitle}
+            onChange={(_e, v: number | null) => v !== null && v !== rate && state.setNarrationRate(v)}
+            sx={segmentsSx}
+          >
+            {narrationRates.map((r) => (
+              <ToggleButton key={r} value={r} data-key={`narration-rate-${r}`}>
+                {narrationRateLabel(r)}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        </SettingsCard>
         {gap(12)}
 
         <SettingsCard dataKey="settings-text-size">

@@ -1,5 +1,6 @@
-// The settings screen's state: a working copy of the seven reader settings, filled once
-// from the preferences, and the saves that write all seven back, one after another.
+// The settings screen's state: a working copy of the seven reader settings and the three
+// listening settings, filled once from the preferences, and the saves that write them back
+// one after another (all seven together; each listening setting by its own setter).
 import type { AppDatabase } from '../data/app_database';
 import type { AppAppearance, AppPreferences, ReaderPreferences } from '../data/app_preferences';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -46,6 +47,10 @@ export class _SettingsScreenState extends ChangeNotifier {
   private _persistTimer: ReturnType<typeof setTimeout> | null = null;
   private _saveChain: Promise<void> = Promise.resolve();
   private _mounted = false;
+  // The listening settings have setters of their own; their saves join the same chain.
+  private _narrationInBackground: boolean | undefined;
+  private _narrationRate: number | undefined;
+  private _narrationReadAlong: boolean | undefined;
 
   get mounted(): boolean {
     return this._mounted;
@@ -72,6 +77,15 @@ export class _SettingsScreenState extends ChangeNotifier {
   get textZoom(): number | undefined {
     return this._working.textZoom;
   }
+  get narrationInBackground(): boolean | undefined {
+    return this._narrationInBackground;
+  }
+  get narrationRate(): number | undefined {
+    return this._narrationRate;
+  }
+  get narrationReadAlong(): boolean | undefined {
+    return this._narrationReadAlong;
+  }
 
   mount(): void {
     this._mounted = true;
@@ -90,6 +104,9 @@ export class _SettingsScreenState extends ChangeNotifier {
     w.continuousNarration ??= p.continuousNarration;
     w.narrationVolume ??= p.narrationVolume;
     w.appearance ??= p.appearance;
+    this._narrationInBackground ??= p.narrationInBackground;
+    this._narrationRate ??= p.narrationRate;
+    this._narrationReadAlong ??= p.narrationReadAlong;
   }
 
   /** Leaving the screen saves a slider change that was still waiting. */
@@ -120,6 +137,24 @@ export class _SettingsScreenState extends ChangeNotifier {
   setAudioEnabled(value: boolean): void {
     this._change('audioEnabled', value);
     this._persist();
+  }
+
+  setNarrationInBackground(value: boolean): void {
+    this._narrationInBackground = value;
+    this._changed();
+    this._queueSave((p) => p.setNarrationInBackground(value));
+  }
+
+  setNarrationRate(value: number): void {
+    this._narrationRate = value;
+    this._changed();
+    this._queueSave((p) => p.setNarrationRate(value));
+  }
+
+  setNarrationReadAlong(value: boolean): void {
+    this._narrationReadAlong = value;
+    this._changed();
+    this._queueSave((p) => p.setNarrationReadAlong(value));
   }
 
   /** A slider moved: saved once it has rested for the save delay. */
@@ -161,6 +196,10 @@ export class _SettingsScreenState extends ChangeNotifier {
 
   private _change<K extends keyof Working>(field: K, value: NonNullable<Working[K]>): void {
     this._working[field] = value;
+    this._changed();
+  }
+
+  private _changed(): void {
     if (this._mounted) this.notifyListeners();
   }
 
@@ -198,11 +237,19 @@ export class _SettingsScreenState extends ChangeNotifier {
       soundVolume: Math.round(w.soundVolume),
       textZoom: Math.round(w.textZoom),
     };
-    // Each save starts only after the one before it has finished, so the store ends with
-    // the values queued last; a failure is logged and the next save still runs.
+    this._queueSave((prefs) => prefs.setReaderPreferences(values));
+  }
+
+  /**
+   * Each save starts only after the one before it has finished, so the store ends with the
+   * values queued last; a failure is logged and the next save still runs.
+   */
+  private _queueSave(save: (preferences: AppPreferences) => Promise<void>): void {
+    const p = this._preferences;
+    if (!p) return;
     this._saveChain = this._saveChain.then(async () => {
       try {
-        await p.setReaderPreferences(values);
+        await save(p);
       } catch (e) {
         console.error(`Could not save reader settings: ${String(e)}`);
       }
