@@ -3,7 +3,7 @@
 // and the most decoded frames it ever held at once while stepping through them all.
 import { openBenchPage } from './launcher';
 
-const ROUNDS = 9;
+const ROUNDS = 11;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -18,9 +18,12 @@ export async function run(): Promise<void> {
     bench.throwIfFailed();
     if (result.frameCount !== 200) throw new Error(`the player counted ${result.frameCount} frames, not 200`);
     if (result.framesOpenAfter !== 0) throw new Error(`${result.framesOpenAfter} frames were left open after the player was gone`);
+    // Each round runs both loops back to back, so its own ratio is least touched by the
+    // machine's load changing between rounds.
+    const ratio = median(result.rounds.map((r) => r.player / r.bare));
     const player = median(result.rounds.map((r) => r.player)) / 200;
     const bare = median(result.rounds.map((r) => r.bare)) / 200;
-    console.log(`bench gif-next-frame: ${(player / bare).toFixed(2)} (goal <= 1.5)`);
+    console.log(`bench gif-next-frame: ${ratio.toFixed(2)} (goal <= 1.5)`);
     console.log(`bench gif-next-frame-ms: ${player.toFixed(2)} ms`);
     console.log(`bench gif-decode-frame-ms: ${bare.toFixed(2)} ms`);
     console.log(`bench gif-frames-held: ${result.maxFramesOpen} frames`);
