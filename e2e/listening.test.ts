@@ -6,6 +6,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
+import { openSettings } from './support/open_screens';
 import { expectSectionShown, openSection } from './support/section_navigation';
 
 let server: AppServer;
@@ -324,4 +325,36 @@ test('at speed 1.5 every clip element plays at playbackRate 1.5 with preservesPi
     (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((e) => e.loop).map((e) => e.playbackRate),
   );
   expect(ambient).toEqual([1]);
+});
+
+test('the listening rows of the settings are saved and reach the narration: speed 1.25, narration in the background', async ({ page }, testInfo) => {
+  await prepare(page);
+  await openSettings(page, server.url);
+  await expect(key(page, 'narration-in-background')).toContainText('پخش روایت با صفحهٔ خاموش');
+  await expect(key(page, 'narration-read-along')).toContainText('نمایش جملهٔ در حال روایت');
+  await expect(key(page, 'narration-rate-1')).toHaveAttribute('aria-pressed', 'true');
+  await key(page, 'narration-rate-1.25').click();
+  await key(page, 'narration-in-background-switch').click();
+  await expect(key(page, 'narration-rate-1.25')).toHaveAttribute('aria-pressed', 'true');
+  await key(page, 'narration-in-background').scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.fonts.ready);
+  const path = resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e', 'screenshots', 'settings-listening.png');
+  await page.screenshot({ path });
+  await testInfo.attach('settings-listening', { path, contentType: 'image/png' });
+  const stored = () =>
+    page.evaluate(() => [localStorage.getItem('velmora:narration_rate'), localStorage.getItem('velmora:narration_in_background')]);
+  await expect.poll(stored).toEqual([JSON.stringify({ t: 's', v: '1.25' }), JSON.stringify({ t: 'b', v: true })]);
+
+  await openSection(page, server.url, { era: 2, section: 1 });
+  await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
+  const rates = () =>
+    page.evaluate(() =>
+      (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio
+        .filter((e) => !e.loop && !e.paused)
+        .map((e) => [e.playbackRate, e.preservesPitch]),
+    );
+  await expect.poll(rates, { timeout: 10_000 }).toEqual([[1.25, true]]);
+  await setHidden(page, true);
+  await page.waitForTimeout(800);
+  expect(await sounding(page)).toEqual({ ambient: 0, narration: 1 });
 });
