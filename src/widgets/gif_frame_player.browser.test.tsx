@@ -1,0 +1,83 @@
+// The GIF frame player's view in Chromium over the browser codec: the first decode, the
+// retry view, and the player without a full-screen action.
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { userEvent } from 'vitest/browser';
+import type { AnimatedImagePort } from '../platform/animated_image';
+import { contractGif } from '../platform/contract/animated_image_contract';
+import { createWebAnimatedImage } from '../platform/web/animated_image';
+import { waitFor } from '../platform/web/audio_player_test_support';
+import { VelmoraTheme } from '../ui/app_theme';
+import { GifFramePlayer } from './gif_frame_player';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+function show(port: AnimatedImagePort, bytes: Uint8Array = contractGif, onFullscreen?: () => void): void {
+  host = document.createElement('div');
+  host.style.cssText = 'width: 400px; height: 500px; direction: rtl';
+  document.body.append(host);
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(
+      <ThemeProvider theme={VelmoraTheme.light}>
+        <GifFramePlayer bytes={bytes} animatedImage={port} onFullscreen={onFullscreen} />
+      </ThemeProvider>,
+    ),
+  );
+}
+
+const byKey = (key: string) => host!.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+describe('GIF frame player view', () => {
+  it('shows a progress indicator, 1 of 0 and disabled buttons until the first frame is decoded', async () => {
+    const real = createWebAnimatedImage();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    show({ open: async (bytes) => (await gate, real.open(bytes)) });
+    expect(byKey('gif-counter')!.textContent).toBe('۱ از ۰');
+    expect(host!.querySelector('[role="progressbar"]')).not.toBeNull();
+    for (const k of ['gif-previous', 'gif-play', 'gif-next']) expect((byKey(k) as HTMLButtonElement).disabled).toBe(true);
+    // Without an action there is no full-screen button.
+    expect(byKey('gif-fullscreen')).toBeNull();
+
+    release();
+    await waitFor(() => byKey('gif-counter')!.textContent === '۱ از ۴', 'the first frame');
+    expect(host!.querySelector('[role="progressbar"]')).toBeNull();
+    for (const k of ['gif-previous', 'gif-play', 'gif-next']) expect((byKey(k) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows only the retry button for bytes it cannot decode; retry decodes from the first frame', async () => {
+    const real = createWebAnimatedImage();
+    let fail = true;
+    show({ open: (bytes) => (fail ? real.open(new TextEncoder().encode('not a gif')) : real.open(bytes)) });
+    await waitFor(() => byKey('gif-retry') !== null, 'the retry view');
+    expect(byKey('gif-retry')!.textContent).toBe('تلاش دوباره');
+    expect(byKey('gif-controls')).toBeNull();
+    expect(byKey('gif-frame')).toBeNull();
+
+    fail = false;
+    await userEvent.click(byKey('gif-retry')!);
+    await waitFor(() => byKey('gif-counter')?.textContent === '۱ از ۴', 'the first frame after retry');
+    expect(byKey('gif-play')!.getAttribute('aria-label')).toBe('پخش');
+  });
+
+  it('calls its full-screen action from the button', async () => {
+    let opened = 0;
+    show(createWebAnimatedImage(), contractGif, () => opened++);
+    await waitFor(() => byKey('gif-counter')!.textContent === '۱ از ۴', 'the first frame');
+    await userEvent.click(byKey('gif-fullscreen')!);
+    expect(opened).toBe(1);
+  });
+});
