@@ -118,7 +118,8 @@ describe('published documents', () => {
     const parsed = _ContentCatalog.fromBytes(new Uint8Array(Buffer.from(JSON.stringify(catalog))));
     expect(parsed.resources.get('audio/2/wind.mp3')?.size).toBeGreaterThan(0);
     const idx = BookIndex.fromJsonString(JSON.stringify(index));
-    expect(idx.entries.map((e) => e.id)).toEqual(['big-bang', 'star', 'earth', 'hubble']);
+    // Alphabetical by index letter and term, Latin terms last, whatever the glossary files' order.
+    expect(idx.entries.map((e) => e.id)).toEqual(['earth', 'star', 'big-bang', 'hubble']);
   });
 
   it('writes snapshot rows with the table columns, section IDs and gallery rows', () => {

@@ -222,8 +222,7 @@ export class BookIndexEntry {
       if (x !== '') parts.push(x);
     }
     this.searchText = parts.join(' ');
-    const c = normalizedTerm.charCodeAt(0);
-    this.initial = normalizedTerm !== '' && c >= 0x0622 && c <= 0x06cc ? normalizedTerm[0]! : '#';
+    this.initial = indexInitialOf(normalizedTerm);
     Object.freeze(this);
   }
 
@@ -296,6 +295,12 @@ export class BookIndex {
 // code-point order.
 const RANKED_LETTERS = 'آابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی';
 const RANK = new Map<string, number>([...RANKED_LETTERS].map((c, i) => [c, i]));
+
+/** The index letter of a normalised term: its first character when that is a Persian letter, otherwise "#". */
+export function indexInitialOf(normalizedTerm: string): string {
+  const c = normalizedTerm.charCodeAt(0);
+  return normalizedTerm !== '' && c >= 0x0622 && c <= 0x06cc ? normalizedTerm[0]! : '#';
+}
 
 /** Orders index letters: Persian letters by the alphabet, then every other letter by code unit. */
 export function comparePersianIndexInitials(a: string, b: string): number {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { extensionForType, type ItemKind } from '../../server/content_layout';
 import { extensionOf, type BookSource, type SectionSource } from './source';
+import { comparePersianIndexInitials, indexInitialOf, normalizeIndexText } from '../../src/models/book_index';
 
 export function sha256Hex(bytes: Uint8Array | string): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -103,7 +104,16 @@ export function buildBook(book: BookSource): BuiltBook {
       for (const g of s.gallery) slideIds.set(`${era.id}:${s.order}:${g.position}`, g.id);
     }
   }
-  const entries = book.glossary.map((e) => ({
+  // Entries in the order a reader looks them up: by index letter, then by term, so the
+  // published index reads alphabetically whatever order the glossary files give.
+  const collator = new Intl.Collator('fa');
+  const sortKey = new Map(book.glossary.map((e) => [e, normalizeIndexText(e.term)]));
+  const glossary = [...book.glossary].sort((a, b) => {
+    const ta = sortKey.get(a)!;
+    const tb = sortKey.get(b)!;
+    return comparePersianIndexInitials(indexInitialOf(ta), indexInitialOf(tb)) || collator.compare(ta, tb) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  });
+  const entries = glossary.map((e) => ({
     id: e.id,
     term: e.term,
     kind: e.kind,
