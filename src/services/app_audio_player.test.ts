@@ -153,6 +153,15 @@ describe('AppAudioPlayer', () => {
     expect(fake.callsOf('play')).toHaveLength(2);
   });
 
+  it('a one-shot sound that has ended is no longer active, though the platform still says playing', async () => {
+    const { fake, player } = setup();
+    await player.playRemote(menu);
+    expect(player.active).toBe(true);
+    fake.complete();
+    expect(fake.playing).toBe(true);
+    expect(player.active).toBe(false);
+  });
+
   it.each([
     ['source creation', 'source'],
     ['loading the source', 'load'],

@@ -81,9 +81,12 @@ export class AppAudioPlayer {
     return this._resumeOnForeground;
   }
 
-  /** Playing, or on its way to play: loading a sound or waiting for the foreground. */
+  /**
+   * Playing, or on its way to play: loading a sound or waiting for the foreground. A one-shot
+   * sound that has ended is not (the platform player still reports playing then).
+   */
   get active(): boolean {
-    return this.playing || this._resumeOnForeground || (this._loadingGeneration !== 0 && this._pausedGeneration !== this._loadingGeneration);
+    return (this.playing && this._player.processingState !== 'completed') || this._resumeOnForeground || (this._loadingGeneration !== 0 && this._pausedGeneration !== this._loadingGeneration);
   }
 
   async playRemote(audio: RemoteAudio | null | undefined, { looping = false }: { looping?: boolean } = {}): Promise<void> {
