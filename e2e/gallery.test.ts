@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
+import { prepareReaderPage } from './support/reader_page';
 
 const SHOTS = join('test-results', 'screens');
 
@@ -23,27 +24,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const playingLabel = 'توقف موقت روایت';
 
-/** Stores the settings before the app starts, and records every audio element it makes. */
-async function prepare(page: Page, appearance: 'light' | 'dark' = 'light'): Promise<void> {
-  await page.addInitScript((mode: string) => {
-    const put = (k: string, t: string, v: unknown) => localStorage.setItem(`velmora:${k}`, JSON.stringify({ t, v }));
-    put('narration_auto_play', 'b', true);
-    put('continuous_narration', 'b', false);
-    put('audio_enabled', 'b', true);
-    put('sound_volume_percent', 'i', 80);
-    put('appearance', 's', mode);
-    const made: HTMLAudioElement[] = [];
-    const Native = window.Audio;
-    const Recorded = function (src?: string) {
-      const element = new Native(src);
-      made.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    Recorded.prototype = Native.prototype;
-    window.Audio = Recorded;
-    (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio = made;
-  }, appearance);
-}
+/** The gallery's tests narrate with the music at 80 %, without continuous narration. */
+const prepare = (page: Page, appearance: 'light' | 'dark' = 'light') => prepareReaderPage(page, { appearance });
 
 /** How many audio elements exist now: those made later belong to the gallery. */
 const elementCount = (page: Page) => page.evaluate(() => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.length);

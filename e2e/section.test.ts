@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { startContentServer, type ContentServer } from '../server/content_server';
 import { publishBook } from '../tools/publish_book';
 import { expectSectionShown, openSection } from './support/section_navigation';
+import { prepareReaderPage } from './support/reader_page';
 
 let dir: string;
 let server: ContentServer;
@@ -55,35 +56,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
-interface Settings {
-  readonly autoPlay?: boolean;
-  readonly continuous?: boolean;
-  readonly soundVolume?: number;
-  readonly appearance?: 'light' | 'dark';
-}
-
-/** Stores the settings before the app starts, and records every audio element it makes. */
-async function prepare(page: Page, settings: Settings = {}): Promise<void> {
-  await page.addInitScript((s: Settings) => {
-    const put = (k: string, t: string, v: unknown) => localStorage.setItem(`velmora:${k}`, JSON.stringify({ t, v }));
-    put('narration_auto_play', 'b', s.autoPlay ?? true);
-    put('continuous_narration', 'b', s.continuous ?? false);
-    put('audio_enabled', 'b', true);
-    put('sound_volume_percent', 'i', s.soundVolume ?? 80);
-    put('narration_volume_percent', 'i', 100);
-    put('appearance', 's', s.appearance ?? 'light');
-    const made: HTMLAudioElement[] = [];
-    const Native = window.Audio;
-    const Recorded = function (src?: string) {
-      const element = new Native(src);
-      made.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    Recorded.prototype = Native.prototype;
-    window.Audio = Recorded;
-    (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio = made;
-  }, settings);
-}
+const prepare = prepareReaderPage;
 
 /** The audio elements that sound now: the looping ambient sound and the narration clips. */
 function sounding(page: Page) {
