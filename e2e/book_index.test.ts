@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
-import { openBookIndex } from './support/open_screens';
+import { openBookIndex, scrollToIndexEntry } from './support/open_screens';
 import { BookIndex, type BookIndexEntry } from '../src/models/book_index';
 import { toPersianNumber } from '../src/core/season_palette';
 
@@ -71,23 +71,13 @@ test('the index opens with every entry, finds Persian terms written with Arabic 
   await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length));
 });
 
-/** Scrolls the list until an entry's row exists: only the rows in view are rendered. */
-async function scrollToEntry(page: Page, id: string): Promise<void> {
-  const toggle = key(page, `index-toggle-${id}`);
-  for (let i = 0; i < 60 && (await toggle.count()) === 0; i++) {
-    await key(page, 'book-index-list').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await toggle.scrollIntoViewIfNeeded();
-}
-
 test('an occurrence opens its section, and back returns to the index as it was', async ({ page }) => {
   const index = publishedIndex();
   const universe = byId(index, 'universe');
   const occurrence = universe.occurrences.find((o) => o.inText)!;
   await openBookIndex(page, server.url);
   await key(page, 'book-index-search-input').fill('کیهان');
-  await scrollToEntry(page, universe.id);
+  await scrollToIndexEntry(page, universe.id);
   await key(page, `index-toggle-${universe.id}`).click();
   const tile = key(page, `index-${universe.id}`);
   await expect(tile.locator('[data-key="index-definition"]').first()).toBeVisible();
@@ -150,7 +140,7 @@ test('screenshots of the index in light and dark', async ({ page }) => {
     await page.screenshot({ path: join(SHOTS, `book_index_${scheme}.png`) });
     // A search with an entry whose occurrences have slides.
     await key(page, 'book-index-search-input').fill('کیهان');
-    await scrollToEntry(page, 'universe');
+    await scrollToIndexEntry(page, 'universe');
     await key(page, 'index-toggle-universe').click();
     await expect(key(page, 'index-universe').locator('[data-key^="index-open-slide-"]').first()).toBeVisible();
     await page.waitForTimeout(400);

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
-import { openBookIndex, openSettings } from './support/open_screens';
+import { openBookIndex, openSettings, scrollToIndexEntry } from './support/open_screens';
 
 const SHOTS = join('test-results', 'screens');
 
@@ -65,6 +65,7 @@ test('the text-size slider changes the preview as it moves, and the size is kept
 test('a new text size reaches the section page opened after the settings', async ({ page }) => {
   const openUniverse = async () => {
     await key(page, 'book-index-search-input').fill('کیهان');
+    await scrollToIndexEntry(page, 'universe');
     await key(page, 'index-toggle-universe').click();
     await key(page, 'index-universe').locator('[data-key^="index-open-text-"]').first().click();
     const section = key(page, 'episode-detail-page');

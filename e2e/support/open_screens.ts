@@ -23,3 +23,15 @@ export async function openFromFirstPage(page: Page, screen: 'book-index' | 'sett
 
 export const openBookIndex = (page: Page, baseUrl?: string) => openFromFirstPage(page, 'book-index', baseUrl);
 export const openSettings = (page: Page, baseUrl?: string) => openFromFirstPage(page, 'settings', baseUrl);
+
+/** Scrolls the index list until an entry's row exists: only the rows in view are rendered. */
+export async function scrollToIndexEntry(page: Page, id: string): Promise<void> {
+  const toggle = page.locator(`[data-key="index-toggle-${id}"]`);
+  const list = page.locator('[data-key="book-index-list"]');
+  await expect(list).toBeVisible({ timeout: 30_000 });
+  for (let i = 0; i < 60 && (await toggle.count()) === 0; i++) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  await toggle.scrollIntoViewIfNeeded();
+}
