@@ -68,6 +68,23 @@ async function startVite(): Promise<{ server: ViteDevServer; origin: string; cac
   const { createServer } = await import('vite');
   // A cache of this run's own: two runs side by side never race on one dependency scan.
   const cacheDir = join(tmpdir(), `velmora-bench-vite-${process.pid}`);
+  // Vite sets NODE_ENV for the whole process when it finds it unset: a production build
+  // later in the same run (benches of the built app) would then come out as a development
+  // one, without its service worker. The dev server gets it for its start only.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'development';
+  try {
+    return await listenVite(createServer, cacheDir);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+async function listenVite(
+  createServer: typeof import('vite').createServer,
+  cacheDir: string,
+): Promise<{ server: ViteDevServer; origin: string; cacheDir: string }> {
   const server = await createServer({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
