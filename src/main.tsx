@@ -15,6 +15,7 @@ import { AppDataSyncService } from './services/app_data_sync_service';
 import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
+import { WebSqlDatabase } from './platform/web/sql';
 import { AppDependencies } from './app_dependencies';
 import { HomeScreen, prefetchHomeEras } from './screens/home_screen';
 import { PageStackProvider } from './widgets/page_stack';
@@ -53,13 +54,7 @@ export async function initializeApp(): Promise<StartupResult> {
   try {
     // Both start before either is awaited; the attempt fails only once both have finished.
     const [db, prefs] = await Promise.allSettled([
-      AppDatabase.open()
-        .then(marked('velmora-database-open'))
-        .then((database) => {
-          // The home journey's query runs alongside the content start-up.
-          prefetchHomeEras(database);
-          return database;
-        }),
+      AppDatabase.open().then(marked('velmora-database-open')),
       AppPreferences.load().then(marked('velmora-preferences-loaded')),
     ]);
     if (db.status === 'rejected') throw db.reason;
@@ -67,7 +62,11 @@ export async function initializeApp(): Promise<StartupResult> {
     const database = db.value;
     const preferences = prefs.value;
     const content = new ContentRepository(database, preferences);
-    await content.initialize();
+    const initialized = content.initialize();
+    // The home journey's query waits behind the cached catalog's read in the database, and
+    // runs while the catalog is decoded here.
+    prefetchHomeEras(database);
+    await initialized;
     mark('velmora-content-initialized');
     return { content, database, preferences };
   } catch (e) {
@@ -254,7 +253,11 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
 
 export function main(): void {
   mark('velmora-main');
-  installPlatform(createWebPlatform());
+  const web = createWebPlatform();
+  installPlatform(web);
+  // SQLite's worker loads and opens its storage while React renders the spinner; the
+  // database itself is opened by the start-up attempt.
+  if (web.sql instanceof WebSqlDatabase) web.sql.warmUp();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<AppBootstrap />);

@@ -87,7 +87,12 @@ export class ContentRepository {
 
   /** Reads the cached catalog, fills an empty database from the server, then refreshes the catalog in the background. */
   async initialize(): Promise<void> {
-    const cached = await this.database.readApiCache(catalogKey);
+    const read = this.database.readApiCache(catalogKey);
+    // Asked together with the catalog, so the database answers while the catalog is decoded.
+    // Nothing writes in between; when the read fails, the answer is not needed.
+    const hasMetadata = this.database.hasMetadata();
+    hasMetadata.catch(() => undefined);
+    const cached = await read;
     if (cached) {
       try {
         this._catalog = ContentCatalog.fromBytes(new Uint8Array(cached.content));
@@ -96,7 +101,7 @@ export class ContentRepository {
         if (!(e instanceof FormatError)) throw e;
       }
     }
-    if (!(await this.database.hasMetadata())) {
+    if (!(await hasMetadata)) {
       const changed = await this.synchronizeMetadata();
       if (!changed && !(await this.database.hasMetadata())) throw contentUnavailable;
     }

@@ -128,6 +128,11 @@ class WorkerClient {
     return this.post(worker, req, transfer) as Promise<T>;
   }
 
+  /** Starts the worker (and with it SQLite's loading and the pool's opening) ahead of any call. */
+  warmUp(): void {
+    if (!this.worker) this.start();
+  }
+
   /** Ends the worker (and with it the hold on the pool); the next call starts a new one. */
   stop(worker: Worker | undefined = this.worker, reason = new Error('The database worker was stopped')): void {
     if (!worker || worker !== this.worker) return;
@@ -387,6 +392,14 @@ export class WebSqlDatabase implements SqlDatabasePort {
       this.databases.delete(shared.path);
     }
     if (shared.generation === this.client.generation) await this.client.call<null>({ op: 'close', db: shared.id });
+  }
+
+  /**
+   * Starts the worker now, so that loading SQLite and opening the pool overlap whatever the
+   * caller does before its first call. Opens no database.
+   */
+  warmUp(): void {
+    this.client.warmUp();
   }
 
   /** Stops the worker, letting another tab take the pool; later calls start a new one. */

@@ -22,6 +22,10 @@ import {
 const STATEMENT_CACHE_LIMIT = 200;
 /** Free pool slots kept before a database is opened or imported (file + journal + spare). */
 const SPARE_SLOTS = 3;
+/** Slots of a new pool: the app's one database and the spare slots its opening asks for. */
+const INITIAL_SLOTS = SPARE_SLOTS + 1;
+/** Page size of a database this worker creates; an existing file keeps its own. */
+const NEW_DATABASE_PAGE_SIZE = 65536;
 
 interface Connection {
   readonly path: string;
@@ -84,20 +88,44 @@ function takeLock(name: string): Promise<boolean> {
   });
 }
 
-async function ensurePool(): Promise<SAHPoolUtil> {
-  if (pool) return pool;
-  const s = await moduleReady;
+/** The pool being opened; cleared when that fails, so the next request tries again. */
+let opening: Promise<SAHPoolUtil> | undefined;
+
+function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return Promise.resolve(pool);
+  opening ??= openPool().finally(() => {
+    opening = undefined;
+  });
+  return opening;
+}
+
+async function openPool(): Promise<SAHPoolUtil> {
+  const opfs = hasOpfs();
+  // The lock tells a second tab apart cleanly before it touches any access handle; it is
+  // asked for while SQLite is still loading.
+  const locked = opfs ? takeLock(`velmora-sql:${poolOptions.directory}`) : Promise.resolve(false);
+  let s: Sqlite3Static;
+  try {
+    s = await moduleReady;
+  } catch (e) {
+    if (await locked.catch(() => false)) {
+      releaseLock?.();
+      releaseLock = undefined;
+    }
+    throw e;
+  }
   sqlite3 = s;
-  if (!hasOpfs()) {
+  if (!opfs) {
     throw new WorkerError(STORAGE_UNAVAILABLE, 'This browser cannot keep the database: the origin private file system is not available.');
   }
-  // The lock tells a second tab apart cleanly before it touches any access handle.
-  if (!(await takeLock(`velmora-sql:${poolOptions.directory}`))) throw busyError();
+  if (!(await locked)) throw busyError();
   try {
     pool = await s.installOpfsSAHPoolVfs({
       name: poolOptions.vfsName,
       directory: poolOptions.directory,
-      initialCapacity: 8,
+      // One database with its journal, and spare slots (more are added when needed). Every
+      // slot is a file whose access handle is opened at each start.
+      initialCapacity: INITIAL_SLOTS,
       // Never delete the pool because this context failed to take it, and let a later
       // attempt try again instead of repeating a cached failure.
       preserveOnInitFailure: true,
@@ -279,8 +307,11 @@ function batch(c: Connection, req: Extract<SqlRequest, { op: 'batch' }>): void {
 async function handle(req: SqlRequest, transfer: Transferable[]): Promise<unknown> {
   switch (req.op) {
     case 'configure':
-      if (pool) throw new Error('The database pool is already in use');
+      if (pool || opening) throw new Error('The database pool is already in use');
       poolOptions = req.pool;
+      // Opened at once, while the page is still busy with its own start; a failure here is
+      // met again (and reported) by the first request that needs the pool.
+      ensurePool().catch(() => undefined);
       return null;
     case 'exists': {
       const p = await ensurePool();
@@ -307,7 +338,11 @@ async function handle(req: SqlRequest, transfer: Transferable[]): Promise<unknow
       const p = await ensurePool();
       const path = checkPath(req.path);
       await ensureCapacity(p, SPARE_SLOTS);
+      const created = !p.getFileNames().includes(path);
       const db = new p.OpfsSAHPoolDb(path);
+      // Every page SQLite reads is one call through the VFS to an access handle (in a private
+      // window, one message to the browser); large pages read a large row in a few calls.
+      if (created) db.exec(`PRAGMA page_size = ${NEW_DATABASE_PAGE_SIZE}`);
       const id = nextConnection++;
       connections.set(id, { path, db, cache: new Map() });
       return id;
