@@ -21,8 +21,12 @@
 //   on first use, with the loopback-only flags of scripts/chromium.mjs.
 // - `addBenchRoute('/api/', handler)` serves content on the pages' own origin (register it
 //   before the first page opens; handlers run ahead of Vite's own middleware).
+// - `buildBenchPage('bench/web/my.html')` builds that page for production (minified, React's
+//   production build, the app's Content-Security-Policy) into a temporary directory, once per
+//   run; serve it from any origin (the content server's `appDir`, say) and pass that origin
+//   as `origin` to openBenchPage. A bench that measures what the built app does uses this.
 // - bench/run.ts calls closeBenchLauncher() when every bench is done.
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -43,11 +47,13 @@ export interface BenchPageOptions {
   context?: BrowserContextOptions;
   /** Set-up timeout in ms (the first page also waits for Vite's pre-bundling). */
   timeoutMs?: number;
+  /** Where the page is served instead of the Vite dev server (a production build's server). */
+  origin?: string;
 }
 
 export interface BenchPage {
   page: Page;
-  /** The Vite origin, e.g. http://127.0.0.1:41234 */
+  /** The origin the page came from (Vite's, e.g. http://127.0.0.1:41234, unless `origin` was given). */
   origin: string;
   /** Uncaught errors the page reported so far. */
   errors: string[];
@@ -58,6 +64,7 @@ export interface BenchPage {
 const routes: { prefix: string; handler: BenchRouteHandler }[] = [];
 let vite: Promise<{ server: ViteDevServer; origin: string; cacheDir: string }> | undefined;
 const browsers = new Map<string, Promise<Browser>>();
+const builds = new Map<string, Promise<string>>();
 
 export function addBenchRoute(prefix: string, handler: BenchRouteHandler): void {
   if (vite) throw new Error('bench routes must be added before the first page opens');
@@ -136,9 +143,34 @@ export async function benchOrigin(): Promise<string> {
   return (await vite).origin;
 }
 
+/**
+ * Builds the page at `path` (from the repository root, e.g. "bench/web/audio.html") for
+ * production with vite.config.ts, once per run; gives the output directory, where the page
+ * keeps its path.
+ */
+export function buildBenchPage(path: string): Promise<string> {
+  const page = path.replace(/^\//, '');
+  let built = builds.get(page);
+  if (!built) {
+    built = (async () => {
+      const { build } = await import('vite');
+      const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
+      await build({
+        root: repoRoot,
+        configFile: join(repoRoot, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, rollupOptions: { input: join(repoRoot, page) } },
+      });
+      return outDir;
+    })();
+    builds.set(page, built);
+  }
+  return built;
+}
+
 /** Opens `path` (from the repository root, e.g. "bench/web/audio.html") in a fresh context. */
 export async function openBenchPage(path: string, options: BenchPageOptions = {}): Promise<BenchPage> {
-  const origin = await benchOrigin();
+  const origin = options.origin ?? (await benchOrigin());
   const browser = await browserFor(options.autoplay ?? false);
   const context = await browser.newContext(options.context);
   const page = await context.newPage();
@@ -173,6 +205,12 @@ export async function openBenchPage(path: string, options: BenchPageOptions = {}
 export async function closeBenchLauncher(): Promise<void> {
   const open = [...browsers.values()];
   browsers.clear();
+  const built = [...builds.values()];
+  builds.clear();
+  await Promise.all(built.map(async (b) => {
+    const dir = await b.catch(() => undefined);
+    if (dir) await rm(dir, { recursive: true, force: true });
+  }));
   await Promise.all(open.map(async (b) => (await b.catch(() => undefined))?.close()));
   const v = vite;
   vite = undefined;

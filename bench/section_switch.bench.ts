@@ -1,25 +1,30 @@
 // Moving to the next section in place against the floor: from pressing "بعدی" to the next
 // section's page finished and its narration ready (content already cached), against the
 // same page HTML loaded into a bare sandboxed srcdoc frame in the same page and run.
+// The page is a production build, as the app runs, served with the content from one origin:
+// the baseline frame is measured in that same page, so both sides get the same build, the
+// same Content-Security-Policy and the same browser.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentServer } from '../server/content_server';
 import { publishBook } from '../tools/publish_book';
-import { benchOrigin, openBenchPage, repoRoot } from './launcher';
+import { buildBenchPage, openBenchPage, repoRoot } from './launcher';
 import { median } from './web/snapshot_rows';
 
 const RUNS = 15;
+const PAGE = 'bench/web/section_switch.html';
 const GOAL = 2;
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-section-'));
   const published = join(dir, 'published');
   await publishBook(join(repoRoot, 'tests/fixtures/book'), published);
-  const origin = await benchOrigin();
-  const content = await startContentServer({ root: published, host: '127.0.0.1', port: 0, corsOrigins: [origin] });
+  const app = await buildBenchPage(PAGE);
+  const content = await startContentServer({ root: published, appDir: app, host: '127.0.0.1', port: 0 });
   try {
-    const bench = await openBenchPage(`bench/web/section_switch.html?content=${encodeURIComponent(content.url)}`, {
+    const bench = await openBenchPage(`${PAGE}?content=${encodeURIComponent(content.url)}`, {
+      origin: content.url,
       autoplay: true,
       context: { viewport: { width: 390, height: 844 } },
     });

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,9 +46,25 @@ afterAll(async () => {
   await server.close();
 });
 
+/** The node platform, with or without a files port that opens files as Blobs (as the browser's does). */
+function install(withBlobs: boolean): void {
+  const node = createNodePlatform({ dataDir, memoryPreferences: true });
+  if (!withBlobs) return installPlatform(node);
+  const readBlob = async (path: string) => {
+    try {
+      return new Blob([(await readFile(path)) as Uint8Array<ArrayBuffer>]);
+    } catch (e) {
+      // As the browser's port says it.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      throw Object.assign(new Error(`No such file: ${path}`), { name: 'NotFoundError' });
+    }
+  };
+  const files = { ...node.files, readBlob };
+  installPlatform({ ...node, files });
+}
+
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-narration-'));
-  installPlatform(createNodePlatform({ dataDir, memoryPreferences: true }));
   server.reset();
 });
 
@@ -60,7 +77,12 @@ const cacheDir = () => join(dataDir, 'app_support', 'narration-cache');
 const cacheFile = (sha: string) => join(cacheDir(), `${sha}.mp3`);
 const exists = (p: string) => stat(p).then(() => true, () => false);
 
-describe('createNarrationAudioSource', () => {
+describe.each([
+  ['reading files in pieces', false],
+  ['opening files as blobs', true],
+])('createNarrationAudioSource, %s', (_name, withBlobs) => {
+  beforeEach(() => install(withBlobs));
+
   it('creates the missing cache directory and gives a caching source without downloading', async () => {
     const item = clips[0]!;
     const clip = clipOf(item);
@@ -91,6 +113,22 @@ describe('createNarrationAudioSource', () => {
     const source = await createNarrationAudioSource(clipOf(item));
     expect(source.cacheFile).toBe(cacheFile(item.sha256));
     expect(await exists(source.cacheFile)).toBe(false);
+  });
+
+  it('verifies a file of several pieces to its last byte', async () => {
+    // Two and a half hashing pieces.
+    const bytes = randomBytes(5 * (1 << 19));
+    const sha = createHash('sha256').update(bytes).digest('hex');
+    const clip = new NarrationClip(`${server.url}/api/v1/narrations/long.mp3`, sha, bytes.length);
+    await mkdir(cacheDir(), { recursive: true });
+    await writeFile(cacheFile(sha), bytes);
+    await createNarrationAudioSource(clip);
+    expect(await exists(cacheFile(sha))).toBe(true);
+    bytes[bytes.length - 1] ^= 1;
+    await writeFile(cacheFile(sha), bytes);
+    await createNarrationAudioSource(clip);
+    expect(await exists(cacheFile(sha))).toBe(false);
+    expect(requests()).toEqual([]);
   });
 
   it('two clips with the same digest share one cached file', async () => {

@@ -3,10 +3,48 @@
 import { FormatError } from '../core/errors';
 import type { NarrationClip } from '../models/narration_clip';
 import { cachingSource, type CachingAudioSource } from '../platform/audio';
+import type { CryptoPort } from '../platform/crypto';
+import type { FilesPort } from '../platform/files';
 import { platform } from '../platform/platform';
-import { fileDigestIs, isCacheableDigest } from './app_audio_source';
+import { fileDigestIs, HASH_CHUNK_BYTES, isCacheableDigest } from './app_audio_source';
 
 export const NARRATION_CACHE_DIRECTORY = 'narration-cache';
+
+/** Whether the blob's SHA-256 is `sha256`, hashed in pieces; the next piece is read while one is hashed. */
+async function blobDigestIs(blob: Blob, crypto: CryptoPort, sha256: string): Promise<boolean> {
+  const hasher = await crypto.createSha256();
+  const piece = (at: number) => blob.slice(at, Math.min(at + HASH_CHUNK_BYTES, blob.size)).arrayBuffer();
+  let next = blob.size > 0 ? piece(0) : null;
+  for (let at = 0; next; at += HASH_CHUNK_BYTES) {
+    const bytes = await next;
+    next = at + HASH_CHUNK_BYTES < blob.size ? piece(at + HASH_CHUNK_BYTES) : null;
+    hasher.update(new Uint8Array(bytes));
+  }
+  return hasher.digestHex() === sha256;
+}
+
+/**
+ * Whether the cached file is there and is the clip: its length first (a short or long file
+ * is never hashed), then its digest, hashed in pieces. Null when there is no file.
+ */
+async function cachedFileIsClip(files: FilesPort, crypto: CryptoPort, file: string, clip: NarrationClip): Promise<boolean | null> {
+  if (files.readBlob) {
+    // One lookup gives both the length and the content, read from storage piece by piece:
+    // each file-system step costs a round trip to the browser, which is busy with the page.
+    let blob: Blob | null = null;
+    try {
+      blob = await files.readBlob(file);
+    } catch (e) {
+      // Not there at all: nothing to verify. Anything else is asked again below.
+      if ((e as { name?: string } | null)?.name === 'NotFoundError') return null;
+    }
+    if (blob) return blob.size === clip.size && (await blobDigestIs(blob, crypto, clip.sha256));
+  }
+  // The length doubles as the existence test: null when there is no file.
+  const cachedLength = await files.length(file);
+  if (cachedLength === null) return null;
+  return cachedLength === clip.size && (await fileDigestIs(files, crypto, file, clip.sha256));
+}
 
 export async function createNarrationAudioSource(clip: NarrationClip): Promise<CachingAudioSource> {
   const { files, crypto } = platform();
@@ -17,11 +55,10 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   const directory = files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY);
   const file = files.join(directory, `${clip.sha256}.mp3`);
 
-  // The length doubles as the existence test: null when there is no file.
-  const cachedLength = await files.length(file);
-  if (cachedLength !== null && !(cachedLength === clip.size && (await fileDigestIs(files, crypto, file, clip.sha256)))) {
-    await files.delete(file);
-  }
+  const verified = await cachedFileIsClip(files, crypto, file, clip);
+  // A verified file stands in its directory, which therefore needs no creating.
+  if (verified) return cachingSource(clip.uri, file, clip);
+  if (verified === false) await files.delete(file);
   await files.createDirectory(directory);
   return cachingSource(clip.uri, file, clip);
 }

@@ -55,12 +55,11 @@ async function readFileHandle(files: FilesPort, path: string): Promise<MediaHand
 export async function openMedia(source: AudioSource, ctx: MediaContext): Promise<MediaHandle> {
   if (source.kind === 'file') return readFileHandle(ctx.files, source.path);
 
-  if (await ctx.files.exists(source.cacheFile).catch(() => false)) {
-    try {
-      return await readFileHandle(ctx.files, source.cacheFile);
-    } catch {
-      // An unreadable cache file is no worse than a missing one: fetch the clip.
-    }
+  // Opened at once rather than asked about first: each file-system step is a round trip.
+  try {
+    return await readFileHandle(ctx.files, source.cacheFile);
+  } catch {
+    // A missing or unreadable cache file: fetch the clip.
   }
   const download = ctx.downloads.obtain(source.uri, source.cacheFile);
   if (download.completed) {
