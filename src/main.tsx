@@ -63,8 +63,9 @@ export async function initializeApp(): Promise<StartupResult> {
     const preferences = prefs.value;
     const content = new ContentRepository(database, preferences);
     const initialized = content.initialize();
-    // The home journey's query waits behind the cached catalog's read in the database, and
-    // runs while the catalog is decoded here.
+    // The home journey's query runs right after the cached catalog's read, while the catalog
+    // is decoded here; its rows arrive before the start-up's last answer, so home is drawn
+    // with them at once.
     prefetchHomeEras(database);
     await initialized;
     mark('velmora-content-initialized');

@@ -87,12 +87,11 @@ export class ContentRepository {
 
   /** Reads the cached catalog, fills an empty database from the server, then refreshes the catalog in the background. */
   async initialize(): Promise<void> {
-    const read = this.database.readApiCache(catalogKey);
-    // Asked together with the catalog, so the database answers while the catalog is decoded.
-    // Nothing writes in between; when the read fails, the answer is not needed.
+    const cached = await this.database.readApiCache(catalogKey);
+    // Asked before the catalog is decoded, so the database answers meanwhile (nothing writes
+    // in between). A decoding failure ends the start-up without this answer.
     const hasMetadata = this.database.hasMetadata();
     hasMetadata.catch(() => undefined);
-    const cached = await read;
     if (cached) {
       try {
         this._catalog = ContentCatalog.fromBytes(new Uint8Array(cached.content));

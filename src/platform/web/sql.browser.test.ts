@@ -26,6 +26,15 @@ async function removePool(directory: string) {
   }
 }
 
+/** The pool's slot files: each one is an access handle opened at every start. */
+async function slotCount(directory: string): Promise<number> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of [directory, '.opaque']) dir = await dir.getDirectoryHandle(name);
+  let n = 0;
+  for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) if (entry.kind === 'file') n++;
+  return n;
+}
+
 const ports: WebSqlDatabase[] = [];
 function port(p: ReturnType<typeof pool>) {
   const s = createWebSql({ pool: p });
@@ -82,6 +91,52 @@ describe('web SQL database in its worker', () => {
     expect(await again.query('SELECT count(*) AS n, max(v) AS last FROM t')).toEqual([{ n: 500, last: 'row 99' }]);
   });
 
+  it('opens the pool on warm-up without creating a database; a new pool has four slots', async () => {
+    const p = pool('warm');
+    const sql = port(p);
+    sql.warmUp();
+    sql.warmUp();
+    // No request yet: the slots appear (one by one) all the same.
+    for (let attempt = 0; (await slotCount(p.directory).catch(() => 0)) < 4; attempt++) {
+      if (attempt > 100) throw new Error('the warmed-up worker never opened its pool');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await sql.exists('/databases/warm.db')).toBe(false);
+    const c = await sql.open('/databases/warm.db');
+    await c.run('CREATE TABLE t(v)');
+    await c.transaction(async (tx) => tx.run('INSERT INTO t VALUES (1)'));
+    // The database and its journal fit in the first slots.
+    expect(await slotCount(p.directory)).toBe(4);
+    expect(await c.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
+  it('creates a database with 64 KiB pages; an existing file keeps the page size it has', async () => {
+    const p = pool('pages');
+    const first = port(p);
+    const fresh = await first.open('/databases/fresh.db');
+    await fresh.run('CREATE TABLE t(v)');
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+    // Set before the first table, a page size still takes effect.
+    const small = await first.open('/databases/small.db');
+    await small.run('PRAGMA page_size = 4096');
+    await small.run('CREATE TABLE t(v)');
+    await small.run("INSERT INTO t VALUES ('kept')");
+    first.terminate();
+
+    const second = port(p);
+    let reopened;
+    for (let attempt = 0; !reopened; attempt++) {
+      try {
+        reopened = await second.open('/databases/small.db');
+      } catch (e) {
+        if (!(e instanceof SqlStorageBusyError) || attempt > 50) throw e;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    expect(await reopened.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+    expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
   it('lets only one holder use the pool; another opens once the first is gone', async () => {
     const p = pool('exclusive');
     const first = port(p);
@@ -90,6 +145,8 @@ describe('web SQL database in its worker', () => {
     await c.run('INSERT INTO t VALUES (1)');
 
     const second = port(p);
+    // Its warm-up meets the holder first; the refusal is reported to the requests.
+    second.warmUp();
     const refused = await second.open('/databases/one.db').catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(SqlStorageBusyError);
     expect((refused as Error).message).toMatch(/another tab/);
