@@ -1,4 +1,6 @@
 // Entry point, start-up, application component, application shell and AppDependencies.
+// First: starts SQLite's worker while the rest of this bundle is evaluated.
+import './platform/web/sql_early';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
@@ -256,8 +258,9 @@ export function main(): void {
   mark('velmora-main');
   const web = createWebPlatform();
   installPlatform(web);
-  // SQLite's worker loads and opens its storage while React renders the spinner; the
-  // database itself is opened by the start-up attempt.
+  // SQLite's worker (started as this bundle began, or now) goes on loading and opening its
+  // storage while React renders the spinner; the database itself is opened by the start-up
+  // attempt.
   if (web.sql instanceof WebSqlDatabase) web.sql.warmUp();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeSqlContract } from '../contract/sql_contract';
-import { createWebSql, SqliteError, SqlStorageBusyError, type WebSqlDatabase } from './sql';
+import { createWebSql, SqliteError, SqlStorageBusyError, startSqlWorkerEarly, type WebSqlDatabase } from './sql';
 
 const run = crypto.randomUUID().slice(0, 8);
 const pools: string[] = [];
@@ -108,6 +108,34 @@ describe('web SQL database in its worker', () => {
     // The database and its journal fit in the first slots.
     expect(await slotCount(p.directory)).toBe(4);
     expect(await c.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
+  it('hands a worker started early to the first port over its pool, and to no other', async () => {
+    const p = pool('early-start');
+    const Original = globalThis.Worker;
+    let started = 0;
+    globalThis.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started++;
+      }
+    };
+    try {
+      startSqlWorkerEarly(p);
+      startSqlWorkerEarly(p);
+      expect(started).toBe(1);
+      const other = port(pool('early-other'));
+      await (await other.open('/databases/o.db')).run('CREATE TABLE t(v)');
+      expect(started).toBe(2);
+      const sql = port(p);
+      const c = await sql.open('/databases/e.db');
+      await c.run('CREATE TABLE t(v)');
+      await c.run('INSERT INTO t VALUES (1)');
+      expect(await c.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+      expect(started).toBe(2);
+    } finally {
+      globalThis.Worker = Original;
+    }
   });
 
   it('creates a database with 64 KiB pages; an existing file keeps the page size it has', async () => {

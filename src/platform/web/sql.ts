@@ -18,6 +18,7 @@ import {
   type RunResult,
   type SerializedError,
   type SqlRequest,
+  type SqlRequestMessage,
   type SqlResponseMessage,
 } from './sql_protocol';
 
@@ -82,6 +83,46 @@ interface Pending {
   reject(error: Error): void;
 }
 
+function createWorker(): Worker {
+  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sql' });
+}
+
+function samePool(a: PoolOptions, b: PoolOptions): boolean {
+  return a.vfsName === b.vfsName && a.directory === b.directory;
+}
+
+/** A worker started before any port existed; the first client for its pool takes it. */
+let early: { readonly worker: Worker; readonly pool: PoolOptions; failed: boolean } | undefined;
+
+/**
+ * Starts the worker of a pool (the default one unless told) at once, before the code that
+ * will use it has even been evaluated. It loads SQLite and opens its pool while the page
+ * starts; the first port over that pool takes it over. Opens no database.
+ */
+export function startSqlWorkerEarly(pool: PoolOptions = DEFAULT_POOL): void {
+  if (early) return;
+  const worker = createWorker();
+  const entry = { worker, pool, failed: false };
+  // Until a client takes it over; a worker that failed by then is replaced, not used.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    entry.failed = true;
+  };
+  worker.onmessageerror = () => (entry.failed = true);
+  // Its answer (id 0) matches no request of the client that takes the worker over.
+  worker.postMessage({ op: 'configure', pool, id: 0 } satisfies SqlRequestMessage);
+  early = entry;
+}
+
+function takeEarlyWorker(pool: PoolOptions): Worker | undefined {
+  const entry = early;
+  if (!entry || !samePool(pool, entry.pool)) return undefined;
+  early = undefined;
+  if (!entry.failed) return entry.worker;
+  entry.worker.terminate();
+  return undefined;
+}
+
 /** One worker, restarted on the next call if it ever dies. */
 class WorkerClient {
   private worker: Worker | undefined;
@@ -93,7 +134,8 @@ class WorkerClient {
   constructor(private readonly pool: PoolOptions) {}
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sql' });
+    const taken = takeEarlyWorker(this.pool);
+    const worker = taken ?? createWorker();
     worker.onmessage = (event: MessageEvent<SqlResponseMessage>) => {
       const msg = event.data;
       const p = this.pending.get(msg.id);
@@ -110,8 +152,9 @@ class WorkerClient {
       this.stop(worker, new Error('The database worker sent a message that could not be read'));
     };
     this.worker = worker;
-    // First in the worker's queue, so the pool is chosen before anything opens it.
-    this.post(worker, { op: 'configure', pool: this.pool }, []).catch(() => undefined);
+    // First in the worker's queue, so the pool is chosen before anything opens it (a worker
+    // taken over was told its pool when it started).
+    if (!taken) this.post(worker, { op: 'configure', pool: this.pool }, []).catch(() => undefined);
     return worker;
   }
 
