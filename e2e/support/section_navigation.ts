@@ -28,7 +28,16 @@ export async function openSection(page: Page, baseUrl: string, { era, section }:
   // The era's list opens with one stop unfolded (the first, or where reading stopped).
   const read = page.locator('[data-key^="read-section-"]').first();
   await expect(read).toBeVisible({ timeout: 30_000 });
-  await read.click();
+  // The stop's preview picture arrives on its own time and pushes the button down; a click
+  // aimed just before it lands on the picture, so it is aimed again while no section opened.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await read.click();
+    const opened = await key(page, 'episode-detail')
+      .first()
+      .waitFor({ timeout: 8_000 })
+      .then(() => true, () => false);
+    if (opened || !(await read.isVisible())) break;
+  }
   await expect(loaded(page)).toBeVisible({ timeout: 30_000 });
   for (let step = 0; step < 50; step++) {
     const subtitle = (await key(page, 'episode-subtitle').textContent()) ?? '';
