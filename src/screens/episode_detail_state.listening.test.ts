@@ -62,7 +62,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of screens.splice(0)) s.dispose();
   vi.restoreAllMocks();
-  await rm(dataDir, { recursive: true, force: true });
+  // Work the disposed screen had started (a stored sound, a journal) may still be closing.
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A section screen as the view runs it: the narration follows the preferences. */
