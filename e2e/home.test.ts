@@ -7,6 +7,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { SNAPSHOT_FILE } from '../server/content_layout';
 import { JourneyStyle, SeasonPalette, toPersianNumber } from '../src/core/season_palette';
 import { startAppServer, type AppServer } from './support/app_server';
+import { readSection } from './support/section_navigation';
 
 interface Row {
   ID: number;
@@ -195,7 +196,7 @@ test('an era opens its list with the era music playing; the first section is ope
   await expect(key(page, `section-card-${first.ID}`)).toHaveAttribute('data-expanded', 'false');
   await expect(key(page, 'episode-detail')).toHaveCount(0);
 
-  await key(page, `read-section-${second.ID}`).click();
+  await readSection(page, key(page, `read-section-${second.ID}`));
   await expect(key(page, 'episode-detail')).toBeVisible();
   await expect(key(page, 'episode-title')).toHaveText(second.Text);
   // The era music stops while the section is read.
@@ -257,7 +258,7 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   const section = sectionsOf(era.ID)[0];
   await key(page, 'era-stop-9').scrollIntoViewIfNeeded();
   await key(page, 'era-stop-9').click();
-  await key(page, `read-section-${section.ID}`).click();
+  await readSection(page, key(page, `read-section-${section.ID}`));
   await expect(key(page, 'episode-favorite')).toBeEnabled({ timeout: 15_000 });
   await key(page, 'episode-favorite').click();
   await expect(key(page, 'snack-bar')).toContainText('به علاقه‌مندی‌ها افزوده شد');

@@ -1,7 +1,7 @@
 // How a test reaches a section through the app's own pages. The only place that knows the
 // route: home's era stop (or the preface button) opens the era's list, whose open stop is
 // read ("مطالعه"); "بعدی" and "قبلی" move on from there to the section wanted.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
 const persian = (n: number) => String(n).replace(/\d/g, (d) => persianDigits[Number(d)]!);
@@ -17,6 +17,26 @@ export async function expectSectionShown(page: Page, order: number, timeout = 30
 }
 
 /**
+ * Presses a stop's "مطالعه" until the section screen is there. The stop's preview picture
+ * arrives on its own time and pushes the button down; a click aimed just before it lands on
+ * the picture, so it is aimed again while no section opened.
+ */
+export async function readSection(page: Page, read: Locator): Promise<void> {
+  await expect(read).toBeVisible({ timeout: 30_000 });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await read.click();
+    const opened = await key(page, 'episode-detail')
+      .first()
+      .waitFor({ timeout: 8_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (opened || !(await read.isVisible())) return;
+  }
+}
+
+/**
  * Opens the app at `baseUrl` and, from the first page, section `section` (its order) of the
  * era whose stop is `era` (the era's order).
  */
@@ -26,18 +46,7 @@ export async function openSection(page: Page, baseUrl: string, { era, section }:
   await expect(stop).toBeVisible({ timeout: 30_000 });
   await stop.click();
   // The era's list opens with one stop unfolded (the first, or where reading stopped).
-  const read = page.locator('[data-key^="read-section-"]').first();
-  await expect(read).toBeVisible({ timeout: 30_000 });
-  // The stop's preview picture arrives on its own time and pushes the button down; a click
-  // aimed just before it lands on the picture, so it is aimed again while no section opened.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await read.click();
-    const opened = await key(page, 'episode-detail')
-      .first()
-      .waitFor({ timeout: 8_000 })
-      .then(() => true, () => false);
-    if (opened || !(await read.isVisible())) break;
-  }
+  await readSection(page, page.locator('[data-key^="read-section-"]').first());
   await expect(loaded(page)).toBeVisible({ timeout: 30_000 });
   for (let step = 0; step < 50; step++) {
     const subtitle = (await key(page, 'episode-subtitle').textContent()) ?? '';
