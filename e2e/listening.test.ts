@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openSettings } from './support/open_screens';
 import { expectSectionShown, openSection } from './support/section_navigation';
+import { prepareReaderPage, type ReaderSettings } from './support/reader_page';
 
 let server: AppServer;
 
@@ -25,13 +26,7 @@ const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 const playingLabel = 'توقف موقت روایت';
 const pausedLabel = 'پخش روایت';
 
-interface Settings {
-  readonly continuous?: boolean;
-  readonly inBackground?: boolean;
-  readonly rate?: string;
-  readonly readAlong?: boolean;
-  readonly appearance?: 'light' | 'dark';
-}
+type Settings = Omit<ReaderSettings, 'autoPlay' | 'soundVolume'>;
 
 type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop';
 
@@ -40,30 +35,9 @@ type Action = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop';
  * keeps the media session's action handlers where the test can call them.
  */
 async function prepare(page: Page, settings: Settings = {}): Promise<void> {
-  await page.addInitScript((s: Settings) => {
-    const put = (k: string, t: string, v: unknown) => localStorage.setItem(`velmora:${k}`, JSON.stringify({ t, v }));
-    put('narration_auto_play', 'b', true);
-    put('continuous_narration', 'b', s.continuous ?? false);
-    put('audio_enabled', 'b', true);
-    put('sound_volume_percent', 'i', 80);
-    put('narration_volume_percent', 'i', 100);
-    put('appearance', 's', s.appearance ?? 'light');
-    if (s.inBackground !== undefined) put('narration_in_background', 'b', s.inBackground);
-    if (s.rate !== undefined) put('narration_rate', 's', s.rate);
-    if (s.readAlong !== undefined) put('narration_read_along', 'b', s.readAlong);
-
-    const w = window as unknown as { velmoraAudio: HTMLAudioElement[]; velmoraActions: Record<string, () => void> };
-    const made: HTMLAudioElement[] = [];
-    const Native = window.Audio;
-    const Recorded = function (src?: string) {
-      const element = new Native(src);
-      made.push(element);
-      return element;
-    } as unknown as typeof Audio;
-    Recorded.prototype = Native.prototype;
-    window.Audio = Recorded;
-    w.velmoraAudio = made;
-
+  await prepareReaderPage(page, settings);
+  await page.addInitScript(() => {
+    const w = window as unknown as { velmoraActions: Record<string, () => void> };
     const actions: Record<string, () => void> = {};
     w.velmoraActions = actions;
     const session = navigator.mediaSession;
@@ -73,7 +47,7 @@ async function prepare(page: Page, settings: Settings = {}): Promise<void> {
       else delete actions[action];
       native(action, handler);
     };
-  }, settings);
+  });
 }
 
 /** Calls a media session action as the lock screen or a headset would. */

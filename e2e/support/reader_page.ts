@@ -7,6 +7,10 @@ export interface ReaderSettings {
   readonly continuous?: boolean;
   readonly soundVolume?: number;
   readonly appearance?: 'light' | 'dark';
+  /** Stored only when given: narration with the screen off, its speed, read-along. */
+  readonly inBackground?: boolean;
+  readonly rate?: string;
+  readonly readAlong?: boolean;
 }
 
 export async function prepareReaderPage(page: Page, settings: ReaderSettings = {}): Promise<void> {
@@ -18,6 +22,9 @@ export async function prepareReaderPage(page: Page, settings: ReaderSettings = {
     put('sound_volume_percent', 'i', s.soundVolume ?? 80);
     put('narration_volume_percent', 'i', 100);
     put('appearance', 's', s.appearance ?? 'light');
+    if (s.inBackground !== undefined) put('narration_in_background', 'b', s.inBackground);
+    if (s.rate !== undefined) put('narration_rate', 's', s.rate);
+    if (s.readAlong !== undefined) put('narration_read_along', 'b', s.readAlong);
     const made: HTMLAudioElement[] = [];
     const Native = window.Audio;
     const Recorded = function (src?: string) {
