@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppAudioPlayer } from '../../services/app_audio_player';
 import { NarrationPlayer } from '../../services/narration_player';
 import { createNarrationAudioSource } from '../../services/narration_audio_source';
@@ -7,9 +7,8 @@ import { describeAudioContract } from '../contract/audio_contract';
 import { createWebAudio } from './audio_player';
 import {
   audioOf,
-  clearAudioCaches,
+  audioSuite,
   control,
-  installTestPlatform,
   narrationOf,
   pathOf,
   requestLog,
@@ -19,38 +18,24 @@ import {
   type TestPlatform,
 } from './audio_player_test_support';
 
-let env: TestPlatform;
-let token: string;
-const disposers: (() => unknown)[] = [];
+const suite = audioSuite({ afterEach: () => setPageHidden(false) });
 
-beforeEach(async () => {
-  env = installTestPlatform();
-  await clearAudioCaches(env.platform);
-  token = Math.random().toString(36).slice(2);
-});
-
-afterEach(async () => {
-  for (const d of disposers.splice(0)) await d();
-  setPageHidden(false);
-  await control('reset', { t: token });
-});
-
-const last = () => env.elements[env.elements.length - 1]!;
+const last = () => suite.env.elements[suite.env.elements.length - 1]!;
 
 describeAudioContract('web', {
-  create: () => env.platform.audio.createPlayer(),
-  sources: async () => Promise.all((await narrationOf(3, 1, token)).map((c) => createNarrationAudioSource(c))),
+  create: () => suite.env.platform.audio.createPlayer(),
+  sources: async () => Promise.all((await narrationOf(3, 1, suite.token)).map((c) => createNarrationAudioSource(c))),
   finish: (p) =>
     waitFor(() => p.processingState === 'completed', 'the end of the playlist', 15_000),
-  sounding: () => env.elements.some((el) => !el.paused && !el.ended),
+  sounding: () => suite.env.elements.some((el) => !el.paused && !el.ended),
 });
 
 describe('ambient sound in Chromium', () => {
   it('plays, loops, and follows its volume and the multiplier', async () => {
     const prefs = { audioEnabled: true, soundVolume: 40 };
     const player = new AppAudioPlayer(prefs);
-    disposers.push(() => player.dispose());
-    const music = await audioOf('raw/mainmenu.mp3', token);
+    suite.disposers.push(() => player.dispose());
+    const music = await audioOf('raw/mainmenu.mp3', suite.token);
     await player.playRemote(music, { looping: true });
     const el = last();
     expect(player.playing).toBe(true);
@@ -74,16 +59,16 @@ describe('ambient sound in Chromium', () => {
     await player.setVolumeMultiplier(null);
     expect(el.volume).toBeCloseTo(1, 5);
 
-    expect(await requestLog(token)).toEqual([pathOf(music)]);
+    expect(await requestLog(suite.token)).toEqual([pathOf(music)]);
     // Verified in pieces, then handed to the element as the stored file, never read whole.
     expect(el.src).toMatch(/^blob:/);
-    expect(env.wholeReads).toEqual([]);
+    expect(suite.env.wholeReads).toEqual([]);
   });
 
   it('pauses while the page is hidden and resumes when it is shown', async () => {
     const player = new AppAudioPlayer({ audioEnabled: true, soundVolume: 50 });
-    disposers.push(() => player.dispose());
-    await player.playRemote(await audioOf('raw/mainmenu.mp3', token), { looping: true });
+    suite.disposers.push(() => player.dispose());
+    await player.playRemote(await audioOf('raw/mainmenu.mp3', suite.token), { looping: true });
     const el = last();
     setPageHidden(true);
     await waitFor(() => el.paused, 'the sound to pause');
@@ -99,9 +84,9 @@ describe('ambient sound in Chromium', () => {
 
 describe('narration in Chromium', () => {
   it('plays a section through in order, fetching each clip once and caching it', async () => {
-    const clips = await narrationOf(3, 1, token);
+    const clips = await narrationOf(3, 1, suite.token);
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     const seen: { index: number | null; position: number }[] = [];
     player.addListener(() => seen.push({ index: player.currentIndex, position: player.position }));
 
@@ -118,8 +103,8 @@ describe('narration in Chromium', () => {
     expect(order).toEqual([0, 1, 2]);
     for (const i of [0, 1, 2]) expect(seen.some((s) => s.index === i && s.position > 0)).toBe(true);
 
-    expect((await requestLog(token)).sort()).toEqual(clips.map(pathOf).sort());
-    const { files } = env.platform;
+    expect((await requestLog(suite.token)).sort()).toEqual(clips.map(pathOf).sort());
+    const { files } = suite.env.platform;
     const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
     await waitFor(async () => {
       const lengths = await Promise.all(clips.map((c) => files.length(files.join(dir, `${c.sha256}.mp3`))));
@@ -142,44 +127,44 @@ describe('narration from the cache and without the server', () => {
   }
 
   it('plays again offline from the cache', async () => {
-    const clips = await narrationOf(3, 2, token);
+    const clips = await narrationOf(3, 2, suite.token);
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await playThrough(player, clips);
-    for (const c of clips) await waitFor(async () => (await cached(env.platform, c.sha256)) === c.size, 'the cache');
+    for (const c of clips) await waitFor(async () => (await cached(suite.env.platform, c.sha256)) === c.size, 'the cache');
 
-    const offline = `${token}-offline`;
+    const offline = `${suite.token}-offline`;
     await control('offline', { t: offline, on: '1' });
-    const again = clips.map((c) => ({ ...c, uri: c.uri.replace(`t=${token}`, `t=${offline}`) }));
+    const again = clips.map((c) => ({ ...c, uri: c.uri.replace(`t=${suite.token}`, `t=${offline}`) }));
     await playThrough(player, again);
     expect(player.completionCount).toBe(2);
     expect(await requestLog(offline)).toEqual([]);
     // The elements read the stored files themselves.
-    expect(env.wholeReads).toEqual([]);
+    expect(suite.env.wholeReads).toEqual([]);
     await control('reset', { t: offline });
   });
 
   it('a first clip that can be neither read nor fetched sets error', async () => {
-    const clips = await narrationOf(2, 2, token);
-    await control('offline', { t: token, on: '1' });
+    const clips = await narrationOf(2, 2, suite.token);
+    await control('offline', { t: suite.token, on: '1' });
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, true, 1);
     expect(player.error).toBeInstanceOf(PlayerException);
     expect(player.loading).toBe(false);
     expect(player.canPlay).toBe(false);
     expect(player.playing).toBe(false);
-    expect(env.elements.every((el) => el.paused)).toBe(true);
+    expect(suite.env.elements.every((el) => el.paused)).toBe(true);
   });
 
   it('a later clip that cannot be fetched ends playback with an error', async () => {
-    const clips = await narrationOf(1, 1, token);
+    const clips = await narrationOf(1, 1, suite.token);
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     // The first clip plays from the cache; the second is unavailable.
     await playThrough(player, clips.slice(0, 1));
-    await waitFor(async () => (await cached(env.platform, clips[0]!.sha256)) === clips[0]!.size, 'the cache');
-    await control('offline', { t: token, on: '1' });
+    await waitFor(async () => (await cached(suite.env.platform, clips[0]!.sha256)) === clips[0]!.size, 'the cache');
+    await control('offline', { t: suite.token, on: '1' });
     await player.load(clips, true, 1);
     expect(player.error).toBeNull();
     await waitFor(() => player.error !== null, 'the failure of the second clip');
@@ -190,33 +175,33 @@ describe('narration from the cache and without the server', () => {
   });
 
   it('starts before the download is complete and stores the clip only once it is', async () => {
-    const clips = (await narrationOf(2, 1, token)).slice(0, 1);
+    const clips = (await narrationOf(2, 1, suite.token)).slice(0, 1);
     const clip = clips[0]!;
-    await control('hold', { t: token, path: pathOf(clip) });
+    await control('hold', { t: suite.token, path: pathOf(clip) });
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, true, 1);
     await waitFor(() => player.playing && player.position > 100, 'playback of the first half');
-    expect(await cached(env.platform, clip.sha256)).toBeNull();
+    expect(await cached(suite.env.platform, clip.sha256)).toBeNull();
 
-    await control('release', { t: token });
+    await control('release', { t: suite.token });
     await waitFor(() => player.completionCount === 1, 'the clip to complete', 15_000);
-    await waitFor(async () => (await cached(env.platform, clip.sha256)) === clip.size, 'the complete clip in the cache');
-    expect(await requestLog(token)).toEqual([pathOf(clip)]);
+    await waitFor(async () => (await cached(suite.env.platform, clip.sha256)) === clip.size, 'the complete clip in the cache');
+    expect(await requestLog(suite.token)).toEqual([pathOf(clip)]);
   });
 
   it('a download broken off leaves nothing under the cache name', async () => {
-    const clips = (await narrationOf(2, 1, token)).slice(0, 1);
+    const clips = (await narrationOf(2, 1, suite.token)).slice(0, 1);
     const clip = clips[0]!;
-    await control('cut', { t: token, path: pathOf(clip) });
+    await control('cut', { t: suite.token, path: pathOf(clip) });
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, true, 1);
     await waitFor(() => player.error !== null, 'the broken download to surface', 15_000);
     expect(player.error).toBeInstanceOf(PlayerException);
     expect(player.playing).toBe(false);
     await sleep(200);
-    const { files } = env.platform;
+    const { files } = suite.env.platform;
     const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
     expect(await files.list(dir)).toEqual([]);
   });
@@ -224,9 +209,9 @@ describe('narration from the cache and without the server', () => {
 
 describe('the web audio player', () => {
   it('moves to another clip on seek, and after stop plays the current clip again', async () => {
-    const clips = await narrationOf(3, 1, token);
+    const clips = await narrationOf(3, 1, suite.token);
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, false, 0.5);
     expect(player.currentIndex).toBe(0);
     await player.seekToClip(2);
@@ -236,9 +221,9 @@ describe('the web audio player', () => {
     expect(player.currentIndex).toBe(2);
     expect(last().volume).toBeCloseTo(0.5, 5);
 
-    const p = env.platform.audio.createPlayer();
-    disposers.push(() => p.dispose());
-    const music = await audioOf('raw/unit1.mp3', token);
+    const p = suite.env.platform.audio.createPlayer();
+    suite.disposers.push(() => p.dispose());
+    const music = await audioOf('raw/unit1.mp3', suite.token);
     const { createAppAudioSource } = await import('../../services/app_audio_source');
     await p.setAudioSource(await createAppAudioSource(music));
     await p.play();
@@ -251,14 +236,14 @@ describe('the web audio player', () => {
     const el = last();
     await waitFor(() => !el.paused && el.currentTime > 0.2, 'playback after stop');
     // Played from the verified local file: the sound was fetched once.
-    expect(await requestLog(token)).toContain(pathOf(music));
-    expect((await requestLog(token)).filter((x) => x === pathOf(music))).toHaveLength(1);
+    expect(await requestLog(suite.token)).toContain(pathOf(music));
+    expect((await requestLog(suite.token)).filter((x) => x === pathOf(music))).toHaveLength(1);
   });
 
   it('after the narration has ended, the previous sentence is shown paused until play', async () => {
-    const clips = await narrationOf(3, 1, token);
+    const clips = await narrationOf(3, 1, suite.token);
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, true, 1);
     await waitFor(() => player.completed, 'the narration to complete');
     await player.seekToClip(1);
@@ -267,7 +252,7 @@ describe('the web audio player', () => {
     await sleep(500);
     expect(player.playing).toBe(false);
     expect(player.playRequested).toBe(false);
-    expect(env.elements.every((el) => el.paused || el.ended)).toBe(true);
+    expect(suite.env.elements.every((el) => el.paused || el.ended)).toBe(true);
     expect(player.completionCount).toBe(1);
 
     await player.play();
@@ -277,23 +262,23 @@ describe('the web audio player', () => {
   });
 
   it('without MediaSource plays a clip once it has arrived, and caches it', async () => {
-    const clips = await narrationOf(1, 1, token);
-    const audio = createWebAudio({ files: env.platform.files, useMediaSource: false });
+    const clips = await narrationOf(1, 1, suite.token);
+    const audio = createWebAudio({ files: suite.env.platform.files, useMediaSource: false });
     const player = new NarrationPlayer({ createPlayer: () => audio.createPlayer() });
-    disposers.push(() => player.dispose());
+    suite.disposers.push(() => player.dispose());
     await player.load(clips, true, 1);
     expect(player.error).toBeNull();
     await waitFor(() => player.completionCount === 1, 'the narration to complete');
-    expect((await requestLog(token)).sort()).toEqual(clips.map(pathOf).sort());
-    const { files } = env.platform;
+    expect((await requestLog(suite.token)).sort()).toEqual(clips.map(pathOf).sort());
+    const { files } = suite.env.platform;
     const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
     await waitFor(async () => (await files.list(dir)).length === clips.length, 'the clips in the cache');
     expect((await files.list(dir)).every((n) => n.endsWith('.mp3'))).toBe(true);
   });
 
   it('a local file that cannot be read fails the load with PlayerException', async () => {
-    const p = env.platform.audio.createPlayer();
-    disposers.push(() => p.dispose());
+    const p = suite.env.platform.audio.createPlayer();
+    suite.disposers.push(() => p.dispose());
     const failure = await p.setAudioSource(localFileSource('/app_support/app-audio-cache/missing.mp3', 'x')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlayerException);
     expect(p.processingState).toBe('idle');

@@ -1,32 +1,19 @@
 // The ordinary autoplay policy: playback started by page code without a user gesture is
 // refused. (Playwright's evaluate counts as a gesture, so playback starts from the test itself.)
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppAudioPlayer } from '../../services/app_audio_player';
 import { NarrationPlayer } from '../../services/narration_player';
 import { PlayerException } from '../audio';
-import { audioOf, clearAudioCaches, control, installTestPlatform, narrationOf, type TestPlatform } from './audio_player_test_support';
+import { audioOf, audioSuite, narrationOf } from './audio_player_test_support';
 
-let env: TestPlatform;
-let token: string;
-const disposers: (() => unknown)[] = [];
-
-beforeEach(async () => {
-  env = installTestPlatform();
-  await clearAudioCaches(env.platform);
-  token = Math.random().toString(36).slice(2);
-});
-
-afterEach(async () => {
-  for (const d of disposers.splice(0)) await d();
-  await control('reset', { t: token });
-});
+const suite = audioSuite();
 
 describe('refused playback', () => {
   it('the platform player rejects with PlayerException', async () => {
     expect(navigator.userActivation?.hasBeenActive).toBe(false);
-    const p = env.platform.audio.createPlayer();
-    disposers.push(() => p.dispose());
-    const [clip] = await narrationOf(1, 1, token);
+    const p = suite.env.platform.audio.createPlayer();
+    suite.disposers.push(() => p.dispose());
+    const [clip] = await narrationOf(1, 1, suite.token);
     const { createNarrationAudioSource } = await import('../../services/narration_audio_source');
     await p.setAudioSource(await createNarrationAudioSource(clip!));
     const failure = await p.play().catch((e: unknown) => e);
@@ -37,8 +24,8 @@ describe('refused playback', () => {
 
   it('narration auto-play sets error and withdraws the request', async () => {
     const player = new NarrationPlayer();
-    disposers.push(() => player.dispose());
-    await player.load(await narrationOf(3, 1, token), true, 1);
+    suite.disposers.push(() => player.dispose());
+    await player.load(await narrationOf(3, 1, suite.token), true, 1);
     await new Promise<void>((resolve) => {
       const check = () => {
         if (player.error !== null) {
@@ -58,9 +45,9 @@ describe('refused playback', () => {
 
   it('an ambient sound stays stopped', async () => {
     const player = new AppAudioPlayer({ audioEnabled: true, soundVolume: 50 });
-    disposers.push(() => player.dispose());
-    await player.playRemote(await audioOf('raw/mainmenu.mp3', token), { looping: true });
+    suite.disposers.push(() => player.dispose());
+    await player.playRemote(await audioOf('raw/mainmenu.mp3', suite.token), { looping: true });
     expect(player.playing).toBe(false);
-    expect(env.elements.every((el) => el.paused)).toBe(true);
+    expect(suite.env.elements.every((el) => el.paused)).toBe(true);
   });
 });

@@ -1,32 +1,19 @@
 // The narration speed on the web adapter: every element of a playlist plays at it with the
 // pitch kept, the one prepared ahead too, and a change reaches the clip playing at once.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNarrationAudioSource } from '../../services/narration_audio_source';
-import { clearAudioCaches, control, installTestPlatform, narrationOf, waitFor, type TestPlatform } from './audio_player_test_support';
+import { audioSuite, narrationOf, waitFor } from './audio_player_test_support';
 
-let env: TestPlatform;
-let token: string;
-const disposers: (() => unknown)[] = [];
+const suite = audioSuite();
 
-beforeEach(async () => {
-  env = installTestPlatform();
-  await clearAudioCaches(env.platform);
-  token = Math.random().toString(36).slice(2);
-});
-
-afterEach(async () => {
-  for (const d of disposers.splice(0)) await d();
-  await control('reset', { t: token });
-});
-
-const live = () => env.elements.filter((el) => el.getAttribute('src') !== null);
+const live = () => suite.env.elements.filter((el) => el.getAttribute('src') !== null);
 const speeds = (els: HTMLAudioElement[]) => els.map((el) => [el.playbackRate, el.preservesPitch]);
 
 describe('narration speed in Chromium', () => {
   it('reaches the clip playing, the one prepared ahead and the ones after, with the pitch kept', async () => {
-    const player = env.platform.audio.createPlayer();
-    disposers.push(() => player.dispose());
-    const sources = await Promise.all((await narrationOf(3, 1, token)).map((c) => createNarrationAudioSource(c)));
+    const player = suite.env.platform.audio.createPlayer();
+    suite.disposers.push(() => player.dispose());
+    const sources = await Promise.all((await narrationOf(3, 1, suite.token)).map((c) => createNarrationAudioSource(c)));
     expect(sources.length).toBeGreaterThanOrEqual(3);
     await player.setSpeed(1.5);
     expect(player.speed).toBe(1.5);
@@ -59,8 +46,8 @@ describe('narration speed in Chromium', () => {
   });
 
   it('a speed that is not positive plays at the recorded speed', async () => {
-    const player = env.platform.audio.createPlayer();
-    disposers.push(() => player.dispose());
+    const player = suite.env.platform.audio.createPlayer();
+    suite.disposers.push(() => player.dispose());
     await player.setSpeed(0);
     expect(player.speed).toBe(1);
     await player.setSpeed(Number.NaN);

@@ -1,6 +1,6 @@
 // Shared by the browser tests of the audio players: the web platform with element
 // capture, the fixture book's audio from the test content server, and its control.
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { NarrationClip } from '../../models/narration_clip';
 import { RemoteAudio } from '../../models/remote_audio';
 import type { FilesPort } from '../files';
@@ -124,4 +124,40 @@ export function setPageHidden(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
   document.dispatchEvent(new Event('visibilitychange'));
+}
+
+export interface AudioSuite {
+  /** The platform installed for the running test. */
+  readonly env: TestPlatform;
+  /** The running test's token with the content server's control. */
+  readonly token: string;
+  /** Run (in order) after the test, before its token is reset. */
+  readonly disposers: (() => unknown)[];
+}
+
+/** Registers the per-test set-up of an audio browser test file: platform, caches, token. */
+export function audioSuite(options: { readonly afterEach?: () => void } = {}): AudioSuite {
+  let env: TestPlatform | undefined;
+  let token = '';
+  const disposers: (() => unknown)[] = [];
+  beforeEach(async () => {
+    env = installTestPlatform();
+    await clearAudioCaches(env.platform);
+    token = Math.random().toString(36).slice(2);
+  });
+  afterEach(async () => {
+    for (const d of disposers.splice(0)) await d();
+    options.afterEach?.();
+    await control('reset', { t: token });
+  });
+  return {
+    get env() {
+      if (!env) throw new Error('audioSuite: no test is running');
+      return env;
+    },
+    get token() {
+      return token;
+    },
+    disposers,
+  };
 }
