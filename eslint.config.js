@@ -14,7 +14,7 @@ const react = ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emoti
 const testOnly = ['**/platform/node/**', '**/platform/node', '**/platform/testing/**'];
 // The same folders as seen from inside platform/.
 const testOnlyNear = [...testOnly, '../node/*', '../node', '../testing/*', './node/*', './node', './testing/*'];
-const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*_test_support.ts'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*_test_support.ts', '**/*_test_support.tsx'];
 
 const restrict = (files, groups, ignores = []) => ({
   files,

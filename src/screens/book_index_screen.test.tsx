@@ -1,19 +1,15 @@
 // The book index screen over small index documents: counts, letters, search, headers,
 // subtitles, expansion, the two open actions and the failure page.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppDependencies } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { AppDatabase } from '../data/app_database';
 import type { AppPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
-import { ManualNavigation } from '../platform/testing/manual_navigation';
-import { VelmoraTheme } from '../ui/app_theme';
-import { PageStack, PageStackProvider } from '../widgets/page_stack';
-import { SnackMessengerProvider } from '../widgets/snack_messenger';
+import { PageStack } from '../widgets/page_stack';
 import { BookIndexScreen } from './book_index_screen';
+import { renderShell } from './shell_test_support';
 
 // The two screens an occurrence opens are stood in for: only what is pushed matters here.
 vi.mock('./episode_detail_screen', () => ({
@@ -80,17 +76,7 @@ async function openIndex(load: () => Promise<string>) {
   const content = { getBookIndexJson: vi.fn(load) } as unknown as ContentRepository;
   const database = new ChangeNotifier() as unknown as AppDatabase;
   const preferences = new ChangeNotifier() as unknown as AppPreferences;
-  render(
-    <ThemeProvider theme={VelmoraTheme.light}>
-      <AppDependencies database={database} preferences={preferences} content={content}>
-        <SnackMessengerProvider>
-          <PageStackProvider stack={stack} navigation={new ManualNavigation()}>
-            <div />
-          </PageStackProvider>
-        </SnackMessengerProvider>
-      </AppDependencies>
-    </ThemeProvider>,
-  );
+  renderShell({ database: database, preferences: preferences, content: content }, stack);
   await act(async () => {
     void stack.push(<BookIndexScreen />, { key: 'book-index-page' });
   });

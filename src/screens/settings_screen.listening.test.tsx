@@ -1,23 +1,19 @@
 // The listening rows of the settings screen over real preferences (Node platform):
 // narration with the screen off, read-along and the narration speed, each saved by its
 // own setter through the screen's one save chain.
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDependencies } from '../app_dependencies';
 import { AppDatabase } from '../data/app_database';
 import { AppAppearance, AppPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import { ManualNavigation } from '../platform/testing/manual_navigation';
-import { VelmoraTheme } from '../ui/app_theme';
-import { PageStack, PageStackProvider } from '../widgets/page_stack';
-import { SnackMessengerProvider } from '../widgets/snack_messenger';
+import { PageStack } from '../widgets/page_stack';
 import { narrationRateLabel, SettingsScreen } from './settings_screen';
+import { renderShell } from './shell_test_support';
 
 let dataDir: string;
 
@@ -39,17 +35,7 @@ async function openSettings(prepare?: (p: AppPreferences) => Promise<void>) {
   await prepare?.(preferences);
   const database = await AppDatabase.open();
   const stack = new PageStack();
-  render(
-    <ThemeProvider theme={VelmoraTheme.light}>
-      <AppDependencies database={database} preferences={preferences} content={{} as ContentRepository}>
-        <SnackMessengerProvider>
-          <PageStackProvider stack={stack} navigation={new ManualNavigation()}>
-            <div />
-          </PageStackProvider>
-        </SnackMessengerProvider>
-      </AppDependencies>
-    </ThemeProvider>,
-  );
+  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack);
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
   return { preferences };
 }

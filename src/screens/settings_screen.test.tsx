@@ -1,24 +1,20 @@
 // The settings screen over real preferences and a real SQLite database (Node platform):
 // when saves happen, what they write, in what order, and the favourites dialog.
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDependencies } from '../app_dependencies';
 import { AppDatabase } from '../data/app_database';
 import { AppAppearance, AppPreferences, type ReaderPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import { ManualNavigation } from '../platform/testing/manual_navigation';
-import { VelmoraTheme } from '../ui/app_theme';
-import { PageStack, PageStackProvider } from '../widgets/page_stack';
-import { SnackMessengerProvider } from '../widgets/snack_messenger';
+import { PageStack } from '../widgets/page_stack';
 import { SettingsScreen } from './settings_screen';
 import { publishFixture } from '../../tests/support/content_fixture';
 import { SNAPSHOT_FILE } from '../../server/content_layout';
+import { renderShell } from './shell_test_support';
 
 let published: string;
 let dataDir: string;
@@ -58,17 +54,7 @@ async function openSettings(options: { stored?: Partial<ReaderPreferences>; data
   const database = options.database ?? (await AppDatabase.open());
   const saves = vi.spyOn(preferences, 'setReaderPreferences');
   const stack = new PageStack();
-  render(
-    <ThemeProvider theme={VelmoraTheme.light}>
-      <AppDependencies database={database} preferences={preferences} content={{} as ContentRepository}>
-        <SnackMessengerProvider>
-          <PageStackProvider stack={stack} navigation={new ManualNavigation()}>
-            <div />
-          </PageStackProvider>
-        </SnackMessengerProvider>
-      </AppDependencies>
-    </ThemeProvider>,
-  );
+  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack);
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
   return { preferences, database, saves, stack };
 }

@@ -1,0 +1,24 @@
+// For the DOM tests of screens: the app's providers (theme, dependencies, snack bars, a page
+// stack with a hand-driven back button) around an empty home page; the test pushes its screen.
+import { ThemeProvider } from '@mui/material/styles';
+import { render } from '@testing-library/react';
+import { AppDependencies, type AppDependenciesValue } from '../app_dependencies';
+import { ManualNavigation } from '../platform/testing/manual_navigation';
+import { VelmoraTheme } from '../ui/app_theme';
+import { PageStack, PageStackProvider } from '../widgets/page_stack';
+import { SnackMessengerProvider } from '../widgets/snack_messenger';
+
+export function renderShell(deps: Pick<AppDependenciesValue, 'database' | 'preferences' | 'content'>, stack: PageStack = new PageStack()): PageStack {
+  render(
+    <ThemeProvider theme={VelmoraTheme.light}>
+      <AppDependencies database={deps.database} preferences={deps.preferences} content={deps.content}>
+        <SnackMessengerProvider>
+          <PageStackProvider stack={stack} navigation={new ManualNavigation()}>
+            <div />
+          </PageStackProvider>
+        </SnackMessengerProvider>
+      </AppDependencies>
+    </ThemeProvider>,
+  );
+  return stack;
+}
