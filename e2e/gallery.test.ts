@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { prepareReaderPage } from './support/reader_page';
+import { openSection as openSectionAt } from './support/section_navigation';
 
 const SHOTS = join('test-results', 'screens');
 
@@ -56,28 +57,9 @@ async function transformOf(page: Page, legacyKey: string): Promise<{ x: number; 
   });
 }
 
-const persian = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-const loaded = (page: Page) => page.locator('[data-key="episode-detail"][data-loading="false"]');
 
 /** From the home journey: the era's first section, then "بعدی" up to section `section`. */
-async function openSection(page: Page, { era, section }: { era: number; section: number }): Promise<void> {
-  await page.goto(`${server.url}/`);
-  const stop = key(page, `era-stop-${era}`);
-  await expect(stop).toBeVisible({ timeout: 30_000 });
-  await stop.click();
-  const read = page.locator('[data-key^="read-section-"]').first();
-  await expect(read).toBeVisible({ timeout: 30_000 });
-  await read.click();
-  await expect(loaded(page)).toBeVisible({ timeout: 30_000 });
-  for (let step = 0; step < 20; step++) {
-    const subtitle = (await key(page, 'episode-subtitle').textContent()) ?? '';
-    if (subtitle.endsWith(`بخش ${persian(section)}`)) return;
-    await key(page, 'reader-next').click();
-    await expect(key(page, 'episode-subtitle')).not.toHaveText(subtitle, { timeout: 30_000 });
-    await expect(loaded(page)).toBeVisible({ timeout: 30_000 });
-  }
-  throw new Error(`Section ${section} of era ${era} was not reached`);
-}
+const openSection = (page: Page, at: { era: number; section: number }) => openSectionAt(page, server.url, at);
 
 const currentPage = (page: Page) => key(page, 'gallery-pager').getAttribute('data-current-page');
 

@@ -63,7 +63,7 @@ test('after a first start the app starts with the server stopped, shows what was
 
     await openSection(page, url, { era: 2, section: 1 });
     await expectSectionShown(page, 1);
-    await expect(page.frameLocator('iframe').locator('body')).not.toBeEmpty();
+    await expect(page.frameLocator('[data-key="web-view"] iframe').locator('body')).not.toBeEmpty();
     await expect(key(page, 'narration-play')).toBeEnabled({ timeout: 30_000 });
     await expect(key(page, 'narration-error')).toHaveCount(0);
     await key(page, 'narration-play').click();

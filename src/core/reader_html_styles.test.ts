@@ -5,6 +5,7 @@ import {
   readerContentBlock,
   readerInlineScripts,
   readerLinkScript,
+  readerPutAsideScript,
 } from './reader_html_styles';
 
 const B = readerContentBlock;
@@ -71,9 +72,9 @@ describe('the reader block', () => {
     for (const [href, expected] of cases) expect([href, pattern.test(href)]).toEqual([href, expected]);
   });
 
-  it('has the two appearance scripts among the scripts the policy must allow', () => {
+  it('has the appearance and put-aside scripts among the scripts the policy must allow', () => {
     expect(readerAppearanceScript(true)).toBe("document.documentElement.classList.toggle('app-dark', true);");
     expect(readerAppearanceScript(false)).toBe("document.documentElement.classList.toggle('app-dark', false);");
-    expect(readerInlineScripts()).toEqual([readerLinkScript, readerAppearanceScript(true), readerAppearanceScript(false)]);
+    expect(readerInlineScripts()).toEqual([readerLinkScript, readerAppearanceScript(true), readerAppearanceScript(false), readerPutAsideScript]);
   });
 });

@@ -62,7 +62,13 @@ export function readerAppearanceScript(darkMode: boolean): string {
   return `document.documentElement.classList.toggle('app-dark', ${darkMode ? 'true' : 'false'});`;
 }
 
+/**
+ * Puts a page aside to be shown again later as if just loaded: whatever sound or film it
+ * plays stops, and it goes back to its top.
+ */
+export const readerPutAsideScript = `Array.prototype.forEach.call(document.querySelectorAll('audio, video'), function (m) { m.pause(); }); window.scrollTo(0, 0);`;
+
 /** Every script the reader runs inside a page, for the app's Content-Security-Policy. */
 export function readerInlineScripts(): string[] {
-  return [readerLinkScript, readerAppearanceScript(true), readerAppearanceScript(false)];
+  return [readerLinkScript, readerAppearanceScript(true), readerAppearanceScript(false), readerPutAsideScript];
 }

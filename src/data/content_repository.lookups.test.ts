@@ -87,6 +87,33 @@ describe('pages and slides', () => {
     expect(await t.h.repository.getPageHtml(9, order)).toBe('<p>\ufffd\ufffd</p>');
   });
 
+  it('gives a stored page without the network, and nothing for a page never read', async () => {
+    const page21 = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1);
+    const fresh = await openContentHarness({ baseUrl: t.server.url });
+    try {
+      await fresh.repository.initialize();
+      t.server.requests.length = 0;
+      expect(await fresh.repository.getStoredPageHtml(2, 1)).toBeNull();
+      expect(await fresh.repository.getStoredPageHtml(4, 1)).toBeNull();
+      expect(seen().filter((p) => p.startsWith('/api/v1/pages/'))).toEqual([]);
+      const html = await fresh.repository.getPageHtml(2, 1);
+      t.server.requests.length = 0;
+      expect(await fresh.repository.getStoredPageHtml(2, 1)).toBe(html);
+      expect(html).toBe((await fixtureBytes(t.server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'));
+      // A later run finds it in the cache; stored bytes that are not the page count for nothing.
+      const later = fresh.newRepository();
+      await later.initialize();
+      expect(await later.getStoredPageHtml(2, 1)).toBe(html);
+      await fresh.sql(`UPDATE ApiCache SET Content = ? WHERE CacheKey = ?`, [new Uint8Array([0x3c]), `api:v1:pages:${page21.pageId}`]);
+      const damaged = fresh.newRepository();
+      await damaged.initialize();
+      expect(await damaged.getStoredPageHtml(2, 1)).toBeNull();
+      expect(seen().filter((p) => p.startsWith('/api/v1/pages/'))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('gives unavailable for a section or slide the catalog does not list', async () => {
     expect(await rejection(t.h.repository.getPageHtml(4, 1))).toBe(contentUnavailable);
     expect(await rejection(t.h.repository.getSlideImage(424242))).toBe(contentUnavailable);

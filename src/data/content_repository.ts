@@ -54,6 +54,10 @@ const snapshotTimeoutMs = 20_000;
 
 export type ImmutableKind = 'pages' | 'media';
 
+function _itemKey(kind: ImmutableKind, id: string): string {
+  return `api:v1:${kind}:${id}`;
+}
+
 export class ContentRepository {
   private readonly _client: HttpPort;
   private readonly _crypto: CryptoPort;
@@ -171,14 +175,14 @@ export class ContentRepository {
 
   /** The verified bytes of one item; callers asking for the same key at once share one load. */
   private _getImmutable(kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
-    const key = `api:v1:${kind}:${id}`;
+    const key = _itemKey(kind, id);
     return this._pendingLoads.run(key, () => this._loadImmutable(key, kind, id, sha256));
   }
 
-  private async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+  /** The item's verified bytes from memory or the cache, without the network; null when not stored. */
+  private async _storedImmutable(key: string, sha256: string): Promise<Uint8Array | null> {
     const remembered = this._memoryCache.get(key);
     if (remembered) return remembered;
-
     try {
       const entry = await this.database.readApiCache(key);
       if (entry && entry.sha256 === sha256) {
@@ -192,6 +196,12 @@ export class ContentRepository {
     } catch {
       // An unreadable cache row is treated like a missing one.
     }
+    return null;
+  }
+
+  private async _loadImmutable(key: string, kind: ImmutableKind, id: string, sha256: string): Promise<Uint8Array> {
+    const stored = await this._storedImmutable(key, sha256);
+    if (stored) return stored;
 
     let body: Uint8Array;
     let contentType: string;
@@ -220,6 +230,17 @@ export class ContentRepository {
     const section = (await this._ensureCatalog()).section(seasonId, order);
     if (!section) throw contentUnavailable;
     return decodeUtf8Lenient(await this._getImmutable('pages', section.pageId, section.pageSha256));
+  }
+
+  /**
+   * The section's page HTML when it is stored already, to be ready ahead: nothing is
+   * fetched, so what can be read offline stays what has been read. Null otherwise.
+   */
+  async getStoredPageHtml(seasonId: number, order: number): Promise<string | null> {
+    const section = (await this._ensureCatalog()).section(seasonId, order);
+    if (!section) return null;
+    const bytes = await this._storedImmutable(_itemKey('pages', section.pageId), section.pageSha256);
+    return bytes ? decodeUtf8Lenient(bytes) : null;
   }
 
   /** The section's gallery, in display order; empty when the catalog does not list the section. */

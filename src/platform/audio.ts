@@ -47,6 +47,8 @@ export interface CachingAudioSource {
   readonly uri: string;
   readonly cacheFile: string;
   readonly tag: unknown;
+  /** The cache file's content as just read and verified, played without reading it again. */
+  readonly stored?: Blob;
 }
 
 export type AudioSource = LocalFileAudioSource | CachingAudioSource;
@@ -55,8 +57,8 @@ export function localFileSource(path: string, tag: unknown): LocalFileAudioSourc
   return Object.freeze({ kind: 'file', path, tag });
 }
 
-export function cachingSource(uri: string, cacheFile: string, tag: unknown): CachingAudioSource {
-  return Object.freeze({ kind: 'caching', uri, cacheFile, tag });
+export function cachingSource(uri: string, cacheFile: string, tag: unknown, stored?: Blob): CachingAudioSource {
+  return Object.freeze(stored ? { kind: 'caching', uri, cacheFile, tag, stored } : { kind: 'caching', uri, cacheFile, tag });
 }
 
 export interface Subscription {

@@ -15,7 +15,8 @@ import type { ContentRepository } from '../data/content_repository';
 import { Episode } from '../models/episode';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import type { WebViewController, WebViewPort } from '../platform/web_view';
+import type { NavigationDelegate, WebViewController, WebViewPort } from '../platform/web_view';
+import { readerPutAsideScript } from '../core/reader_html_styles';
 import { VelmoraTheme } from '../ui/app_theme';
 import { PageStackProvider } from '../widgets/page_stack';
 import { SnackMessengerProvider } from '../widgets/snack_messenger';
@@ -77,6 +78,7 @@ class Sections extends ChangeNotifier {
 const content = {
   getSlides: async (_era: number, order: number) => (order === 2 ? [new ContentSlide(20201, '', undefined, false)] : []),
   getPageHtml: async (era: number, order: number) => `<html><head></head><body><h1>${era}:${order}</h1></body></html>`,
+  getStoredPageHtml: async (era: number, order: number) => `<html><head></head><body><h1>${era}:${order}</h1></body></html>`,
   getNarration: async () => [],
   getAudio: async () => null,
 } as unknown as ContentRepository;
@@ -196,3 +198,106 @@ function current() {
     textZoom: preferences.textZoom,
   };
 }
+
+/** Readers whose pages finish loading, and whose frames can be sent to another page. */
+interface FinishingReader extends Reader {
+  leave(): void;
+  link(href: string): void;
+}
+
+function finishingWebView(readers: FinishingReader[]): WebViewPort {
+  const base = webView(readers);
+  return {
+    createController: () => {
+      const controller = base.createController();
+      const reader = readers[readers.length - 1]! as { -readonly [K in keyof FinishingReader]: FinishingReader[K] };
+      let delegate: NavigationDelegate = {};
+      let channel: (m: { message: string }) => void = () => undefined;
+      reader.leave = () => void delegate.onPageFinished?.('');
+      reader.link = (href) => channel({ message: encodeURIComponent(href) });
+      return {
+        ...controller,
+        setNavigationDelegate: async (d) => {
+          delegate = d;
+          await controller.setNavigationDelegate(d);
+        },
+        addJavaScriptChannel: async (name, onMessage) => {
+          channel = onMessage;
+          await controller.addJavaScriptChannel(name, onMessage);
+        },
+        loadHtmlString: async (html) => {
+          await controller.loadHtmlString(html);
+          setTimeout(() => void delegate.onPageFinished?.('about:srcdoc'), 0);
+        },
+      };
+    },
+  };
+}
+
+describe('EpisodeDetailScreen with its neighbours ready', () => {
+  let finishing: FinishingReader[];
+  beforeEach(() => {
+    finishing = [];
+    installPlatform({ ...createNodePlatform({ dataDir, memoryPreferences: true }), webView: finishingWebView(finishing) });
+  });
+
+  const loaded = (r: FinishingReader) => r.calls.find((c) => c.startsWith('load '))?.slice('load '.length);
+  const disposed = (r: FinishingReader) => r.calls.includes('dispose');
+  const putAside = (r: FinishingReader) => r.calls.includes(`run ${readerPutAsideScript}`);
+  const standbyReaders = () => document.querySelectorAll('[data-key="episode-web-reader-standby"]').length;
+
+  it('loads the next page behind the one shown and keeps the one just left, each reader still one section, zoom and appearance', async () => {
+    render(app(false, 2, 1));
+    await shown('بخش 1');
+    // Once the page shown has finished, the next one loads out of sight.
+    await waitFor(() => expect(finishing[1] && loaded(finishing[1])).toBe('<h1>2:2</h1></body></html>'));
+    expect(standbyReaders()).toBe(1);
+    const hidden = document.querySelector<HTMLElement>('[data-key="episode-web-reader-standby"]')!;
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
+    expect(hidden.style.visibility || getComputedStyle(hidden).visibility).toBe('hidden');
+
+    // Next shows that reader: no new one, and the page left is put aside, not closed.
+    fireEvent.click(byKey('reader-next')!);
+    await shown('بخش 2');
+    await waitFor(() => expect(finishing[2] && loaded(finishing[2])).toBe('<h1>2:3</h1></body></html>'));
+    expect(putAside(finishing[0]!)).toBe(true);
+    expect(disposed(finishing[0]!)).toBe(false);
+    expect(standbyReaders()).toBe(2);
+
+    // Back to the first section: the kept reader, nothing loaded again.
+    fireEvent.click(byKey('reader-previous')!);
+    await shown('بخش 1');
+    await frame();
+    expect(finishing).toHaveLength(3);
+    // Section 3 is no neighbour of section 1.
+    expect(disposed(finishing[2]!)).toBe(true);
+    expect(disposed(finishing[1]!)).toBe(false);
+
+    // A new zoom makes new readers for everything.
+    await act(() => preferences.setReaderPreferences({ ...current(), textZoom: 130 }));
+    await waitFor(() => expect(finishing[4] && loaded(finishing[4])).toBeDefined());
+    expect(disposed(finishing[0]!) && disposed(finishing[1]!)).toBe(true);
+    expect(finishing.slice(3).map(loaded)).toEqual(['<h1>2:1</h1></body></html>', '<h1>2:2</h1></body></html>']);
+    expect(finishing[3]!.calls).toContain('zoom 130');
+    expect(finishing[4]!.calls).toContain('zoom 130');
+  });
+
+  it('drops a reader whose frame went to another page, and opens links only from the page shown', async () => {
+    render(app(false, 2, 1));
+    await shown('بخش 1');
+    await waitFor(() => expect(finishing).toHaveLength(2));
+    // The hidden page's links lead nowhere; the shown page's open linked content.
+    act(() => finishing[1]!.link('clip.html'));
+    await frame();
+    expect(byKey('linked-content-page')).toBeNull();
+
+    // The frame of section 1 leaves its page: moving away and back loads section 1 afresh.
+    act(() => finishing[0]!.leave());
+    fireEvent.click(byKey('reader-next')!);
+    await shown('بخش 2');
+    await waitFor(() => expect(disposed(finishing[0]!)).toBe(true));
+    fireEvent.click(byKey('reader-previous')!);
+    await shown('بخش 1');
+    await waitFor(() => expect(finishing.filter((r) => loaded(r) === '<h1>2:1</h1></body></html>')).toHaveLength(2));
+  });
+});

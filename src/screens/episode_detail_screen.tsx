@@ -1,7 +1,7 @@
 // The section screen: the page in the web reader, the narration and reader bars, and an
 // app bar with the section's title, its era and number, and the favourite. Everything it
 // does lives in EpisodeDetailScreenState; this view renders that state.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -10,7 +10,7 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
 import { SeasonPalette, toPersianNumber } from '../core/season_palette';
-import { useNotifier } from '../ui/use_notifier';
+import { useNotifier, useNotifierValue } from '../ui/use_notifier';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationMediaSession } from '../services/narration_media_session';
 import { NarrationPlayer } from '../services/narration_player';
@@ -20,6 +20,12 @@ import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stac
 import { NarrationControls, ReaderControls } from '../widgets/reader_controls';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { EpisodeDetailScreenState, type EpisodeDetailArgs, type EpisodeDetailHost } from './episode_detail_state';
+import { ReaderDeck, type DeckEntry } from './reader_deck';
+
+interface PageActions {
+  readonly openLink: (href: string) => void;
+  readonly pageStatus: (status: 'finished' | 'left') => void;
+}
 import { GalleryScreen } from './gallery_screen';
 import { LinkedContentScreen } from './linked_content_screen';
 
@@ -73,8 +79,10 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
   const stack = usePageStack();
   const route = usePageRoute();
   const theme = useTheme();
-  // Zoom changes in the settings must reach the reader's key.
-  useNotifier(dependencies.preferences);
+  // Zoom changes in the settings must reach the reader's key; other settings leave the
+  // screen as it is.
+  const textZoom = useNotifierValue(dependencies.preferences, (p) => p.textZoom);
+  const readAlong = useNotifierValue(dependencies.preferences, (p) => p.narrationReadAlong);
 
   const latest = useRef<Latest>({ dependencies, messenger, stack, isCurrent: route.isCurrent });
   useLayoutEffect(() => {
@@ -108,10 +116,8 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
   });
 
   const dark = theme.palette.mode === 'dark';
-  const textZoom = dependencies.preferences.textZoom;
   const episode = state.episode;
   const subtitle = `${SeasonPalette.periodLabel(state.seasonId)} · بخش ${toPersianNumber(state.episodeOrder)}`;
-  const favoriteLabel = state.isFavorite ? removeFavoriteLabel : addFavoriteLabel;
 
   return (
     <Box
@@ -119,46 +125,73 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
       data-loading={state.loading ? 'true' : 'false'}
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" data-key="episode-app-bar">
-        <Toolbar sx={{ gap: 1, ...(props.embedded ? { px: '16px !important' } : {}) }}>
-          {!props.embedded && (
-            <IconButton edge="start" data-key="episode-back" aria-label={backLabel} title={backLabel} onClick={() => void stack.maybePop()}>
-              {/* Back points to the start side, which is the right in right-to-left reading. */}
-              <ArrowBackRounded sx={{ transform: 'scaleX(-1)' }} />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <Typography
-              data-key="episode-title"
-              component="h1"
-              noWrap
-              sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}
-            >
-              {episode?.text ?? ''}
-            </Typography>
-            <Typography data-key="episode-subtitle" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 400 }}>
-              {subtitle}
-            </Typography>
-          </Box>
-          <IconButton
-            data-key="episode-favorite"
-            aria-label={favoriteLabel}
-            title={favoriteLabel}
-            aria-pressed={state.isFavorite}
-            disabled={!episode}
-            onClick={() =>
-              void state._toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))
-            }
-            sx={{ color: favoriteColor, '&.Mui-disabled': { color: favoriteColor, opacity: 0.38 } }}
-          >
-            {state.isFavorite ? <FavoriteRounded /> : <FavoriteBorderRounded />}
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Body state={state} dark={dark} textZoom={textZoom} readAlong={dependencies.preferences.narrationReadAlong} />
+      <EpisodeAppBar
+        title={episode?.text ?? ''}
+        subtitle={subtitle}
+        hasEpisode={episode !== null}
+        isFavorite={state.isFavorite}
+        embedded={props.embedded ?? false}
+        state={state}
+        stack={stack}
+      />
+      <Body state={state} dark={dark} textZoom={textZoom} readAlong={readAlong} />
     </Box>
   );
 }
+
+/** The app bar; built again only when what it shows changes. */
+const EpisodeAppBar = memo(function EpisodeAppBar({
+  title,
+  subtitle,
+  hasEpisode,
+  isFavorite,
+  embedded,
+  state,
+  stack,
+}: {
+  title: string;
+  subtitle: string;
+  hasEpisode: boolean;
+  isFavorite: boolean;
+  embedded: boolean;
+  state: EpisodeDetailScreenState;
+  stack: PageStack;
+}) {
+  const favoriteLabel = isFavorite ? removeFavoriteLabel : addFavoriteLabel;
+  return (
+    <AppBar position="static" data-key="episode-app-bar">
+      <Toolbar sx={{ gap: 1, ...(embedded ? { px: '16px !important' } : {}) }}>
+        {!embedded && (
+          <IconButton edge="start" data-key="episode-back" aria-label={backLabel} title={backLabel} onClick={() => void stack.maybePop()}>
+            {/* Back points to the start side, which is the right in right-to-left reading. */}
+            <ArrowBackRounded sx={{ transform: 'scaleX(-1)' }} />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <Typography data-key="episode-title" component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
+            {title}
+          </Typography>
+          <Typography data-key="episode-subtitle" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 400 }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <IconButton
+          data-key="episode-favorite"
+          aria-label={favoriteLabel}
+          title={favoriteLabel}
+          aria-pressed={isFavorite}
+          disabled={!hasEpisode}
+          onClick={() =>
+            void state._toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))
+          }
+          sx={{ color: favoriteColor, '&.Mui-disabled': { color: favoriteColor, opacity: 0.38 } }}
+        >
+          {isFavorite ? <FavoriteRounded /> : <FavoriteBorderRounded />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function Body({
   state,
@@ -171,46 +204,125 @@ function Body({
   textZoom: number;
   readAlong: boolean;
 }) {
-  if (state.loading) {
-    return (
-      <Box data-key="episode-loading" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="در حال بارگذاری" />
-      </Box>
-    );
-  }
+  const [deck] = useState(() => new ReaderDeck());
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const loading = state.loading;
   const html = state.html;
-  if (state.failed || html === null) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Button data-key="episode-retry" variant="contained" startIcon={<RefreshRounded />} onClick={() => state.retry()}>
-          {retryLabel}
-        </Button>
-      </Box>
-    );
+  const failed = !loading && (state.failed || html === null);
+  const key = readerKey(state.seasonId, state.episodeOrder, dark, textZoom);
+  const keyOf = (e: { seasonId: number; buttonOrder: number }) => readerKey(e.seasonId, e.buttonOrder, dark, textZoom);
+  const previous = state.previousEpisode;
+  const next = state.nextEpisode;
+  // Idempotent, so a second render of the same state changes nothing.
+  if (failed) deck.clear();
+  else if (loading || html === null) deck.show(null, []);
+  else {
+    const neighbours = [previous, next].filter((e) => e !== null).map(keyOf);
+    deck.show({ key, seasonId: state.seasonId, order: state.episodeOrder, html, dark, textZoom }, neighbours);
   }
+
+  // Once the page shown has finished, the next section's page is loaded behind it.
+  const nextKey = next && deck.current === key ? keyOf(next) : null;
+  const shownFinished = deck.isFinished(key);
+  useEffect(() => {
+    if (!next || !nextKey || !shownFinished || !deck.wants(nextKey)) return;
+    let live = true;
+    void state.neighbourPageHtml(next).then((nextHtml) => {
+      if (!live || nextHtml === null) return;
+      const page = { key: nextKey, seasonId: next.seasonId, order: next.buttonOrder, html: nextHtml, dark, textZoom };
+      if (deck.prepare(page)) rerender();
+    });
+    return () => {
+      live = false;
+    };
+  }, [deck, state, next, nextKey, shownFinished, dark, textZoom]);
+
+  // Actions that stay the same from render to render, so the bars and readers are built
+  // again only when what they show changes.
+  const actions = useMemo(
+    () => ({
+      previous: () => state.showPrevious(),
+      next: () => state.showNext(),
+      gallery: () => void state._openGallery(),
+      retry: () => state.retry(),
+    }),
+    [state],
+  );
+  const [pageActions] = useState(() => new Map<number, PageActions>());
+  const actionsOf = (page: DeckEntry): PageActions => {
+    let found = pageActions.get(page.id);
+    if (!found) {
+      found = {
+        // Only the page shown opens links.
+        openLink: (href) => {
+          if (deck.current === page.key) void state._openLinkedContent(href);
+        },
+        pageStatus: (status) => {
+          if (status === 'finished') deck.markFinished(page.key);
+          else deck.markLeft(page.key);
+          rerender();
+        },
+      };
+      pageActions.set(page.id, found);
+    }
+    return found;
+  };
+  for (const id of pageActions.keys()) if (!deck.pages.some((p) => p.id === id)) pageActions.delete(id);
+
   const narration = state.narrationPlayer;
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <EpisodeWebReader
-          key={readerKey(state.seasonId, state.episodeOrder, dark, textZoom)}
-          html={html}
-          textZoom={textZoom}
-          darkMode={dark}
-          onOpenLink={(href) => void state._openLinkedContent(href)}
-          narration={narration}
-          readAlong={readAlong}
-        />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {deck.pages.map((page) => {
+          const standby = page.key !== deck.current;
+          const { openLink, pageStatus } = actionsOf(page);
+          return (
+            // The page shown lies above those kept ready, which take no touches.
+            <Box key={page.id} sx={{ position: 'absolute', inset: 0, zIndex: standby ? 0 : 1, visibility: standby ? 'hidden' : 'visible' }}>
+              <EpisodeWebReader
+                html={page.html}
+                textZoom={page.textZoom}
+                darkMode={page.dark}
+                onOpenLink={openLink}
+                narration={standby ? null : narration}
+                readAlong={readAlong}
+                standby={standby}
+                onPageStatus={pageStatus}
+              />
+            </Box>
+          );
+        })}
+        {loading && (
+          <Box
+            data-key="episode-loading"
+            sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+          >
+            <CircularProgress aria-label="در حال بارگذاری" />
+          </Box>
+        )}
+        {failed && (
+          <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'grid', placeItems: 'center' }}>
+            <Button data-key="episode-retry" variant="contained" startIcon={<RefreshRounded />} onClick={actions.retry}>
+              {retryLabel}
+            </Button>
+          </Box>
+        )}
       </Box>
-      {narration && <NarrationControls player={narration} onRetry={() => state.retry()} />}
-      <ReaderControls
-        hasPrevious={state.previousEpisode !== null}
-        hasNext={state.nextEpisode !== null}
-        hasSlides={state.hasSlides}
-        onPrevious={() => state.showPrevious()}
-        onNext={() => state.showNext()}
-        onOpenGallery={() => void state._openGallery()}
-      />
+      {/* Hidden rather than taken away while a section loads: building the bars anew
+          would hold up the next section. */}
+      {!failed && (
+        <Box data-key="episode-bars" sx={{ display: loading ? 'none' : 'contents' }}>
+          {narration && <NarrationControls player={narration} onRetry={actions.retry} />}
+          <ReaderControls
+            hasPrevious={previous !== null}
+            hasNext={next !== null}
+            hasSlides={state.hasSlides}
+            onPrevious={actions.previous}
+            onNext={actions.next}
+            onOpenGallery={actions.gallery}
+          />
+        </Box>
+      )}
     </>
   );
 }

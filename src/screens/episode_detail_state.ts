@@ -256,6 +256,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const clips = await content.getNarration(seasonId, episode.buttonOrder);
       if (this._isSuperseded(generation)) return;
 
+      const preferences = this._deps.preferences;
+      const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
+      // Begun before the new page is built, so its clips are being opened meanwhile.
+      const narrationLoaded = this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       this.setState(() => {
         this._episode = episode;
         this._html = html;
@@ -266,7 +270,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         this._isFavorite = episode.isFavorite;
         this._loading = false;
       });
-      const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
       // Shown in the media controls once its narration is loaded.
       this._mediaSession?.setSection({
@@ -275,10 +278,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         artwork: SeasonAssets.hero(seasonId),
       });
 
-      const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
-      await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
+      await narrationLoaded;
       if (this._isSuperseded(generation)) return;
       void this._playAmbientAudio(episode, generation);
+      void this._prepareNeighbourNarration(generation);
     } catch (e) {
       if (this._isSuperseded(generation)) return;
       this.setState(() => {
@@ -301,6 +304,32 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       // A missing or failed sound leaves the page as it is.
       if (this._isSuperseded(generation)) return;
       await this._audioPlayer?.stop().catch(() => undefined);
+    }
+  }
+
+  /** The narration of both neighbours is checked ahead, so moving to either starts sooner. */
+  private async _prepareNeighbourNarration(generation: number): Promise<void> {
+    const { content } = this._deps;
+    const clips = [];
+    for (const neighbour of [this._nextEpisode, this._previousEpisode]) {
+      if (!neighbour) continue;
+      try {
+        clips.push(...(await content.getNarration(neighbour.seasonId, neighbour.buttonOrder)));
+      } catch {
+        // Loaded the usual way when the reader gets there.
+      }
+      if (this._isSuperseded(generation)) return;
+    }
+    this._narrationPlayer?.prepare(clips);
+  }
+
+  /** A neighbour's page, to have its reader ready; null when it is not stored already. */
+  async neighbourPageHtml(episode: Episode): Promise<string | null> {
+    if (this._disposed) return null;
+    try {
+      return await this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder);
+    } catch {
+      return null;
     }
   }
 

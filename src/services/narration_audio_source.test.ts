@@ -99,6 +99,9 @@ describe.each([
     await writeFile(cacheFile(item.sha256), item.bytes);
     const source = await createNarrationAudioSource(clipOf(item));
     expect(new Uint8Array(await readFile(source.cacheFile))).toEqual(item.bytes);
+    // Where files open as blobs, the content just verified is handed on to be played.
+    if (withBlobs) expect(new Uint8Array(await source.stored!.arrayBuffer())).toEqual(item.bytes);
+    else expect(source.stored).toBeUndefined();
   });
 
   it.each([

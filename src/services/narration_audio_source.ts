@@ -25,9 +25,10 @@ async function blobDigestIs(blob: Blob, crypto: CryptoPort, sha256: string): Pro
 
 /**
  * Whether the cached file is there and is the clip: its length first (a short or long file
- * is never hashed), then its digest, hashed in pieces. Null when there is no file.
+ * is never hashed), then its digest, hashed in pieces. Null when there is no file; the
+ * content read, where the platform reads files as blobs, in place of true.
  */
-async function cachedFileIsClip(files: FilesPort, crypto: CryptoPort, file: string, clip: NarrationClip): Promise<boolean | null> {
+async function cachedFileIsClip(files: FilesPort, crypto: CryptoPort, file: string, clip: NarrationClip): Promise<Blob | boolean | null> {
   if (files.readBlob) {
     // One lookup gives both the length and the content, read from storage piece by piece:
     // each file-system step costs a round trip to the browser, which is busy with the page.
@@ -38,7 +39,7 @@ async function cachedFileIsClip(files: FilesPort, crypto: CryptoPort, file: stri
       // Not there at all: nothing to verify. Anything else is asked again below.
       if ((e as { name?: string } | null)?.name === 'NotFoundError') return null;
     }
-    if (blob) return blob.size === clip.size && (await blobDigestIs(blob, crypto, clip.sha256));
+    if (blob) return blob.size === clip.size && (await blobDigestIs(blob, crypto, clip.sha256)) && blob;
   }
   // The length doubles as the existence test: null when there is no file.
   const cachedLength = await files.length(file);
@@ -56,8 +57,9 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   const file = files.join(directory, `${clip.sha256}.mp3`);
 
   const verified = await cachedFileIsClip(files, crypto, file, clip);
-  // A verified file stands in its directory, which therefore needs no creating.
-  if (verified) return cachingSource(clip.uri, file, clip);
+  // A verified file stands in its directory, which therefore needs no creating; the content
+  // just verified is what plays.
+  if (verified) return cachingSource(clip.uri, file, clip, verified instanceof Blob ? verified : undefined);
   if (verified === false) await files.delete(file);
   await files.createDirectory(directory);
   return cachingSource(clip.uri, file, clip);

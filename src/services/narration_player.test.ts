@@ -360,3 +360,54 @@ describe('NarrationPlayer', () => {
     expect(fake.callsOf('setPlaylist')).toHaveLength(0);
   });
 });
+
+describe('NarrationPlayer.prepare', () => {
+  function counting() {
+    const fake = new FakeAudioPlayer();
+    const created: string[] = [];
+    const failing = new Set<NarrationClip>();
+    const player = new NarrationPlayer({
+      createPlayer: () => fake,
+      lifecycle: new ManualLifecycle('resumed'),
+      createSource: async (c) => {
+        created.push(c.uri.slice(-2));
+        if (failing.has(c)) {
+          failing.delete(c);
+          throw new Error('unreadable');
+        }
+        return cachingSource(c.uri, `/narration-cache/${c.sha256}.mp3`, c);
+      },
+    });
+    return { fake, player, created, failing };
+  }
+
+  it('checks clips ahead once: the load that asks for them uses those checks, a later load checks again', async () => {
+    const { fake, player, created } = counting();
+    player.prepare(section2);
+    await flush();
+    expect(created).toEqual(['c4', 'c5']);
+    await player.load(section2, false, 1);
+    expect(created).toEqual(['c4', 'c5']);
+    expect((fake.callsOf('setPlaylist')[0]!.args[0] as AudioSource[]).map((s) => s.tag)).toEqual(section2);
+    await player.load(section2, false, 1);
+    expect(created).toEqual(['c4', 'c5', 'c4', 'c5']);
+  });
+
+  it('a check that failed ahead is made again by the load; a new preparation replaces the old one', async () => {
+    const { player, created, failing } = counting();
+    failing.add(section2[0]!);
+    player.prepare(section2);
+    await flush();
+    await player.load(section2, false, 1);
+    expect(player.error).toBeNull();
+    expect(created).toEqual(['c4', 'c5', 'c4']);
+
+    player.prepare(section1);
+    player.prepare([section1[0]!]);
+    await flush();
+    created.length = 0;
+    await player.load(section1, false, 1);
+    // Only the clip still prepared was spared its check.
+    expect(created).toEqual(['c2', 'c3']);
+  });
+});

@@ -50,6 +50,10 @@ async function _allFinished<T>(pending: readonly Promise<T>[]): Promise<T[]> {
   return values;
 }
 
+function _clipKey(clip: NarrationClip): string {
+  return `${clip.sha256} ${clip.size} ${clip.uri}`;
+}
+
 export class NarrationPlayer extends ChangeNotifier {
   private readonly _player: AudioPlayerPort;
   private readonly _createSource: (clip: NarrationClip) => Promise<AudioSource>;
@@ -60,6 +64,8 @@ export class NarrationPlayer extends ChangeNotifier {
   private _loadGeneration = 0;
   private _lastDuration: number | null = null;
   private readonly _settings: NarrationSettings | null;
+  /** Sources checked ahead for clips a coming load is likely to ask for; each is used once. */
+  private _prepared = new Map<string, Promise<AudioSource>>();
 
   clips: readonly NarrationClip[] = Object.freeze([]);
   loading = false;
@@ -178,14 +184,19 @@ export class NarrationPlayer extends ChangeNotifier {
     this.clips = Object.freeze([...clips]);
     this._changed();
     const superseded = () => this._disposed || this._loadGeneration !== generation;
+    // Creating a source only checks its cache file; all of them at once, begun while the
+    // player stops. The load ends only after every check has finished, so none still
+    // touches a cache file when a retry begins; the first failure to arrive fails it.
+    const checked = (async () => _allFinished(clips.map((clip) => this._sourceFor(clip))))();
+    const settled = checked.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
       await this._player.stop();
       if (superseded()) return;
       if (clips.length === 0) return;
-      // Creating a source only checks its cache file; all of them at once. The load
-      // ends only after every check has finished, so none still touches a cache file
-      // when a retry begins; the first failure to arrive fails it.
-      const sources = await _allFinished(clips.map((clip) => this._createSource(clip)));
+      const sources = await checked;
       if (superseded()) return;
       await this._player.setLoopMode('off');
       if (superseded()) return;
@@ -210,11 +221,44 @@ export class NarrationPlayer extends ChangeNotifier {
       this.error = e;
       await this._player.stop();
     } finally {
+      await settled;
       if (!superseded()) {
         this.loading = false;
         this._changed();
       }
     }
+  }
+
+  /**
+   * Checks the cache files of clips a coming load is likely to ask for (a neighbouring
+   * section's), so that load need not wait for them. Replaces what was prepared before.
+   */
+  prepare(clips: readonly NarrationClip[]): void {
+    if (this._disposed) return;
+    const prepared = new Map<string, Promise<AudioSource>>();
+    for (const clip of clips) {
+      const key = _clipKey(clip);
+      const pending = this._prepared.get(key) ?? (async () => this._createSource(clip))();
+      // A check that fails is made again by the load that needs it.
+      pending.catch(() => undefined);
+      prepared.set(key, pending);
+    }
+    this._prepared = prepared;
+  }
+
+  /** The prepared source for `clip` when it was checked successfully, otherwise a new one. */
+  private async _sourceFor(clip: NarrationClip): Promise<AudioSource> {
+    const key = _clipKey(clip);
+    const pending = this._prepared.get(key);
+    if (pending) {
+      this._prepared.delete(key);
+      try {
+        return await pending;
+      } catch {
+        // Checked again below.
+      }
+    }
+    return this._createSource(clip);
   }
 
   private async _safePlay(): Promise<void> {

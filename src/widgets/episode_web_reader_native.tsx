@@ -2,10 +2,10 @@
 // injected, the text zoom and appearance applied, and a progress cover until the page has
 // loaded. A reader is made for one page, zoom and appearance; it never reloads when its
 // arguments change (the section screen gives it a new key instead).
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
-import { injectReaderContentStyles, readerAppearanceScript } from '../core/reader_html_styles';
+import { injectReaderContentStyles, readerAppearanceScript, readerPutAsideScript } from '../core/reader_html_styles';
 import { useNotifier } from '../ui/use_notifier';
 import { platform } from '../platform/platform';
 import type { WebViewController, WebViewPort } from '../platform/web_view';
@@ -26,6 +26,13 @@ export interface EpisodeWebReaderProps {
   readonly narration?: NarrationPlayer | null;
   /** Whether the sentence being narrated is marked (the reader's setting). */
   readonly readAlong?: boolean;
+  /**
+   * Kept out of sight, ready to be shown: hidden from the eye, the pointer and assistive
+   * technology. A page put aside stops its own sound and film and goes back to its top.
+   */
+  readonly standby?: boolean;
+  /** The page has finished loading, or the frame went on to another page (a link inside it). */
+  readonly onPageStatus?: (status: 'finished' | 'left') => void;
 }
 
 const _darkBackground = '#101319';
@@ -39,6 +46,8 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
   private _mounted = false;
   private _loadScheduled = false;
   private _readAlong: ReadAlong | null = null;
+  private _pagesFinished = 0;
+  private _standby = false;
 
   constructor(
     widget: EpisodeWebReaderProps,
@@ -78,6 +87,9 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     void controller.addJavaScriptChannel('VelmoraLink', (m) => this.widget.onOpenLink(decodeURIComponent(m.message)));
     void controller.setNavigationDelegate({
       onPageFinished: async () => {
+        // Another page finishing in the frame is a page the frame went on to.
+        const first = ++this._pagesFinished === 1;
+        if (!first && this._mounted) this.widget.onPageStatus?.('left');
         // The page is there whatever the appearance step did: a page that refuses scripts
         // keeps its own colours rather than a cover that never lifts.
         try {
@@ -85,6 +97,7 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
         } finally {
           this._finishLoading();
         }
+        if (first && this._mounted) this.widget.onPageStatus?.('finished');
         void this._readAlong?.pageFinished();
       },
       onWebResourceError: () => this._finishLoading(),
@@ -96,7 +109,10 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
 
   /** New arguments: read-along follows the narration and the setting given now. */
   didUpdateWidget(): void {
-    this._readAlong?.update(this.widget.narration ?? null, this.widget.readAlong ?? false);
+    const standby = this.widget.standby ?? false;
+    if (standby && !this._standby && !this._loading) this._controller?.runJavaScript(readerPutAsideScript).catch(() => undefined);
+    this._standby = standby;
+    this._readAlong?.update(standby ? null : (this.widget.narration ?? null), this.widget.readAlong ?? false);
   }
 
   /** The view is on screen; the page loads once, after the first frame. */
@@ -140,7 +156,7 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
   }
 }
 
-export function EpisodeWebReader(props: EpisodeWebReaderProps) {
+export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWebReaderProps) {
   const [state] = useState(() => {
     const port = props.webView ?? platform().webView;
     if (!port) throw new Error('This platform has no web view');
@@ -158,12 +174,20 @@ export function EpisodeWebReader(props: EpisodeWebReaderProps) {
     return () => state.unmount();
   }, [state]);
 
+  // A reader in standby answers to keys of its own, so the one shown is the one found.
+  const standby = props.standby ?? false;
+  const suffix = standby ? '-standby' : '';
   return (
-    <Box data-key="episode-web-reader" sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden' }}>
-      <WebView controller={state.controller} />
+    <Box
+      data-key={`episode-web-reader${suffix}`}
+      aria-hidden={standby || undefined}
+      inert={standby}
+      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', visibility: standby ? 'hidden' : 'visible' }}
+    >
+      <WebView controller={state.controller} dataKey={`web-view${suffix}`} />
       {state.loading && (
         <Box
-          data-key="reader-progress-cover"
+          data-key={`reader-progress-cover${suffix}`}
           sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <CircularProgress aria-label="در حال بارگذاری" />
@@ -171,4 +195,4 @@ export function EpisodeWebReader(props: EpisodeWebReaderProps) {
       )}
     </Box>
   );
-}
+});

@@ -2,7 +2,7 @@
 // player's state at each notification, and the reader bar with the previous section, the
 // gallery and the next section. Both sit in the right-to-left layout, so the first item
 // of a row stands at the right.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -94,7 +94,7 @@ export interface NarrationControlsProps {
   readonly onRetry: () => void;
 }
 
-export function NarrationControls({ player, onRetry }: NarrationControlsProps) {
+export const NarrationControls = memo(function NarrationControls({ player, onRetry }: NarrationControlsProps) {
   useNotifier(player);
   const theme = useTheme();
   const state = narrationBarState(player);
@@ -167,7 +167,7 @@ export function NarrationControls({ player, onRetry }: NarrationControlsProps) {
       </IconButton>
     </Bar>
   );
-}
+});
 
 export interface ReaderControlsProps {
   readonly hasPrevious: boolean;
@@ -186,7 +186,7 @@ function Label({ children }: { children: ReactNode }) {
   );
 }
 
-export function ReaderControls({ hasPrevious, hasNext, hasSlides, onPrevious, onNext, onOpenGallery }: ReaderControlsProps) {
+export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNext, hasSlides, onPrevious, onNext, onOpenGallery }: ReaderControlsProps) {
   const theme = useTheme();
   const button = (shown: boolean) =>
     ({
@@ -246,6 +246,6 @@ export function ReaderControls({ hasPrevious, hasNext, hasSlides, onPrevious, on
       </Bar>
     </Box>
   );
-}
+});
 
 export { NarrationControls as _NarrationControls, ReaderControls as _ReaderControls };

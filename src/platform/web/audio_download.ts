@@ -55,6 +55,7 @@ async function readFileHandle(files: FilesPort, path: string): Promise<MediaHand
 export async function openMedia(source: AudioSource, ctx: MediaContext): Promise<MediaHandle> {
   if (source.kind === 'file') return readFileHandle(ctx.files, source.path);
 
+  if (source.stored) return blobHandle(source.stored);
   // Opened at once rather than asked about first: each file-system step is a round trip.
   try {
     return await readFileHandle(ctx.files, source.cacheFile);

@@ -68,4 +68,23 @@ describe('web files in the origin private file system', () => {
     await expect(files.delete('/keep/inner')).rejects.toThrow(/Not a file/);
     expect(await files.exists('/keep/inner')).toBe(true);
   });
+
+  it('finds files again after the storage was cleared and made anew behind its back', async () => {
+    const own = createWebFiles(root);
+    await own.createDirectory('/cleared/inner');
+    await own.writeFile('/cleared/inner/a.bin', Uint8Array.from([1]));
+    expect(Array.from(await own.readFile('/cleared/inner/a.bin'))).toEqual([1]);
+
+    await (await root()).removeEntry('cleared', { recursive: true });
+    await expect(own.readFile('/cleared/inner/a.bin')).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(await own.length('/cleared/inner/a.bin')).toBeNull();
+    await expect(own.writeFile('/cleared/inner/b.bin', Uint8Array.from([2]))).rejects.toMatchObject({ name: 'NotFoundError' });
+
+    // Made anew by someone else: what is written lands in the directory that is there now.
+    const fresh = await (await (await root()).getDirectoryHandle('cleared', { create: true })).getDirectoryHandle('inner', { create: true });
+    await own.writeFile('/cleared/inner/c.bin', Uint8Array.from([3]));
+    const c = await (await fresh.getFileHandle('c.bin')).getFile();
+    expect(Array.from(new Uint8Array(await c.arrayBuffer()))).toEqual([3]);
+    expect(Array.from(new Uint8Array(await (await own.readBlob!('/cleared/inner/c.bin')).arrayBuffer()))).toEqual([3]);
+  });
 });

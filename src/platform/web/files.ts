@@ -38,10 +38,30 @@ type MovableHandle = FileSystemFileHandle & {
 };
 
 export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): FilesPort {
+  // Directories found once are kept for the hot paths (reading and writing files): every
+  // step of a walk from the root is a round trip to the browser. A kept handle goes stale
+  // when the storage is cleared behind the app's back, so a miss through one walks again.
+  const found = new Map<string, FileSystemDirectoryHandle>();
+
   async function dir(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let h = await root();
     for (const s of segments) h = await h.getDirectoryHandle(s, { create });
+    found.set(segments.join('/'), h);
     return h;
+  }
+
+  /** `op` in the directory; a miss through a kept handle is asked again after a fresh walk. */
+  async function inDir<T>(segments: readonly string[], op: (d: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const kept = found.get(segments.join('/'));
+    if (kept) {
+      try {
+        return await op(kept);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        found.delete(segments.join('/'));
+      }
+    }
+    return op(await dir(segments, false));
   }
 
   /** Parent directory and leaf name of a file path. */
@@ -54,7 +74,7 @@ export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = 
   async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
     const { parent, name } = split(path);
     try {
-      return await (await dir(parent, false)).getFileHandle(name, { create });
+      return await inDir(parent, (d) => d.getFileHandle(name, { create }));
     } catch (e) {
       if (isNotFound(e)) throw notFound(path, e);
       throw e;
@@ -65,7 +85,7 @@ export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = 
   async function optionalFile(path: string): Promise<File | null> {
     const { parent, name } = split(path);
     try {
-      return await (await (await dir(parent, false)).getFileHandle(name)).getFile();
+      return await inDir(parent, async (d) => (await d.getFileHandle(name)).getFile());
     } catch (e) {
       if (isNotFound(e)) return null;
       throw e;
