@@ -193,6 +193,33 @@ test('a page whose own policy refuses scripts is shown, not left under its progr
   await expect(frame.locator('h1')).toHaveText('نخستین جانداران');
 });
 
+test('the page of the section just left is shown again at once, at its top, and is out of reach while aside', async ({ page }) => {
+  await prepare(page, { autoPlay: false });
+  // Through section 1, so both pages are stored and section 1's reader is kept aside.
+  await openSection(page, server.url, { era: 2, section: 2 });
+  await expect(page.locator('[data-key="web-view-standby"] iframe')).toHaveCount(1);
+  const second = await readerFrame(page);
+  await second.evaluate(() => {
+    (window as unknown as { velmoraMark: number }).velmoraMark = 7;
+    window.scrollTo(0, 1200);
+  });
+  expect(await second.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+
+  await key(page, 'reader-previous').click();
+  await expectSectionShown(page, 1);
+  const first = await readerFrame(page);
+  await expect(first.locator('h1')).toHaveText('مه‌بانگ');
+  // Section 2 is kept aside in its turn: its frame is the same document, taken back to its top.
+  await key(page, 'reader-next').click();
+  await expectSectionShown(page, 2);
+  const again = await readerFrame(page);
+  expect(await again.evaluate(() => (window as unknown as { velmoraMark?: number }).velmoraMark)).toBe(7);
+  expect(await again.evaluate(() => window.scrollY)).toBe(0);
+  // The page aside takes no clicks and is hidden from assistive technology.
+  await expect(page.locator('[data-key="episode-web-reader-standby"]')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('[data-key="episode-web-reader-standby"]')).toBeHidden();
+});
+
 for (const appearance of ['light', 'dark'] as const) {
   for (const device of [
     { name: 'phone', viewport: { width: 390, height: 844 } },

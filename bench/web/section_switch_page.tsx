@@ -98,7 +98,15 @@ async function start(): Promise<void> {
       if (await files.exists(file)) continue;
       const response = await fetch(clip.uri);
       if (!response.ok) throw new Error(`Clip ${clip.uri} answered ${response.status}`);
-      await files.writeFile(file, new Uint8Array(await response.arrayBuffer()));
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      try {
+        await files.writeFile(file, bytes);
+      } catch (e) {
+        // The player's own download of the clip is writing it just now: wait for that one.
+        if ((e as { name?: string }).name !== 'NoModificationAllowedError') throw e;
+        for (let i = 0; i < 200 && (await files.length(file)) !== clip.size; i++) await new Promise((r) => setTimeout(r, 25));
+        if ((await files.length(file)) !== clip.size) throw e;
+      }
     }
   };
 

@@ -256,10 +256,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const clips = await content.getNarration(seasonId, episode.buttonOrder);
       if (this._isSuperseded(generation)) return;
 
-      const preferences = this._deps.preferences;
-      const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
-      // Begun before the new page is built, so its clips are being opened meanwhile.
-      const narrationLoaded = this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       this.setState(() => {
         this._episode = episode;
         this._html = html;
@@ -270,6 +266,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         this._isFavorite = episode.isFavorite;
         this._loading = false;
       });
+      const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
       // Shown in the media controls once its narration is loaded.
       this._mediaSession?.setSection({
@@ -278,7 +275,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         artwork: SeasonAssets.hero(seasonId),
       });
 
-      await narrationLoaded;
+      const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
+      await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       if (this._isSuperseded(generation)) return;
       void this._playAmbientAudio(episode, generation);
       void this._prepareNeighbourNarration(generation);

@@ -184,19 +184,14 @@ export class NarrationPlayer extends ChangeNotifier {
     this.clips = Object.freeze([...clips]);
     this._changed();
     const superseded = () => this._disposed || this._loadGeneration !== generation;
-    // Creating a source only checks its cache file; all of them at once, begun while the
-    // player stops. The load ends only after every check has finished, so none still
-    // touches a cache file when a retry begins; the first failure to arrive fails it.
-    const checked = (async () => _allFinished(clips.map((clip) => this._sourceFor(clip))))();
-    const settled = checked.then(
-      () => undefined,
-      () => undefined,
-    );
     try {
       await this._player.stop();
       if (superseded()) return;
       if (clips.length === 0) return;
-      const sources = await checked;
+      // Creating a source only checks its cache file (or takes the check made ahead); all
+      // of them at once. The load ends only after every check has finished, so none still
+      // touches a cache file when a retry begins; the first failure to arrive fails it.
+      const sources = await _allFinished(clips.map((clip) => this._sourceFor(clip)));
       if (superseded()) return;
       await this._player.setLoopMode('off');
       if (superseded()) return;
@@ -221,7 +216,6 @@ export class NarrationPlayer extends ChangeNotifier {
       this.error = e;
       await this._player.stop();
     } finally {
-      await settled;
       if (!superseded()) {
         this.loading = false;
         this._changed();
