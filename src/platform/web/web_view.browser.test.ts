@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { framePage, RUN_TIMEOUT_MS, WebWebViewController } from './web_view';
+import { BUNDLED_FRAME_FONTS, framePage, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
 
 const cleanups: (() => void)[] = [];
 
@@ -37,8 +37,8 @@ interface Shown {
 }
 
 /** A controller set up the way the reader does it, showing `html`, with a `Probe` channel. */
-async function show(html: string, options: { zoom?: number; javaScript?: boolean } = {}): Promise<Shown> {
-  const controller = new WebWebViewController();
+async function show(html: string, options: { zoom?: number; javaScript?: boolean; fonts?: readonly FrameFont[] } = {}): Promise<Shown> {
+  const controller = new WebWebViewController(options.fonts);
   const messages: string[] = [];
   const finished: string[] = [];
   const errors: WebResourceError[] = [];
@@ -161,6 +161,27 @@ describe('web view', () => {
     expect(v.controller.frame!.getAttribute('sandbox')).toBe('');
     await expect(v.controller.runJavaScript('1')).rejects.toBeInstanceOf(WebViewScriptException);
     expect(v.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a page naming the second name only', '<p style="font-family: Vazirmatn">متن نمونه</p>', { IRANSans: 'unloaded', Vazirmatn: 'loaded' }],
+    ['a page naming both, the first in use', '<p style="font-family: IRANSans, Vazirmatn">متن نمونه</p>', { IRANSans: 'loaded', Vazirmatn: 'unloaded' }],
+    [
+      'a page using both names',
+      '<p style="font-family: IRANSans">متن</p><p style="font-family: Vazirmatn">نمونه</p>',
+      { IRANSans: 'loaded', Vazirmatn: 'loaded' },
+    ],
+  ])('gives the app face under both its names, decoding it only where used: %s', async (_name, body, expected) => {
+    const v = await show(probePage(body), { fonts: BUNDLED_FRAME_FONTS });
+    await until(() => v.finished[0], 'page finished');
+    const faces = async () => {
+      const at = v.messages.length;
+      await v.controller.runJavaScript(
+        "document.fonts.ready.then(function () { var o = {}; document.fonts.forEach(function (f) { o[f.family] = f.status; }); Probe.postMessage(JSON.stringify(o)); });",
+      );
+      return JSON.parse(await until(() => v.messages[at], 'the faces')) as Record<string, string>;
+    };
+    await expect.poll(faces, { timeout: 5000 }).toEqual(expected);
   });
 
   it('scales the page text with the zoom, before loading and after', async () => {

@@ -38,7 +38,42 @@ export const BUNDLED_FRAME_FONTS: readonly FrameFont[] = [
 interface LoadedFont {
   readonly family: string;
   readonly weight: string;
+  readonly url: string;
   readonly bytes: ArrayBuffer;
+}
+
+/**
+ * A font as a page receives it: with its bytes, decoded at once; or, for another name of a
+ * file already given (`sameAs`, its index), made from those bytes only when the page uses it.
+ */
+export interface FramedFont {
+  readonly family: string;
+  readonly weight: string;
+  readonly bytes?: ArrayBuffer;
+  readonly sameAs?: number;
+}
+
+/**
+ * Each font file is decoded once per page, under the name the page mentions first (the
+ * first name given when it mentions none); its other names follow it.
+ */
+export function framedFonts(fonts: readonly LoadedFont[], html: string): FramedFont[] {
+  const text = html.toLowerCase();
+  const mention = (family: string) => {
+    const at = text.indexOf(family.toLowerCase());
+    return at < 0 ? Number.POSITIVE_INFINITY : at;
+  };
+  const eager = new Map<string, LoadedFont>();
+  for (const font of fonts) {
+    const chosen = eager.get(font.url);
+    if (!chosen || mention(font.family) < mention(chosen.family)) eager.set(font.url, font);
+  }
+  const out: FramedFont[] = [...eager.values()].map(({ family, weight, bytes }) => ({ family, weight, bytes }));
+  const files = [...eager.keys()];
+  for (const font of fonts) {
+    if (eager.get(font.url) !== font) out.push({ family: font.family, weight: font.weight, sameAs: files.indexOf(font.url) });
+  }
+  return out;
 }
 
 /** Fetches each font once for all controllers; a font that cannot be read is left out. */
@@ -59,7 +94,7 @@ class FontCache {
           this._byUrl.set(font.url, pending);
         }
         const bytes = await pending;
-        return bytes ? { family: font.family, weight: font.weight ?? 'normal', bytes } : null;
+        return bytes ? { family: font.family, weight: font.weight ?? 'normal', url: font.url, bytes } : null;
       }),
     ).then((all) => all.filter((f): f is LoadedFont => f !== null));
   }
@@ -111,7 +146,7 @@ type Command =
   | { type: 'run'; id: number; script: string }
   | { type: 'zoom'; percent: number }
   | { type: 'channel'; name: string }
-  | { type: 'fonts'; fonts: LoadedFont[] }
+  | { type: 'fonts'; fonts: FramedFont[] }
   | { type: 'page-text'; id: number }
   | { type: 'highlight'; span: PageTextSpan | null };
 
@@ -418,7 +453,9 @@ export class WebWebViewController implements WebViewController {
         for (const command of queued) this._post(command);
         const load = this._load;
         void this._fonts.then((fonts) => {
-          if (fonts.length > 0 && this._load === load && this._agent === 'ready') this._post({ type: 'fonts', fonts });
+          if (fonts.length > 0 && this._load === load && this._agent === 'ready') {
+            this._post({ type: 'fonts', fonts: framedFonts(fonts, this._html ?? '') });
+          }
         });
         return;
       }

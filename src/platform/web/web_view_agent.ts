@@ -136,13 +136,29 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     }
   });
 
+  function addFace(family, source, weight) {
+    try {
+      document.fonts.add(new FontFace(family, source, { weight: weight, display: 'block' }));
+    } catch (e) { /* a font that cannot be read leaves the page's fallback */ }
+  }
+
+  // Another name of a file given already: a face over the same bytes as an address, which
+  // the browser reads only when the page uses that name.
+  function addFaceByName(family, bytes, weight) {
+    try {
+      var reader = new FileReader();
+      reader.onload = function () { addFace(family, 'url(' + reader.result + ')', weight); };
+      reader.readAsDataURL(new Blob([bytes]));
+    } catch (e) { /* the page keeps its fallback for this name */ }
+  }
+
   function addFonts(fonts) {
     if (typeof FontFace !== 'function' || !document.fonts) return;
     for (var i = 0; i < fonts.length; i++) {
-      try {
-        var face = new FontFace(fonts[i].family, fonts[i].bytes, { weight: fonts[i].weight, display: 'block' });
-        document.fonts.add(face);
-      } catch (e) { /* a font that cannot be read leaves the page's fallback */ }
+      var font = fonts[i];
+      var file = typeof font.sameAs === 'number' ? fonts[font.sameAs] : null;
+      if (font.bytes) addFace(font.family, font.bytes, font.weight);
+      else if (file && file.bytes) addFaceByName(font.family, file.bytes, font.weight);
     }
   }
 
