@@ -20,14 +20,9 @@ import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stac
 import { NarrationControls, ReaderControls } from '../widgets/reader_controls';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { EpisodeDetailScreenState, type EpisodeDetailArgs, type EpisodeDetailHost } from './episode_detail_state';
-import { ReaderDeck, type DeckEntry } from './reader_deck';
-
-interface PageActions {
-  readonly openLink: (href: string) => void;
-  readonly pageStatus: (status: 'finished' | 'left') => void;
-}
 import { GalleryScreen } from './gallery_screen';
 import { LinkedContentScreen } from './linked_content_screen';
+import { ReaderDeck, type DeckEntry } from './reader_deck';
 
 export type EpisodeDetailScreenProps = EpisodeDetailArgs;
 
@@ -192,6 +187,12 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
     </AppBar>
   );
 });
+
+/** What one reader of the deck may do, made once per reader so that it stays the same. */
+interface PageActions {
+  readonly openLink: (href: string) => void;
+  readonly pageStatus: (status: 'finished' | 'left') => void;
+}
 
 function Body({
   state,
