@@ -41,7 +41,8 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  await rm(dataDir, { recursive: true, force: true });
+  // The unmounted home screen may still be storing its music: removal is tried again.
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function deferred<T>() {
