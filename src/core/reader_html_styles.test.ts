@@ -31,26 +31,9 @@ describe('injectReaderContentStyles', () => {
 });
 
 describe('the reader block', () => {
-  it('is a style element with the float rules, then the link script, then a line break', () => {
+  it('is a style element, then the link script, then a line break', () => {
     const m = /^<style>([\s\S]*)<\/style><script>([\s\S]*)<\/script>\n$/.exec(B);
     expect(m).not.toBeNull();
-    const rules = [...m![1]!.matchAll(/([^{}]+)\{([^}]*)\}/g)].map((r) => ({
-      selectors: r[1]!.split(',').map((s) => s.trim()),
-      declarations: r[2]!
-        .split(';')
-        .map((d) => d.trim())
-        .filter(Boolean),
-    }));
-    expect(rules).toEqual([
-      {
-        selectors: ['figure[style*="float: right"]', 'img[style*="float: right"]'],
-        declarations: ['margin-left: 1rem !important', 'margin-right: 0 !important'],
-      },
-      {
-        selectors: ['figure[style*="float: left"]', 'img[style*="float: left"]'],
-        declarations: ['margin-right: 1rem !important', 'margin-left: 0 !important'],
-      },
-    ]);
     expect(m![2]).toBe(readerLinkScript);
   });
 

@@ -1,9 +1,24 @@
-// The block the reader puts into every section page: margins for floated figures in
-// right-to-left text, and a click handler that hands links to other HTML pages (the
-// book's linked GIFs and videos) to the application instead of navigating.
+// The block the reader puts into every section page: typography that holds on a phone,
+// margins for floated figures in right-to-left text, and a click handler that hands links
+// to other HTML pages (the book's linked GIFs and videos) to the application instead of
+// navigating.
 
-/** Floated figures get their gap on the side the text flows past. */
+/**
+ * Rules come before the page's own sheet, so they win with `!important` where the page may
+ * say otherwise. The body is a size container: the figure rule depends on the width of the
+ * text in the reader's text size (container query `em`s follow the body's font size), not
+ * on the width of the screen.
+ */
 const _readerStyle = `<style>
+body {
+  container-type: inline-size;
+  max-width: 38em;
+  margin-inline: auto !important;
+  box-sizing: border-box;
+}
+h1, h2, h3, h4, h5, h6 {
+  text-align: start !important;
+}
 figure[style*="float: right"],
 img[style*="float: right"] {
   margin-left: 1rem !important;
@@ -13,6 +28,15 @@ figure[style*="float: left"],
 img[style*="float: left"] {
   margin-right: 1rem !important;
   margin-left: 0 !important;
+}
+@container (max-width: 30em) {
+  figure[style*="float"],
+  img[style*="float"] {
+    float: none !important;
+    display: block;
+    max-width: 100% !important;
+    margin: .6rem auto .9rem !important;
+  }
 }
 </style>`;
 
