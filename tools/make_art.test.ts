@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GLOBE_SIZE } from './art/globe';
 import { SCENES } from './art/scenes';
 import { SEASON_MAX_BYTES, SEASON_SIZE } from './make_art';
+import { seasonPictureWidths } from '../src/core/season_assets';
 import { compositeGif } from './make_art_gif';
 
 /** Width and height from a JPEG's start-of-frame segment. */
@@ -16,6 +17,22 @@ function jpegSize(b: Buffer): { width: number; height: number } {
     i += 2 + len;
   }
   throw new Error('no SOF segment');
+}
+
+/** Width, height and whether it is animated, from a WebP's first chunk. */
+function webpInfo(b: Buffer): { width: number; height: number; animated: boolean } {
+  expect(b.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(b.toString('latin1', 8, 12)).toBe('WEBP');
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') {
+    return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1, animated: (b[20] & 0x02) !== 0 };
+  }
+  if (chunk === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff, animated: false };
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1, animated: false };
+  }
+  throw new Error(`unknown WebP chunk ${chunk}`);
 }
 
 function meanDiff(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
@@ -32,6 +49,15 @@ describe('era pictures', () => {
     expect(statSync(file).size).toBeLessThanOrEqual(SEASON_MAX_BYTES);
   });
 
+  it.each(SCENES.map((_, i) => i))('season%i has a 2:3 WebP at each width it is shown at, smaller than its JPEG', (i) => {
+    const jpeg = statSync(`public/assets/images/season${i}.jpg`).size;
+    for (const width of seasonPictureWidths) {
+      const b = readFileSync(`public/assets/images/season${i}-${width}.webp`);
+      expect(webpInfo(b)).toEqual({ width, height: width * 1.5, animated: false });
+      expect(b.length).toBeLessThan(jpeg);
+    }
+  });
+
   it('draws fourteen distinct scenes without any text', () => {
     expect(SCENES).toHaveLength(14);
     const svgs = SCENES.map((scene) => scene());
@@ -46,6 +72,13 @@ describe('era pictures', () => {
 });
 
 describe('globe animations', () => {
+  it.each(['globe_light', 'globe_dark'])('%s.webp is an animation of the same size at most half the GIF', (name) => {
+    const webp = readFileSync(`public/assets/${name}.webp`);
+    expect(webpInfo(webp)).toEqual({ width: GLOBE_SIZE.width, height: GLOBE_SIZE.height, animated: true });
+    expect(webp.toString('latin1').split('ANMF').length - 1).toBe(GLOBE_SIZE.frames);
+    expect(webp.length).toBeLessThanOrEqual(statSync(`public/assets/${name}.gif`).size / 2);
+  });
+
   it.each([
     ['globe_light.gif', [0xf8, 0xf5, 0xef]],
     ['globe_dark.gif', [0x10, 0x13, 0x19]],

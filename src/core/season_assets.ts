@@ -3,11 +3,22 @@
 
 const _lastSeasonImage = 13;
 
+/** The widths the era pictures are published at as WebP (2:3, for 1× to 3× screens). */
+export const seasonPictureWidths = [160, 320, 480] as const;
+
+function _seasonIndex(order: number): number {
+  return Number.isNaN(order) ? 0 : Math.min(_lastSeasonImage, Math.max(0, Math.trunc(order) - 1));
+}
+
 export const SeasonAssets = {
   /** The era picture for a ButtonOrder: season0.jpg for the preface (and below), season13.jpg at most. */
   hero(order: number): string {
-    const index = Number.isNaN(order) ? 0 : Math.min(_lastSeasonImage, Math.max(0, Math.trunc(order) - 1));
-    return `assets/images/season${index}.jpg`;
+    return `assets/images/season${_seasonIndex(order)}.jpg`;
+  },
+  /** The era picture as a WebP `srcset` over its published widths. */
+  heroSrcSet(order: number): string {
+    const index = _seasonIndex(order);
+    return seasonPictureWidths.map((w) => `assets/images/season${index}-${w}.webp ${w}w`).join(', ');
   },
   /** The music of an era, or null for the preface and orders past the last era. */
   seasonAudio(order: number): string | null {
