@@ -14,7 +14,8 @@ import { openBenchPage, repoRoot, type BenchPage } from './launcher';
 
 const RUNS = 9;
 const GOAL_VS_SQL = 1.5;
-const GOAL_VS_REACT = 3.0;
+const GOAL_4X = 2.0;
+const CPU_SLOWDOWN = 4;
 
 interface Target {
   readonly name: string;
@@ -144,6 +145,15 @@ export async function run(): Promise<void> {
         timings.get(targets[j].name)!.push(await start(pages[j].page, `${server.url}${targets[j].path}`));
       }
     }
+    // The same starts on a phone's CPU (DevTools' throttling), home against the SQLite floor.
+    const slow = new Map<string, number[]>([['home', []], ['bare-sql', []]]);
+    for (const j of [0, 1]) {
+      const cdp = await pages[j].page.context().newCDPSession(pages[j].page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const j of [0, 1]) slow.get(targets[j].name)!.push((await start(pages[j].page, `${server.url}${targets[j].path}`)).painted);
+    }
     for (const p of pages) p.throwIfFailed();
 
     const painted = (name: string) => median(timings.get(name)!.map((t) => t.painted));
@@ -151,7 +161,12 @@ export async function run(): Promise<void> {
     const sql = painted('bare-sql');
     const react = painted('bare-react');
     console.log(`bench cold-start-home: ${(home / sql).toFixed(2)} (goal <= ${GOAL_VS_SQL.toFixed(1)})`);
-    console.log(`bench cold-start-home-vs-react: ${(home / react).toFixed(2)} (goal <= ${GOAL_VS_REACT.toFixed(1)})`);
+    // For the record: the bare React page cannot open a database, so this ratio has no goal.
+    console.log(`bench cold-start-home-vs-react: ${(home / react).toFixed(2)} x`);
+    const home4 = median(slow.get('home')!);
+    const sql4 = median(slow.get('bare-sql')!);
+    console.log(`bench cold-start-home-4x: ${(home4 / sql4).toFixed(2)} (goal <= ${GOAL_4X.toFixed(1)})`);
+    console.log(`bench cold-start-home-4x-ms: ${home4.toFixed(1)} ms (bare SQLite page ${sql4.toFixed(1)} ms)`);
     console.log(`bench cold-start-home-ms: ${home.toFixed(1)} ms`);
     console.log(`bench cold-start-bare-sql-ms: ${sql.toFixed(1)} ms`);
     console.log(`bench cold-start-bare-react-ms: ${react.toFixed(1)} ms`);
