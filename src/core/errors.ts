@@ -5,3 +5,23 @@ export class FormatError extends Error {
     this.name = 'FormatError';
   }
 }
+
+/** The device has no room left for what was to be stored. */
+export class StorageFullError extends Error {
+  constructor(message = 'Storage is full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/**
+ * Whether a failed write means the disk or the origin's quota is full: the browser's
+ * QuotaExceededError, or SQLite's SQLITE_FULL ("database or disk is full").
+ */
+export function isStorageFull(e: unknown): boolean {
+  if (e instanceof StorageFullError) return true;
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return true;
+  const message = String((e as { message?: unknown } | null)?.message ?? '');
+  return /\bdisk is full\b|SQLITE_FULL|quota/i.test(message);
+}

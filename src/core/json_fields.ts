@@ -54,6 +54,14 @@ export function optionalBoolean(o: JsonObject, key: string): boolean | undefined
   return v;
 }
 
+/** Absent or null gives undefined; anything but a non-negative integer is an error. */
+export function optionalSize(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonInteger(v) || v < 0) throw mistyped(key, 'a byte count', v);
+  return v;
+}
+
 export function optionalArray(o: JsonObject, key: string): JsonValue[] | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;

@@ -197,6 +197,27 @@ export class AppDatabase extends ChangeNotifier {
     return new ApiCacheEntry(new Uint8Array(content.buffer, content.byteOffset, content.byteLength), sha256);
   }
 
+  /** The stored digest of each key that has a row, without reading the contents. */
+  async readApiCacheDigests(cacheKeys: readonly string[]): Promise<Map<string, string>> {
+    const digests = new Map<string, string>();
+    // Bound parameters only, in slices well under SQLite's parameter limit.
+    for (let i = 0; i < cacheKeys.length; i += 400) {
+      const slice = cacheKeys.slice(i, i + 400);
+      const rows = await this._db.query(`SELECT CacheKey, Sha256 FROM ApiCache WHERE CacheKey IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const row of rows) {
+        if (typeof row.CacheKey === 'string' && typeof row.Sha256 === 'string') digests.set(row.CacheKey, row.Sha256);
+      }
+    }
+    return digests;
+  }
+
+  async deleteApiCache(cacheKeys: readonly string[]): Promise<void> {
+    for (let i = 0; i < cacheKeys.length; i += 400) {
+      const slice = cacheKeys.slice(i, i + 400);
+      await this._db.run(`DELETE FROM ApiCache WHERE CacheKey IN (${slice.map(() => '?').join(', ')})`, slice);
+    }
+  }
+
   async writeApiCache(cacheKey: string, content: Uint8Array, contentType: string, sha256: string): Promise<void> {
     await this._db.run(sql.writeApiCache, [cacheKey, content, contentType, sha256, Math.floor(Date.now())]);
   }

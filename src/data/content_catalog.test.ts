@@ -42,6 +42,26 @@ describe('ContentCatalog.fromBytes', () => {
     expect(_ContentCatalog).toBe(ContentCatalog);
   });
 
+  it.each<[string, unknown, number | null | 'TypeError']>([
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['a byte count', 2048, 2048],
+    ['zero', 0, 0],
+    ['negative', -1, 'TypeError'],
+    ['a fraction', 1.5, 'TypeError'],
+    ['text', '2048', 'TypeError'],
+  ])('the optional sizes of pages, pictures and linked media: %s', (_name, size, expected) => {
+    const text = JSON.stringify(
+      doc({ episodes: [section({ pageSize: size, slides: [slide({ imageSize: size })] })], linkedContent: [linked({ mediaSize: size })] }),
+    );
+    if (expected === 'TypeError') {
+      expect(() => ContentCatalog.fromBytes(bytes(text))).toThrow(TypeError);
+      return;
+    }
+    const c = ContentCatalog.fromBytes(bytes(text));
+    expect([c.section(3, 12)!.pageSize, c.slides.get(101)!.imageSize, c.linkedContent.get('volcano.gif')!.mediaSize]).toEqual([expected, expected, expected]);
+  });
+
   it('reads schema versions 1 and 2 (and 1.0) the same way', () => {
     const two = parse(doc());
     for (const v of ['1', '1.0', '2e0']) {

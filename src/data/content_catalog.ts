@@ -7,6 +7,7 @@ import { decodeJsonBytes, isJsonObject, JsonDouble, jsonNumberValue, type JsonOb
 import {
   optionalArray,
   optionalBoolean,
+  optionalSize,
   optionalString,
   requireArray,
   requireElementObject,
@@ -30,6 +31,8 @@ export class CatalogSlide {
   constructor(
     readonly imageMediaId: string,
     readonly imageSha256: string,
+    /** The image's length in bytes, when the catalog gives it. */
+    readonly imageSize: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -57,6 +60,8 @@ export class CatalogEpisode {
     readonly pageSha256: string,
     readonly slides: readonly ContentSlide[],
     readonly narration: readonly CatalogNarrationClip[],
+    /** The page's length in bytes, when the catalog gives it. */
+    readonly pageSize: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -70,6 +75,8 @@ export class CatalogLinkedContent {
     readonly mediaId: string,
     readonly mediaContentType: string,
     readonly mediaSha256: string,
+    /** The media's length in bytes, when the catalog gives it. */
+    readonly mediaSize: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -134,7 +141,11 @@ export class ContentCatalog {
       const slides: ContentSlide[] = [];
       for (const s of requireArray(e, 'slides')) {
         const slide = requireElementObject(s, 'slides');
-        const image = new CatalogSlide(requireString(slide, 'imageMediaId'), requireString(slide, 'imageSha256'));
+        const image = new CatalogSlide(
+          requireString(slide, 'imageMediaId'),
+          requireString(slide, 'imageSha256'),
+          optionalSize(slide, 'imageSize') ?? null,
+        );
         const legacyId = requireInteger(slide, 'legacyId');
         requireInteger(slide, 'order');
         slides.push(
@@ -151,7 +162,10 @@ export class ContentCatalog {
       for (const n of optionalArray(e, 'narration') ?? []) {
         narration.push(readClip(requireElementObject(n, 'narration')));
       }
-      sections.set(key, new CatalogEpisode(pageId, pageSha256, Object.freeze(slides), Object.freeze(narration)));
+      sections.set(
+        key,
+        new CatalogEpisode(pageId, pageSha256, Object.freeze(slides), Object.freeze(narration), optionalSize(e, 'pageSize') ?? null),
+      );
     }
 
     const linked = new Map<string, CatalogLinkedContent>();
@@ -164,6 +178,7 @@ export class ContentCatalog {
         requireString(l, 'mediaId'),
         requireString(l, 'mediaContentType'),
         requireString(l, 'mediaSha256'),
+        optionalSize(l, 'mediaSize') ?? null,
       );
       linked.set(requireString(l, 'legacyHref').toLowerCase(), item);
     }

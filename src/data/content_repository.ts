@@ -3,7 +3,7 @@
 // only when its SHA-256 matches the catalog, then kept in memory and in ApiCache, so what
 // was read once stays readable offline.
 import { buildSettings } from '../core/build_settings';
-import { FormatError } from '../core/errors';
+import { FormatError, isStorageFull, StorageFullError } from '../core/errors';
 import { firstInlineImage } from '../core/data_uri';
 import { decodeJsonBytes, decodeUtf8Lenient, decodeUtf8Strict, isJsonInteger, isJsonObject, jsonNumberValue } from '../core/json';
 import { linkFileName } from '../core/link_name';
@@ -53,6 +53,13 @@ const manifestTimeoutMs = 8_000;
 const snapshotTimeoutMs = 20_000;
 
 export type ImmutableKind = 'pages' | 'media';
+
+/** An immutable item of the catalog, as the keeping of an era names it. */
+export interface KeepableItem {
+  readonly kind: ImmutableKind;
+  readonly id: string;
+  readonly sha256: string;
+}
 
 function _itemKey(kind: ImmutableKind, id: string): string {
   return `api:v1:${kind}:${id}`;
@@ -221,6 +228,59 @@ export class ContentRepository {
       // The item is verified and in memory; a later run downloads it again.
     }
     return body;
+  }
+
+  // ---- Keeping for reading offline --------------------------------------------------------
+
+  /** The catalog in use, loaded when there is none yet. */
+  currentCatalog(): Promise<ContentCatalog> {
+    return this._ensureCatalog();
+  }
+
+  /**
+   * Which items are stored under their digest, from the cache rows' digests alone (reading an
+   * item verifies its bytes).
+   */
+  async storedItems(items: readonly KeepableItem[]): Promise<boolean[]> {
+    const digests = await this.database.readApiCacheDigests(items.map((i) => _itemKey(i.kind, i.id)));
+    return items.map((i) => digests.get(_itemKey(i.kind, i.id)) === i.sha256);
+  }
+
+  /**
+   * Stores one item unless it is stored already; gives the number of bytes fetched. The
+   * bytes are verified before anything is written, and are not kept in memory: a whole book
+   * would not fit. A full disk is a StorageFullError; anything else unobtainable is
+   * ContentUnavailableException or FormatError (a body that failed its digest).
+   */
+  async keepItem(item: KeepableItem): Promise<number> {
+    const key = _itemKey(item.kind, item.id);
+    // What is in memory was verified this run, but its write may have failed: the row decides.
+    if ((await this.database.readApiCacheDigests([key])).get(key) === item.sha256) return 0;
+    const response = await this._client.get(this._url(`/api/v1/${item.kind}/${encodeURIComponent(item.id)}`), { timeoutMs: itemTimeoutMs });
+    if (response.status !== 200) throw contentUnavailable;
+    if ((await this._crypto.sha256Hex(response.body)) !== item.sha256) throw new FormatError('Content checksum mismatch');
+    try {
+      await this.database.writeApiCache(key, response.body, response.header('content-type') || octetStream, item.sha256);
+    } catch (e) {
+      if (isStorageFull(e)) throw new StorageFullError();
+      throw e;
+    }
+    return response.body.length;
+  }
+
+  /** The item's verified bytes when it is stored under its digest; null otherwise. Neither the network nor memory is used. */
+  async storedItemBytes(item: KeepableItem): Promise<Uint8Array | null> {
+    const entry = await this.database.readApiCache(_itemKey(item.kind, item.id)).catch(() => null);
+    if (!entry || entry.sha256 !== item.sha256) return null;
+    const content = new Uint8Array(entry.content);
+    return (await this._crypto.sha256Hex(content)) === item.sha256 ? content : null;
+  }
+
+  /** Removes items from the cache and from memory. */
+  async forgetItems(items: readonly KeepableItem[]): Promise<void> {
+    const keys = items.map((i) => _itemKey(i.kind, i.id));
+    for (const k of keys) this._memoryCache.delete(k);
+    await this.database.deleteApiCache(keys);
   }
 
   // ---- Lookups --------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // Ambient music and effects: downloaded whole, verified by length and SHA-256, kept in
 // app-audio-cache under the digest's name, and played from that file.
-import { FormatError } from '../core/errors';
+import { FormatError, isStorageFull, StorageFullError } from '../core/errors';
 import type { RemoteAudio } from '../models/remote_audio';
 import { localFileSource, type LocalFileAudioSource } from '../platform/audio';
 import type { CryptoPort } from '../platform/crypto';
@@ -42,7 +42,7 @@ export async function fileDigestIs(files: FilesPort, crypto: CryptoPort, path: s
 }
 
 export async function createAppAudioSource(audio: RemoteAudio): Promise<LocalFileAudioSource> {
-  const { files, http, crypto } = platform();
+  const { files, crypto } = platform();
   if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0) {
     // No download could ever pass; nothing is fetched or written.
     throw new FormatError(AUDIO_VERIFICATION_FAILED);
@@ -60,16 +60,62 @@ export async function createAppAudioSource(audio: RemoteAudio): Promise<LocalFil
   }
 
   await files.createDirectory(directory);
-  const response = await http.get(audio.uri, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+  await downloadVerifiedFile(audio.uri, file, audio.size, audio.sha256, '.downloading');
+  return localFileSource(file, audio);
+}
+
+/**
+ * Downloads `uri` whole into `file`: usable only with status 200, the expected length and
+ * digest, and written under a temporary name first, so the final name only ever receives a
+ * complete, verified body. Gives the number of bytes written. A full disk is a
+ * StorageFullError, and the temporary file is removed.
+ */
+export async function downloadVerifiedFile(uri: string, file: string, size: number, sha256: string, suffix: string): Promise<number> {
+  const { files, http, crypto } = platform();
+  const response = await http.get(uri, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
   const body = response.body;
-  if (response.status !== 200 || body.length !== audio.size || (await crypto.sha256Hex(body)) !== audio.sha256) {
+  if (response.status !== 200 || body.length !== size || (await crypto.sha256Hex(body)) !== sha256) {
     throw new FormatError(AUDIO_VERIFICATION_FAILED);
   }
+  const temporary = `${file}${suffix}`;
+  try {
+    if (await files.exists(temporary)) await files.delete(temporary);
+    await files.writeFile(temporary, body);
+    await files.rename(temporary, file);
+  } catch (e) {
+    await files.delete(temporary).catch(() => undefined);
+    if (isStorageFull(e)) throw new StorageFullError();
+    throw e;
+  }
+  return body.length;
+}
 
-  // The final name only ever receives a complete, verified body.
-  const temporary = `${file}.downloading`;
-  if (await files.exists(temporary)) await files.delete(temporary);
-  await files.writeFile(temporary, body);
-  await files.rename(temporary, file);
-  return localFileSource(file, audio);
+/** Stores an audio resource in the audio cache unless a verified copy is there; gives the bytes fetched. */
+export async function keepAppAudio(audio: RemoteAudio): Promise<number> {
+  const { files, crypto } = platform();
+  if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0) throw new FormatError(AUDIO_VERIFICATION_FAILED);
+  const directory = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY);
+  const file = files.join(directory, `${audio.sha256}.mp3`);
+  const length = await files.length(file);
+  if (length !== null) {
+    if (length === audio.size && (await fileDigestIs(files, crypto, file, audio.sha256))) return 0;
+    await files.delete(file);
+  }
+  await files.createDirectory(directory);
+  return downloadVerifiedFile(audio.uri, file, audio.size, audio.sha256, '.keeping');
+}
+
+/** Removes an audio resource's cached file, if any. */
+export async function forgetAppAudio(sha256: string): Promise<void> {
+  if (!isCacheableDigest(sha256)) return;
+  const { files } = platform();
+  const file = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY, `${sha256}.mp3`);
+  await files.delete(file).catch(() => undefined);
+}
+
+/** Whether the audio cache has a file of the resource's length (the length only: playing verifies the rest). */
+export async function appAudioLooksStored(audio: RemoteAudio): Promise<boolean> {
+  if (!isCacheableDigest(audio.sha256)) return false;
+  const { files } = platform();
+  return (await files.length(files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY, `${audio.sha256}.mp3`))) === audio.size;
 }

@@ -6,7 +6,7 @@ import { cachingSource, type CachingAudioSource } from '../platform/audio';
 import type { CryptoPort } from '../platform/crypto';
 import type { FilesPort } from '../platform/files';
 import { platform } from '../platform/platform';
-import { fileDigestIs, HASH_CHUNK_BYTES, isCacheableDigest } from './app_audio_source';
+import { downloadVerifiedFile, fileDigestIs, HASH_CHUNK_BYTES, isCacheableDigest } from './app_audio_source';
 
 export const NARRATION_CACHE_DIRECTORY = 'narration-cache';
 
@@ -63,4 +63,31 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   if (verified === false) await files.delete(file);
   await files.createDirectory(directory);
   return cachingSource(clip.uri, file, clip);
+}
+
+/** Stores a clip in the narration cache unless a verified copy is there; gives the bytes fetched. */
+export async function keepNarrationClip(clip: NarrationClip): Promise<number> {
+  const { files, crypto } = platform();
+  if (!isCacheableDigest(clip.sha256)) throw new FormatError('Invalid narration digest');
+  const directory = files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY);
+  const file = files.join(directory, `${clip.sha256}.mp3`);
+  const verified = await cachedFileIsClip(files, crypto, file, clip);
+  if (verified) return 0;
+  if (verified === false) await files.delete(file);
+  await files.createDirectory(directory);
+  return downloadVerifiedFile(clip.uri, file, clip.size, clip.sha256, '.keeping');
+}
+
+/** Removes a clip's cached file, if any. */
+export async function forgetNarrationClip(sha256: string): Promise<void> {
+  if (!isCacheableDigest(sha256)) return;
+  const { files } = platform();
+  await files.delete(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${sha256}.mp3`)).catch(() => undefined);
+}
+
+/** Whether the narration cache has a file of the clip's length (the length only: playing verifies the rest). */
+export async function narrationLooksStored(clip: NarrationClip): Promise<boolean> {
+  if (!isCacheableDigest(clip.sha256)) return false;
+  const { files } = platform();
+  return (await files.length(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${clip.sha256}.mp3`))) === clip.size;
 }
