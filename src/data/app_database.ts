@@ -218,6 +218,12 @@ export class AppDatabase extends ChangeNotifier {
     }
   }
 
+  /** Several cache rows in one transaction: one write to storage instead of one per row. */
+  async writeApiCacheRows(rows: readonly { cacheKey: string; content: Uint8Array; contentType: string; sha256: string }[]): Promise<void> {
+    const now = Math.floor(Date.now());
+    await this._db.transaction((tx) => tx.batch(rows.map((r) => ({ sql: sql.writeApiCache, args: [r.cacheKey, r.content, r.contentType, r.sha256, now] }))));
+  }
+
   async writeApiCache(cacheKey: string, content: Uint8Array, contentType: string, sha256: string): Promise<void> {
     await this._db.run(sql.writeApiCache, [cacheKey, content, contentType, sha256, Math.floor(Date.now())]);
   }

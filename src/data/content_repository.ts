@@ -54,6 +54,13 @@ const snapshotTimeoutMs = 20_000;
 
 export type ImmutableKind = 'pages' | 'media';
 
+/** An item's verified bytes, ready to be stored. */
+export interface FetchedItem {
+  readonly item: KeepableItem;
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
+
 /** An immutable item of the catalog, as the keeping of an era names it. */
 export interface KeepableItem {
   readonly kind: ImmutableKind;
@@ -247,25 +254,36 @@ export class ContentRepository {
   }
 
   /**
-   * Stores one item unless it is stored already; gives the number of bytes fetched. The
-   * bytes are verified before anything is written, and are not kept in memory: a whole book
-   * would not fit. A full disk is a StorageFullError; anything else unobtainable is
-   * ContentUnavailableException or FormatError (a body that failed its digest).
+   * Fetches one item and verifies it against its digest, without storing it or keeping it
+   * in memory (a whole book would not fit). Unobtainable is ContentUnavailableException, a
+   * body that failed its digest a FormatError.
    */
-  async keepItem(item: KeepableItem): Promise<number> {
-    const key = _itemKey(item.kind, item.id);
-    // What is in memory was verified this run, but its write may have failed: the row decides.
-    if ((await this.database.readApiCacheDigests([key])).get(key) === item.sha256) return 0;
+  async fetchItem(item: KeepableItem): Promise<FetchedItem> {
     const response = await this._client.get(this._url(`/api/v1/${item.kind}/${encodeURIComponent(item.id)}`), { timeoutMs: itemTimeoutMs });
     if (response.status !== 200) throw contentUnavailable;
     if ((await this._crypto.sha256Hex(response.body)) !== item.sha256) throw new FormatError('Content checksum mismatch');
+    return { item, bytes: response.body, contentType: response.header('content-type') || octetStream };
+  }
+
+  /** Stores verified items together, in one transaction; a full disk is a StorageFullError. */
+  async storeItems(fetched: readonly FetchedItem[]): Promise<void> {
+    if (fetched.length === 0) return;
     try {
-      await this.database.writeApiCache(key, response.body, response.header('content-type') || octetStream, item.sha256);
+      await this.database.writeApiCacheRows(
+        fetched.map((f) => ({ cacheKey: _itemKey(f.item.kind, f.item.id), content: f.bytes, contentType: f.contentType, sha256: f.item.sha256 })),
+      );
     } catch (e) {
       if (isStorageFull(e)) throw new StorageFullError();
       throw e;
     }
-    return response.body.length;
+  }
+
+  /** Stores one item unless it is stored already; gives the number of bytes fetched. */
+  async keepItem(item: KeepableItem): Promise<number> {
+    if ((await this.storedItems([item]))[0]) return 0;
+    const fetched = await this.fetchItem(item);
+    await this.storeItems([fetched]);
+    return fetched.bytes.length;
   }
 
   /** The item's verified bytes when it is stored under its digest; null otherwise. Neither the network nor memory is used. */

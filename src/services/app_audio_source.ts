@@ -79,7 +79,7 @@ export async function downloadVerifiedFile(uri: string, file: string, size: numb
   }
   const temporary = `${file}${suffix}`;
   try {
-    if (await files.exists(temporary)) await files.delete(temporary);
+    // Writing replaces whatever an earlier, interrupted download left under that name.
     await files.writeFile(temporary, body);
     await files.rename(temporary, file);
   } catch (e) {

@@ -8,6 +8,7 @@ import type { KeyValueStore } from '../platform/key_value';
 import { TypedKeyValueStore } from '../platform/typed_key_value';
 import { OfflineKeeper } from './offline_keeper';
 import { eraHoldings, linkedNames } from './offline_holdings';
+import { narrationLooksStored } from './narration_audio_source';
 
 const t = contentSuite();
 
@@ -143,17 +144,14 @@ describe('keeping an era', () => {
 
   it('stops when the disk is full and keeps what it has', async () => {
     const k = await keeper();
-    const write = t.h.database.writeApiCache.bind(t.h.database);
-    let writes = 0;
-    vi.spyOn(t.h.database, 'writeApiCache').mockImplementation(async (...args) => {
-      if (++writes > 1) throw Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' });
-      return write(...args);
-    });
+    vi.spyOn(t.h.database, 'writeApiCacheRows').mockRejectedValue(Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' }));
     await k.keep(2);
     expect(k.progress(2).phase).toBe('full');
     expect(k.isKept(2)).toBe(false);
-    const stored = await t.h.repository.storedItems((await eraHoldings(t.h.database, t.h.repository, 2)).items.flatMap((i) => (i.type === 'item' ? [i.item] : [])));
-    expect(stored.filter(Boolean)).toHaveLength(1);
+    // The narration fetched before the database refused stays stored.
+    const clips = (await eraHoldings(t.h.database, t.h.repository, 2)).items.flatMap((i) => (i.type === 'narration' ? [i.clip] : []));
+    expect(clips.length).toBeGreaterThan(0);
+    expect((await Promise.all(clips.map(narrationLooksStored))).every(Boolean)).toBe(true);
   });
 });
 

@@ -8,10 +8,11 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { isStorageFull } from '../core/errors';
 import { decodeUtf8Lenient } from '../core/json';
 import type { AppDatabase } from '../data/app_database';
-import type { ContentRepository } from '../data/content_repository';
+import type { ContentRepository, FetchedItem } from '../data/content_repository';
 import type { KeyValueStore } from '../platform/key_value';
-import { appAudioLooksStored, forgetAppAudio, keepAppAudio } from './app_audio_source';
-import { forgetNarrationClip, keepNarrationClip, narrationLooksStored } from './narration_audio_source';
+import { platform } from '../platform/platform';
+import { APP_AUDIO_CACHE_DIRECTORY, appAudioLooksStored, forgetAppAudio, keepAppAudio } from './app_audio_source';
+import { forgetNarrationClip, keepNarrationClip, NARRATION_CACHE_DIRECTORY, narrationLooksStored } from './narration_audio_source';
 import { eraHoldings, linkedItems, type HeldItem, type Holdings } from './offline_holdings';
 
 /** An era by its ID, or the whole book. */
@@ -50,6 +51,8 @@ export interface OfflineKeeperOptions {
 const STATE_KEY = 'offlineKept';
 const RECENT_KEY = 'offlineRecent';
 const RECENT_LIMIT = 12;
+/** Verified pages and pictures written to the database together, up to about this much. */
+const BATCH_BYTES = 1 << 18;
 
 const idle: KeepProgress = Object.freeze({ phase: 'none', bytesDone: 0, bytesTotal: 0, itemsDone: 0, itemsTotal: 0, failures: [] });
 
@@ -79,7 +82,7 @@ export class OfflineKeeper extends ChangeNotifier {
     options: OfflineKeeperOptions = {},
   ) {
     super();
-    this._concurrency = options.concurrency ?? 4;
+    this._concurrency = options.concurrency ?? 8;
     this._retryDelays = options.retryDelaysMs ?? [1000, 4000];
     this._sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this._state = _readState(_store.getString(STATE_KEY));
@@ -237,6 +240,29 @@ export class OfflineKeeper extends ChangeNotifier {
     const report = () => publish({ phase: 'keeping', bytesDone, bytesTotal, itemsDone, itemsTotal, failures: [...new Set(failures.values())] });
     report();
 
+    // Pages and pictures are fetched and verified in parallel, and written together: one
+    // transaction for many rows costs about what one row costs on its own.
+    let pending: FetchedItem[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    const flush = () => {
+      const rows = pending;
+      pending = [];
+      pendingBytes = 0;
+      const before = writing;
+      writing = (async () => {
+        await before;
+        if (full || rows.length === 0) return;
+        try {
+          await this._content.storeItems(rows);
+        } catch (e) {
+          if (isStorageFull(e)) full = true;
+          else for (const r of rows) failures.set(`${r.item.kind}:${r.item.id}`, 'unavailable');
+        }
+      })();
+      return writing;
+    };
+
     const worker = async () => {
       for (;;) {
         if (stopped() || full) return;
@@ -252,10 +278,14 @@ export class OfflineKeeper extends ChangeNotifier {
           bytesDone += outcome.bytes;
           // An item of unknown size counts once its bytes are known.
           if (item.size === null) bytesTotal += outcome.bytes;
-          if (item.type === 'item' && item.page) {
+          if (outcome.fetched) {
+            pending.push(outcome.fetched);
+            pendingBytes += outcome.fetched.bytes.length;
+            if (pendingBytes >= BATCH_BYTES) await flush();
+          }
+          if (item.type === 'item' && item.page && outcome.fetched) {
             // A page kept now names its linked media.
-            const html = await this._content.storedItemBytes(item.item);
-            for (const l of html ? linkedItems(catalog, decodeUtf8Lenient(html)) : []) {
+            for (const l of linkedItems(catalog, decodeUtf8Lenient(outcome.fetched.bytes))) {
               if (seen.has(l.key)) continue;
               seen.add(l.key);
               if ((await this._storedFlags([l]))[0]) continue;
@@ -270,6 +300,8 @@ export class OfflineKeeper extends ChangeNotifier {
       }
     };
     await Promise.all(Array.from({ length: this._concurrency }, worker));
+    // What was fetched and verified is stored, even when the run was cancelled.
+    await flush();
     if (stopped()) return;
     if (full) {
       publish({ phase: 'full', bytesDone, bytesTotal, itemsDone, itemsTotal, failures: [] });
@@ -286,30 +318,23 @@ export class OfflineKeeper extends ChangeNotifier {
   private async _keepWithRetries(
     item: HeldItem,
     stopped: () => boolean,
-  ): Promise<{ kind: 'kept'; bytes: number } | { kind: 'failed'; reason: string } | { kind: 'full' }> {
+  ): Promise<{ kind: 'kept'; bytes: number; fetched?: FetchedItem } | { kind: 'failed'; reason: string } | { kind: 'full' }> {
     let reason = '';
     for (let attempt = 0; attempt <= this._retryDelays.length; attempt++) {
       if (attempt > 0) await this._sleep(this._retryDelays[attempt - 1]!);
       if (stopped()) return { kind: 'failed', reason: 'cancelled' };
       try {
-        return { kind: 'kept', bytes: await this._keepOne(item) };
+        if (item.type === 'item') {
+          const fetched = await this._content.fetchItem(item.item);
+          return { kind: 'kept', bytes: fetched.bytes.length, fetched };
+        }
+        return { kind: 'kept', bytes: await (item.type === 'narration' ? keepNarrationClip(item.clip) : keepAppAudio(item.audio)) };
       } catch (e) {
         if (isStorageFull(e)) return { kind: 'full' };
         reason = (e as Error)?.name === 'FormatError' ? 'damaged' : 'unavailable';
       }
     }
     return { kind: 'failed', reason };
-  }
-
-  private _keepOne(item: HeldItem): Promise<number> {
-    switch (item.type) {
-      case 'item':
-        return this._content.keepItem(item.item);
-      case 'narration':
-        return keepNarrationClip(item.clip);
-      case 'audio':
-        return keepAppAudio(item.audio);
-    }
   }
 
   private async _holdings(target: KeepTarget): Promise<Holdings> {
@@ -323,15 +348,20 @@ export class OfflineKeeper extends ChangeNotifier {
 
   private async _storedFlags(items: readonly HeldItem[]): Promise<boolean[]> {
     const immutable = items.flatMap((i) => (i.type === 'item' ? [i.item] : []));
-    const immutableStored = await this._content.storedItems(immutable);
+    // One listing of each audio cache rather than one lookup per file: most are not there.
+    const [immutableStored, narrationFiles, audioFiles] = await Promise.all([
+      this._content.storedItems(immutable),
+      _cacheNames(NARRATION_CACHE_DIRECTORY),
+      _cacheNames(APP_AUDIO_CACHE_DIRECTORY),
+    ]);
     let k = 0;
-    const flags: boolean[] = [];
-    for (const i of items) {
-      if (i.type === 'item') flags.push(immutableStored[k++]!);
-      else if (i.type === 'narration') flags.push(await narrationLooksStored(i.clip));
-      else flags.push(await appAudioLooksStored(i.audio));
-    }
-    return flags;
+    return Promise.all(
+      items.map((i) => {
+        if (i.type === 'item') return immutableStored[k++]!;
+        if (i.type === 'narration') return narrationFiles.has(`${i.clip.sha256}.mp3`) && narrationLooksStored(i.clip);
+        return audioFiles.has(`${i.audio.sha256}.mp3`) && appAudioLooksStored(i.audio);
+      }),
+    );
   }
 
   private _setState(key: string, value: 'keeping' | 'kept' | undefined): void {
@@ -340,6 +370,15 @@ export class OfflineKeeper extends ChangeNotifier {
     else delete next[key];
     this._state = next;
     void this._store.setString(STATE_KEY, JSON.stringify(next));
+  }
+}
+
+async function _cacheNames(directory: string): Promise<Set<string>> {
+  const { files } = platform();
+  try {
+    return new Set(await files.list(files.join(await files.applicationSupportDirectory(), directory)));
+  } catch {
+    return new Set();
   }
 }
 
