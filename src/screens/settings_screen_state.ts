@@ -32,7 +32,7 @@ export function percentLabel(value: number): string {
   return `${Math.round(value)}٪`;
 }
 
-export class _SettingsScreenState extends ChangeNotifier {
+export class SettingsScreenState extends ChangeNotifier {
   private readonly _working: Working = {
     appearance: undefined,
     audioEnabled: undefined,
@@ -51,6 +51,15 @@ export class _SettingsScreenState extends ChangeNotifier {
   private _narrationInBackground: boolean | undefined;
   private _narrationRate: number | undefined;
   private _narrationReadAlong: boolean | undefined;
+
+  /**
+   * The working copy is filled here, from the preferences as they are: the first frame never
+   * shows unset values. Only reads; nothing starts before initState.
+   */
+  constructor(deps: SettingsDependencies) {
+    super();
+    this._fill(deps);
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -87,12 +96,16 @@ export class _SettingsScreenState extends ChangeNotifier {
     return this._narrationReadAlong;
   }
 
-  mount(): void {
+  initState(): void {
     this._mounted = true;
   }
 
-  /** Fills every working value that is still unset; set values are never refreshed from the store. */
-  didChangeDependencies(deps: SettingsDependencies): void {
+  /** New services fill only what is still unset; set values are never refreshed from the store. */
+  didUpdateWidget(deps: SettingsDependencies): void {
+    this._fill(deps);
+  }
+
+  private _fill(deps: SettingsDependencies): void {
     const p = deps.preferences;
     this._preferences = p;
     this._database = deps.database;

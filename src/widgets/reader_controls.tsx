@@ -4,7 +4,7 @@
 // of a row stands at the right.
 import { memo, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -15,6 +15,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { toPersianNumber } from '../core/season_palette';
+import { tonalButtonSx } from '../ui/tonal_button';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
 
@@ -64,21 +65,6 @@ export function narrationBarState(player: NarrationView): NarrationBarState {
   };
 }
 
-// Material's filled tonal look on MUI buttons: the secondary container colours.
-function tonal(theme: Theme) {
-  const s = theme.velmora.scheme;
-  return {
-    bgcolor: s.secondaryContainer,
-    color: s.onSecondaryContainer,
-    boxShadow: 'none',
-    '&:hover': { bgcolor: s.secondaryContainer, boxShadow: 'none', filter: 'brightness(0.96)' },
-    '&.Mui-disabled': {
-      bgcolor: `color-mix(in srgb, ${s.onSurface} 12%, transparent)`,
-      color: `color-mix(in srgb, ${s.onSurface} 38%, transparent)`,
-    },
-  } as const;
-}
-
 const mirrored = { transform: 'scaleX(-1)' } as const;
 
 function Bar({ dataKey, children }: { dataKey: string; children: ReactNode }) {
@@ -123,7 +109,7 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
         title={playLabel}
         disabled={state.loading}
         onClick={() => void (state.playing ? player.pause() : player.play())}
-        sx={{ width: 48, height: 48, ...tonal(theme) }}
+        sx={{ width: 48, height: 48, ...tonalButtonSx(theme) }}
       >
         {state.loading ? (
           <CircularProgress size={24} thickness={4} color="inherit" aria-label={narrationPreparingText} />
@@ -192,7 +178,7 @@ export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNex
     ({
       flex: '1 1 0',
       minWidth: 0,
-      ...tonal(theme),
+      ...tonalButtonSx(theme),
       // A missing neighbour leaves a blank of the same size, out of reach of touches.
       ...(shown ? {} : { visibility: 'hidden', pointerEvents: 'none' }),
     }) as const;
