@@ -22,7 +22,7 @@ export interface BookIndexNavigator {
 }
 
 /** The distinct letters of all entries, in alphabet order. */
-export function indexInitials(index: BookIndex): string[] {
+function indexInitials(index: BookIndex): string[] {
   const seen = new Set<string>();
   for (const e of index.entries) seen.add(e.initial);
   return [...seen].sort(comparePersianIndexInitials);
@@ -33,7 +33,7 @@ export function indexInitials(index: BookIndex): string[] {
  * stands wherever the letter differs from the visible entry before it, so an index that
  * is not grouped by letter repeats a header.
  */
-export function visibleIndexRows(entries: readonly BookIndexEntry[], query: string, selectedInitial: string | null): BookIndexRow[] {
+function visibleIndexRows(entries: readonly BookIndexEntry[], query: string, selectedInitial: string | null): BookIndexRow[] {
   const rows: BookIndexRow[] = [];
   let previous: string | null = null;
   for (let position = 0; position < entries.length; position++) {

@@ -28,7 +28,7 @@ import {
 } from './episode_list_screen_state';
 import { SectionScreen } from './lazy_screens';
 
-export const episodeListTexts = Object.freeze({
+const episodeListTexts = Object.freeze({
   favoritesTitle: 'بخش\u200cهای مورد علاقه',
   emptyTitle: 'هنوز بخشی ذخیره نکرده\u200cاید',
   emptyBody: 'هنگام مطالعه، نشان ستاره را لمس کنید تا بخش برای بعد ذخیره شود.',

@@ -21,7 +21,7 @@ export interface DoubleTapLimits {
   readonly tapSlop: number;
 }
 
-export const doubleTapLimits: DoubleTapLimits = Object.freeze({ intervalMs: 300, slop: 40, tapSlop: 18 });
+const doubleTapLimits: DoubleTapLimits = Object.freeze({ intervalMs: 300, slop: 40, tapSlop: 18 });
 
 interface _Down extends TapPoint {
   readonly id: number;

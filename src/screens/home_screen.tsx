@@ -1,6 +1,6 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { useEffect, useLayoutEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -28,6 +28,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { useRedrawBeforePaint } from '../ui/use_redraw_before_paint';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
@@ -54,19 +55,6 @@ function defaultHost(
 
 const _createState = (input: HomeStateInput) => new HomeScreenState(input);
 
-/**
- * Draws again before the paint when the state changed after this render: eras that the early
- * query already has are set by initState in the hook's layout effect, before the view is
- * subscribed, and must not wait a frame behind a spinner.
- */
-function useRedrawBeforePaint(state: HomeScreenState): void {
-  const rendered = state.version;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    if (state.version !== rendered) redraw();
-  });
-}
-
 export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const deps = useAppDependencies();
   const stack = usePageStack();
@@ -74,6 +62,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const fullHost = useMemo(() => ({ ...defaultHost(stack, messenger), ...host }), [stack, messenger, host]);
   // The eras query starts in the hook's layout effect, as soon as home is committed.
   const state = useScreenState(_createState, { host: fullHost, deps });
+  // Eras the early query already holds are set by initState: they show in the first frame.
   useRedrawBeforePaint(state);
   // Once home is up, the other screens' code is fetched in the background.
   useEffect(() => {

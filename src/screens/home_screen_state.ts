@@ -30,7 +30,7 @@ export const homeTexts = Object.freeze({
 });
 
 /** The second back must come sooner than this after the hint to leave. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 export interface HomeScreenHost {
   readonly push: (page: ReactNode, key: string) => Promise<unknown>;

@@ -41,7 +41,7 @@ export function narrationRateLabel(rate: number): string {
 }
 
 /** The preview's font size for a text size: 17 px at 100 %. */
-export function previewFontSize(textZoom: number): number {
+function previewFontSize(textZoom: number): number {
   return (textZoom * 17) / 100;
 }
 

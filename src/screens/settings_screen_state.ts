@@ -6,9 +6,9 @@ import type { AppAppearance, AppPreferences, ReaderPreferences } from '../data/a
 import { ChangeNotifier } from '../core/change_notifier';
 
 /** How long a slider must rest before its value is saved. */
-export const settingsSaveDelayMs = 250;
+const settingsSaveDelayMs = 250;
 
-export const favoritesClearedText = 'فهرست علاقه\u200cمندی\u200cها پاک شد';
+const favoritesClearedText = 'فهرست علاقه\u200cمندی\u200cها پاک شد';
 
 export interface SettingsDependencies {
   readonly preferences: AppPreferences;
@@ -23,7 +23,7 @@ export interface SettingsSnackBar {
 type Working = { -readonly [K in keyof ReaderPreferences]: ReaderPreferences[K] | undefined };
 
 /** The stored text zoom on the slider's grid of 5 (107 shows as 105, 108 as 110). */
-export function roundTextZoom(percent: number): number {
+function roundTextZoom(percent: number): number {
   return Math.round(percent / 5) * 5;
 }
 

@@ -19,8 +19,8 @@ import { tonalButtonSx } from '../ui/tonal_button';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
 
-export const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
-export const narrationFailedText = 'پخش روایت ممکن نشد';
+const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
+const narrationFailedText = 'پخش روایت ممکن نشد';
 
 /** What the narration bar shows for the player's state at one moment. */
 export type NarrationBarState =
@@ -233,5 +233,3 @@ export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNex
     </Box>
   );
 });
-
-export { NarrationControls as _NarrationControls, ReaderControls as _ReaderControls };
