@@ -12,14 +12,16 @@ type _ImageState = { kind: 'pending' } | { kind: 'ready'; bitmap: ImageBitmap; w
 
 export const CachedGalleryImage = memo(function CachedGalleryImageView({ legacyId, cacheWidth, cacheHeight }: { legacyId: number; cacheWidth: number; cacheHeight: number }) {
   const { content } = useAppDependencies();
-  // Fetched once for the life of this page; the content service keeps the bytes.
-  const [pendingImage] = useState(() => _fetchOnce(content, legacyId));
+  // Fetched once for the life of this page (a new screen size decodes the same bytes again),
+  // and only once mounted: a render React drops asks for nothing.
+  const pendingImage = useRef<Promise<Uint8Array> | null>(null);
   const [image, setImage] = useState<_ImageState>({ kind: 'pending' });
 
   useEffect(() => {
     let live = true;
     let bitmap: ImageBitmap | null = null;
-    pendingImage
+    pendingImage.current ??= _fetchOnce(content, legacyId);
+    pendingImage.current
       .then((bytes) => decodeGalleryImage(bytes, cacheWidth, cacheHeight))
       .then(
         (b) => {
@@ -38,7 +40,7 @@ export const CachedGalleryImage = memo(function CachedGalleryImageView({ legacyI
       live = false;
       bitmap?.close();
     };
-  }, [pendingImage, cacheWidth, cacheHeight]);
+  }, [content, legacyId, cacheWidth, cacheHeight]);
 
   const theme = useTheme();
   if (image.kind === 'ready') return <_BitmapView bitmap={image.bitmap} width={image.width} height={image.height} legacyId={legacyId} />;
