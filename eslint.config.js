@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 // Dependencies point one way: screens → widgets → ui → services → data → models → core → platform.
@@ -42,6 +43,23 @@ export const layerRules = [
   restrict(['src/*.{ts,tsx}'], [[noTestOnly, testOnly]]),
 ];
 
+// No import circle anywhere in the app, the server or the tools: a module must be readable
+// (and loadable) before whatever it imports is. The plugin's own resolver, told of the
+// TypeScript extensions, is enough: every import here is relative or a package.
+export const cycleRule = {
+  files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'tools/**/*.ts'],
+  plugins: { 'import-x': importX },
+  settings: {
+    // As the plugin's TypeScript preset has it, with the node resolver in place of the
+    // TypeScript one (which needs a package of its own).
+    'import-x/extensions': ['.ts', '.tsx', '.mjs', '.js'],
+    'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.d.ts', '.mjs', '.js', '.json'] })],
+  },
+  rules: { 'import-x/no-cycle': 'error' },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', '.cache/', 'public/', 'content/', 'coverage/'] },
   js.configs.recommended,
@@ -56,4 +74,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  cycleRule,
 );

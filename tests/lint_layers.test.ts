@@ -1,14 +1,17 @@
 // The layer rules: a probe import of each forbidden kind fails lint where it stands, and
-// the same import passes where the layers allow it.
+// the same import passes where the layers allow it. The cycle rule: a probe import that
+// closes a circle through files on disk fails, one that does not passes.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function restricted(file: string, source: string): Promise<string[]> {
+async function reported(rule: string, file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const probe = 1;\n`, { filePath: file });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
+
+const restricted = (file: string, source: string) => reported('no-restricted-imports', file, source);
 
 describe('layer rules', () => {
   it.each([
@@ -42,5 +45,25 @@ describe('layer rules', () => {
     ['a test imports the Node platform', 'src/screens/probe.test.tsx', "import '../platform/node/index';"],
   ])('%s: allowed', async (_name, file, source) => {
     expect(await restricted(file, source)).toEqual([]);
+  });
+});
+
+describe('cycle rule', () => {
+  // Each probe stands in for a real file, so its import is followed through the files on disk.
+  it.each([
+    ['routes importing home, which imports the routes', 'src/screens/home_screen_routes.tsx', "import './home_screen';"],
+    ['a screen state importing its own view', 'src/screens/gallery_screen_state.ts', "import './gallery_screen';"],
+    ['the lazy screens importing home, which preloads them', 'src/screens/lazy_screens.tsx', "import './home_screen';"],
+    ['the server', 'server/byte_range.ts', "import './content_server';"],
+  ])('%s: refused', async (_name, file, source) => {
+    expect(await reported('import-x/no-cycle', file, source)).not.toEqual([]);
+  });
+
+  it.each([
+    ['a view importing its state', 'src/screens/gallery_screen.tsx', "import './gallery_screen_state';"],
+    ['a new file importing a screen', 'src/screens/probe.tsx', "import './home_screen';"],
+    ['a type-only import back', 'src/screens/home_screen_routes.tsx', "import type { HomeScreenState } from './home_screen_state';"],
+  ])('%s: allowed', async (_name, file, source) => {
+    expect(await reported('import-x/no-cycle', file, source)).toEqual([]);
   });
 });

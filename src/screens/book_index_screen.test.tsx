@@ -71,12 +71,12 @@ afterAll(() => {
 });
 afterEach(() => cleanup());
 
-async function openIndex(load: () => Promise<string>) {
+async function openIndex(load: () => Promise<string>, { strict = false } = {}) {
   const stack = new PageStack();
   const content = { getBookIndexJson: vi.fn(load) } as unknown as ContentRepository;
   const database = new ChangeNotifier() as unknown as AppDatabase;
   const preferences = new ChangeNotifier() as unknown as AppPreferences;
-  renderShell({ database: database, preferences: preferences, content: content }, stack);
+  renderShell({ database: database, preferences: preferences, content: content }, stack, { strict });
   await act(async () => {
     void stack.push(<BookIndexScreen />, { key: 'book-index-page' });
   });
@@ -101,8 +101,11 @@ const manyEntries = (n: number): EntryJson[] =>
   Array.from({ length: n }, (_, i) => ({ id: `e${i}`, term: `${letters[i % letters.length]}واژه ${i}` }));
 
 describe('BookIndexScreen', () => {
-  it('loads once, counts every entry, and renders only the rows in view', async () => {
-    const { load } = await openIndex(async () => indexJson(manyEntries(120)));
+  it.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])('%s: loads once, counts every entry, and renders only the rows in view', async (_mode, strict) => {
+    const { load } = await openIndex(async () => indexJson(manyEntries(120)), { strict });
     expect(countText()).toBe('۱۲۰ مدخل');
     const rendered = terms().length;
     expect(rendered).toBeGreaterThan(5);

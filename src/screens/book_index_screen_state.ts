@@ -22,7 +22,7 @@ export interface BookIndexNavigator {
 }
 
 /** The distinct letters of all entries, in alphabet order. */
-export function indexInitials(index: BookIndex): string[] {
+function indexInitials(index: BookIndex): string[] {
   const seen = new Set<string>();
   for (const e of index.entries) seen.add(e.initial);
   return [...seen].sort(comparePersianIndexInitials);
@@ -33,7 +33,7 @@ export function indexInitials(index: BookIndex): string[] {
  * stands wherever the letter differs from the visible entry before it, so an index that
  * is not grouped by letter repeats a header.
  */
-export function visibleIndexRows(entries: readonly BookIndexEntry[], query: string, selectedInitial: string | null): BookIndexRow[] {
+function visibleIndexRows(entries: readonly BookIndexEntry[], query: string, selectedInitial: string | null): BookIndexRow[] {
   const rows: BookIndexRow[] = [];
   let previous: string | null = null;
   for (let position = 0; position < entries.length; position++) {
@@ -49,8 +49,15 @@ export function visibleIndexRows(entries: readonly BookIndexEntry[], query: stri
 const loading: BookIndexLoad = Object.freeze({ status: 'loading' });
 const failed: BookIndexLoad = Object.freeze({ status: 'failed' });
 
-export class _BookIndexScreenState extends ChangeNotifier {
-  private _indexLoad: Promise<void> | null = null;
+/** What the book index's state is made from; the navigator is renewed on every render. */
+export interface BookIndexStateInput {
+  readonly loadIndexJson: () => Promise<string>;
+  readonly navigator: BookIndexNavigator;
+}
+
+export class BookIndexScreenState extends ChangeNotifier {
+  private readonly _loadIndexJson: () => Promise<string>;
+  private _navigator: BookIndexNavigator;
   private _load: BookIndexLoad = loading;
   private _mounted = false;
   private _query = '';
@@ -59,11 +66,10 @@ export class _BookIndexScreenState extends ChangeNotifier {
   private readonly _expanded = new Map<string, boolean>();
   private _rows: { query: string; initial: string | null; rows: readonly BookIndexRow[] } | null = null;
 
-  constructor(
-    private readonly _loadIndexJson: () => Promise<string>,
-    private _navigator: BookIndexNavigator,
-  ) {
+  constructor(input: BookIndexStateInput) {
     super();
+    this._loadIndexJson = input.loadIndexJson;
+    this._navigator = input.navigator;
   }
 
   get mounted(): boolean {
@@ -82,18 +88,14 @@ export class _BookIndexScreenState extends ChangeNotifier {
     return this._selectedInitial;
   }
 
-  set navigator(navigator: BookIndexNavigator) {
-    this._navigator = navigator;
-  }
-
-  /** The view is on screen. */
-  mount(): void {
+  /** The view is on screen: the index is loaded, once. */
+  initState(): void {
     this._mounted = true;
+    void this._loadIndex();
   }
 
-  /** Starts the load the first time the screen is attached; later calls reuse it. */
-  didChangeDependencies(): void {
-    this._indexLoad ??= this._loadIndex();
+  didUpdateWidget(input: BookIndexStateInput): void {
+    this._navigator = input.navigator;
   }
 
   dispose(): void {
@@ -164,7 +166,7 @@ export class _BookIndexScreenState extends ChangeNotifier {
     }
     this._load = next;
     this._rows = null;
-    // A screen that is gone wants no rebuild; the result stays for a remount in the same commit.
+    // A screen that is gone wants no rebuild.
     if (this._mounted) this.notifyListeners();
   }
 }

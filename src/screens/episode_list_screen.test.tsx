@@ -12,8 +12,9 @@ import { Episode } from '../models/episode';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { startFixtureServer, type FixtureServer } from '../../tests/support/content_fixture';
-import { _EpisodeListScreenState, eraColor, fixSelection, type EpisodeListHost } from './episode_list_screen';
-import type { MenuPlayer } from './home_screen';
+import type { MenuPlayer } from '../services/menu_player';
+import { eraColor } from './episode_list_screen';
+import { EpisodeListScreenState, fixSelection, type EpisodeListHost, type EpisodeListStateInput } from './episode_list_screen_state';
 
 let server: FixtureServer;
 let dataDir: string;
@@ -54,7 +55,8 @@ class RecordingPlayer implements MenuPlayer {
   }
 }
 
-function setUp(widget: { seasonOrder: number; favoritesOnly: boolean }, over: Partial<EpisodeListHost> = {}) {
+/** A list attached at a viewport width; `ready` settles with its first load. */
+function setUp(widget: { seasonOrder: number; favoritesOnly: boolean }, screenWidth: number, over: Partial<EpisodeListHost> = {}) {
   const player = new RecordingPlayer();
   const frames: (() => void)[] = [];
   const pushed: unknown[] = [];
@@ -67,13 +69,16 @@ function setUp(widget: { seasonOrder: number; favoritesOnly: boolean }, over: Pa
     sectionScreen: (props) => ({ props }) as never,
     ...over,
   };
-  const state = new _EpisodeListScreenState(widget, host);
-  state.initState();
-  return { state, player, frames, pushed };
+  const input: EpisodeListStateInput = { widget, host, deps, screenWidth };
+  const state = new EpisodeListScreenState(input);
+  const ready = state.initState();
+  /** The view rendered at another width. */
+  const resize = (width: number) => state.didUpdateWidget({ ...input, screenWidth: width });
+  return { state, player, frames, pushed, ready, resize };
 }
 
 const ids = (list: readonly Episode[] | undefined) => list?.map((e) => e.id);
-const dataOf = (s: _EpisodeListScreenState) => (s.load.kind === 'done' ? s.load.data : null);
+const dataOf = (s: EpisodeListScreenState) => (s.load.kind === 'done' ? s.load.data : null);
 
 describe('eraColor', () => {
   it.each([
@@ -102,10 +107,10 @@ describe('fixSelection', () => {
   });
 });
 
-describe('_reload', () => {
+describe('reload', () => {
   it('era mode lists the era by its order, with the era row; narrow makes no selection', async () => {
-    const { state } = setUp({ seasonOrder: 3, favoritesOnly: false });
-    await state.didChangeDependencies(deps, 400);
+    const { state, ready } = setUp({ seasonOrder: 3, favoritesOnly: false }, 400);
+    await ready;
     expect(ids(dataOf(state)?.sections)).toEqual([301, 350]);
     expect(dataOf(state)?.era?.id).toBe(3);
     expect(state.selected).toBeNull();
@@ -114,59 +119,59 @@ describe('_reload', () => {
   it('wide favourites: the first favourite is selected; removing the selected one in the section selects the next, then none', async () => {
     await deps.database.toggleFavorite(2, 2);
     await deps.database.toggleFavorite(3, 2);
-    const { state } = setUp({ seasonOrder: 1, favoritesOnly: true });
-    await state.didChangeDependencies(deps, 1280);
+    const { state, ready } = setUp({ seasonOrder: 1, favoritesOnly: true }, 1280);
+    await ready;
     expect(ids(dataOf(state)?.sections)).toEqual([202, 350]);
     expect(state.selected?.id).toBe(202);
 
     // The embedded section takes its favourite away and tells the list.
     await deps.database.toggleFavorite(2, 2);
-    state._handleEmbeddedFavoriteChange();
+    state.handleEmbeddedFavoriteChange();
     await vi.waitFor(() => expect(state.load.kind).toBe('done'));
     expect(ids(dataOf(state)?.sections)).toEqual([350]);
     expect(state.selected?.id).toBe(350);
 
     await deps.database.toggleFavorite(3, 2);
-    state._handleEmbeddedFavoriteChange();
+    state.handleEmbeddedFavoriteChange();
     await vi.waitFor(() => expect(state.load.kind).toBe('done'));
     expect(dataOf(state)?.sections).toEqual([]);
     expect(state.selected).toBeNull();
   });
 
   it('a selection made wide survives a change to narrow and back while it is listed', async () => {
-    const { state } = setUp({ seasonOrder: 2, favoritesOnly: false });
-    await state.didChangeDependencies(deps, 1000);
-    await state._openEpisode(dataOf(state)!.sections[1]);
+    const { state, ready, resize } = setUp({ seasonOrder: 2, favoritesOnly: false }, 1000);
+    await ready;
+    await state.openEpisode(dataOf(state)!.sections[1]);
     expect(state.selected?.id).toBe(202);
-    await state.didChangeDependencies(deps, 600);
+    await resize(600);
     expect(state.wide).toBe(false);
     expect(state.selected?.id).toBe(202);
-    await state.didChangeDependencies(deps, 1000);
+    await resize(1000);
     expect(state.selected?.id).toBe(202);
   });
 
   it('a failed query fails the load; retry loads again', async () => {
-    const { state } = setUp({ seasonOrder: 2, favoritesOnly: false });
     const spy = vi.spyOn(deps.database, 'getEraByOrder').mockRejectedValueOnce(new Error('disk'));
-    await state.didChangeDependencies(deps, 400);
+    const { state, ready } = setUp({ seasonOrder: 2, favoritesOnly: false }, 400);
+    await ready;
     expect(state.load.kind).toBe('failed');
     spy.mockRestore();
-    await state._reload();
+    await state.reload();
     expect(ids(dataOf(state)?.sections)).toEqual([201, 202]);
   });
 });
 
 describe('opening a section and the era music', () => {
   it('narrow era mode: music after the first frame; a section stops it, saves the location, opens a page, then reloads and plays again', async () => {
-    const { state, player, frames, pushed } = setUp({ seasonOrder: 2, favoritesOnly: false });
-    await state.didChangeDependencies(deps, 400);
+    const { state, player, frames, pushed, ready } = setUp({ seasonOrder: 2, favoritesOnly: false }, 400);
+    await ready;
     expect(frames).toHaveLength(1);
     frames[0]();
     await vi.waitFor(() => expect(player.calls.at(-1)).toMatch(/^playRemote [^ ]+$/));
     expect(player.calls).not.toContain('playRemote none');
 
     const queries = vi.spyOn(deps.database, 'getEpisodesForEra');
-    await state._openEpisode(dataOf(state)!.sections[1]);
+    await state.openEpisode(dataOf(state)!.sections[1]);
     expect(deps.preferences.lastSeason).toBe(2);
     expect(deps.preferences.lastEpisode).toBe(2);
     expect(pushed).toEqual([{ props: { seasonId: 2, episodeOrder: 2, embedded: false } }]);
@@ -177,38 +182,38 @@ describe('opening a section and the era music', () => {
   });
 
   it('the preface has no music: it only stops what played', async () => {
-    const { state, player, frames } = setUp({ seasonOrder: 1, favoritesOnly: false });
-    await state.didChangeDependencies(deps, 400);
+    const { player, frames, ready } = setUp({ seasonOrder: 1, favoritesOnly: false }, 400);
+    await ready;
     frames[0]();
     await vi.waitFor(() => expect(player.calls).toEqual(['playRemote none']));
   });
 
   it('favourites and the wide layout start no music; a wide choice stops it and shows the section in place', async () => {
-    const favourites = setUp({ seasonOrder: 1, favoritesOnly: true });
-    await favourites.state.didChangeDependencies(deps, 400);
+    const favourites = setUp({ seasonOrder: 1, favoritesOnly: true }, 400);
+    await favourites.ready;
     expect(favourites.frames).toHaveLength(0);
 
-    const wide = setUp({ seasonOrder: 3, favoritesOnly: false });
-    await wide.state.didChangeDependencies(deps, 1280);
+    const wide = setUp({ seasonOrder: 3, favoritesOnly: false }, 1280);
+    await wide.ready;
     expect(wide.frames).toHaveLength(0);
-    await wide.state._openEpisode(dataOf(wide.state)!.sections[1]);
+    await wide.state.openEpisode(dataOf(wide.state)!.sections[1]);
     expect(wide.pushed).toEqual([]);
     expect(wide.state.selected?.id).toBe(350);
     expect(wide.player.calls).toEqual(['stop']);
   });
 
   it('a failed music fetch stops the player without a word', async () => {
-    const { state, player, frames } = setUp({ seasonOrder: 2, favoritesOnly: false });
     vi.spyOn(deps.content, 'getAudio').mockRejectedValue(new Error('offline'));
-    await state.didChangeDependencies(deps, 400);
+    const { player, frames, ready } = setUp({ seasonOrder: 2, favoritesOnly: false }, 400);
+    await ready;
     frames[0]();
     await vi.waitFor(() => expect(player.calls).toEqual(['stop']));
   });
 
   it('a screen closed meanwhile neither pushes nor plays', async () => {
-    const { state, player, pushed } = setUp({ seasonOrder: 2, favoritesOnly: false });
-    await state.didChangeDependencies(deps, 400);
-    const open = state._openEpisode(dataOf(state)!.sections[0]);
+    const { state, player, pushed, ready } = setUp({ seasonOrder: 2, favoritesOnly: false }, 400);
+    await ready;
+    const open = state.openEpisode(dataOf(state)!.sections[0]);
     state.dispose();
     await open;
     expect(pushed).toEqual([]);

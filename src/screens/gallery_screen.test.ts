@@ -18,7 +18,7 @@ import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { AppAudioPlayer, type AmbientAudioPreferences } from '../services/app_audio_player';
 import { boundedDecodeSize } from './gallery_screen_image';
 import {
-  _GalleryScreenState,
+  GalleryScreenState,
   galleryCacheSize,
   galleryCounterText,
   galleryImageAreaHeight,
@@ -65,7 +65,7 @@ afterEach(async () => {
 });
 
 interface Setup {
-  readonly state: _GalleryScreenState;
+  readonly state: GalleryScreenState;
   readonly fake: FakeAudioPlayer;
   readonly popped: number[];
   /** Draws the pending frames. */
@@ -88,7 +88,13 @@ async function open(
   const fake = new FakeAudioPlayer();
   const frames: (() => void)[] = [];
   const popped: number[] = [];
-  const state = new _GalleryScreenState(props, {
+  const repo = harness.repository;
+  const input = {
+    widget: props,
+    deps: { content: options.wrap ? options.wrap(repo) : repo, preferences: options.preferences ?? harness.preferences },
+    navigator: { canPop: () => options.canPop ?? true, pop: () => popped.push(state.currentIndex) },
+  };
+  const state = new GalleryScreenState(input, {
     afterFrame: (cb) => frames.push(cb),
     createAudioPlayer: (prefs) =>
       new AppAudioPlayer(prefs, {
@@ -97,10 +103,7 @@ async function open(
         createSource: async (audio: RemoteAudio) => localFileSource(`/cache/${audio.sha256}.mp3`, audio),
       }),
   });
-  state.navigator = { canPop: () => options.canPop ?? true, pop: () => popped.push(state._currentIndex) };
-  state.attachView();
-  const repo = harness.repository;
-  state.didChangeDependencies({ content: options.wrap ? options.wrap(repo) : repo, preferences: options.preferences ?? harness.preferences });
+  state.initState();
   await flush();
   const resources = published.resources as { logicalName: string; id: string }[];
   const played = () =>
@@ -122,10 +125,10 @@ describe('opening', () => {
     { name: 'a null slide', initialSlideId: null, index: 0 },
   ])('starts at the right page for $name', async ({ initialSlideId, index }) => {
     const { state } = await open({ seasonId: 2, episodeOrder: 1, initialSlideId });
-    expect(state._slidesStatus).toBe('done');
-    expect(state._slides.map((s) => s.legacyId)).toEqual([20101, 20102]);
-    expect(state._currentIndex).toBe(index);
-    expect(state._pageController?.initialPage).toBe(index);
+    expect(state.slidesStatus).toBe('done');
+    expect(state.slides.map((s) => s.legacyId)).toEqual([20101, 20102]);
+    expect(state.currentIndex).toBe(index);
+    expect(state.pageController?.initialPage).toBe(index);
   });
 
   it("plays the first slide's sound only after the first frame, without a page change", async () => {
@@ -136,13 +139,13 @@ describe('opening', () => {
     expect(played()).toEqual(['audio/2/chime.mp3']);
     expect(fake.loopMode).toBe('off');
     expect(fake.playing).toBe(true);
-    expect(state._currentIndex).toBe(0);
+    expect(state.currentIndex).toBe(0);
   });
 
   it('closes itself after the frame when the section has no slides, and only if it can go back', async () => {
     const a = await open({ seasonId: 3, episodeOrder: 2 });
-    expect(a.state._slidesStatus).toBe('done');
-    expect(a.state._slides).toEqual([]);
+    expect(a.state.slidesStatus).toBe('done');
+    expect(a.state.slides).toEqual([]);
     expect(a.popped).toEqual([]);
     a.frame();
     expect(a.popped).toHaveLength(1);
@@ -154,7 +157,7 @@ describe('opening', () => {
 
     // Gone before the frame: nothing to close.
     const c = await open({ seasonId: 7, episodeOrder: 7 });
-    c.state.detachView();
+    void c.state.dispose();
     await flush();
     c.frame();
     expect(c.popped).toEqual([]);
@@ -164,8 +167,8 @@ describe('opening', () => {
     const gone = await startFixtureServer({ root: server.root });
     await gone.close();
     const { state, fake, frame, popped } = await open({ seasonId: 2, episodeOrder: 1 }, { baseUrl: gone.url });
-    expect(state._slidesStatus).toBe('failed');
-    expect(state._slides).toEqual([]);
+    expect(state.slidesStatus).toBe('failed');
+    expect(state.slides).toEqual([]);
     frame();
     await flush();
     expect(popped).toEqual([]);
@@ -184,21 +187,22 @@ describe('opening', () => {
         }),
       },
     );
-    state.detachView();
+    void state.dispose();
     await flush();
     expect(fake.disposed).toBe(true);
     release();
     await flush();
     frame();
     await flush();
-    expect(state._slides).toEqual([]);
-    expect(state._slidesStatus).toBe('pending');
+    expect(state.slides).toEqual([]);
+    expect(state.slidesStatus).toBe('pending');
     expect(fake.callsOf('setAudioSource')).toEqual([]);
   });
 
-  it('survives a remount in the same commit (strict mode) with one player and one list', async () => {
+  it('asks for nothing until it is attached: a state made and dropped by a strict-mode render leaves no trace', async () => {
     let lists = 0;
-    const { state, fake, frame, played } = await open(
+    let players = 0;
+    const { state, harness, frame, played } = await open(
       { seasonId: 2, episodeOrder: 1 },
       {
         wrap: (repo) => ({
@@ -208,15 +212,27 @@ describe('opening', () => {
         }),
       },
     );
-    state.detachView();
-    state.attachView();
+    const dropped = new GalleryScreenState(
+      {
+        widget: { seasonId: 2, episodeOrder: 1 },
+        deps: {
+          content: {
+            getSlides: () => (lists++, Promise.resolve([])),
+            getSlideImage: () => Promise.reject(new Error('not asked')),
+            getAudio: () => Promise.resolve(null),
+          },
+          preferences: harness.preferences,
+        },
+        navigator: { canPop: () => true, pop: () => undefined },
+      },
+      { createAudioPlayer: (prefs) => (players++, new AppAudioPlayer(prefs)) },
+    );
     await flush();
-    expect(fake.disposed).toBe(false);
-    expect(state.mounted).toBe(true);
+    expect([lists, players, dropped.mounted]).toEqual([1, 0, false]);
     frame();
     await flush();
+    expect(state.mounted).toBe(true);
     expect(played()).toEqual(['audio/2/chime.mp3']);
-    expect(lists).toBe(1);
   });
 });
 
@@ -227,13 +243,13 @@ describe('paging and sound', () => {
     await flush();
     expect(fake.playing).toBe(true);
 
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     await flush();
-    expect(state._currentIndex).toBe(1);
+    expect(state.currentIndex).toBe(1);
     expect(fake.playing).toBe(false);
     expect(fake.methodLog.at(-1)).toBe('stop');
 
-    state._onPageChanged(0);
+    state.onPageChanged(0);
     await flush();
     expect(played()).toEqual(['audio/2/chime.mp3', 'audio/2/chime.mp3']);
     expect(fake.playing).toBe(true);
@@ -254,7 +270,7 @@ describe('paging and sound', () => {
     frame();
     await flush();
     expect(held).toHaveLength(1);
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     await flush();
     held.shift()!();
     await flush();
@@ -269,9 +285,9 @@ describe('paging and sound', () => {
     // missing.mp3 is not in the catalog: silence, nothing shown.
     expect(played()).toEqual([]);
     expect(fake.methodLog.at(-1)).toBe('stop');
-    expect(state._slidesStatus).toBe('done');
+    expect(state.slidesStatus).toBe('done');
 
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     await flush();
     expect(played()).toEqual(['audio/2/chime.mp3']);
     expect(fake.loopMode).toBe('one');
@@ -288,10 +304,10 @@ describe('paging and sound', () => {
   it('turns pages from the buttons and keys through the page controller, within the slides', async () => {
     const { state } = await open({ seasonId: 2, episodeOrder: 1 });
     const asked: number[] = [];
-    state._pageController!.attach({ scrollTo: (i) => asked.push(i) });
+    state.pageController!.attach({ scrollTo: (i) => asked.push(i) });
     state.previousPage();
     state.nextPage();
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     state.nextPage();
     state.previousPage();
     expect(asked).toEqual([1, 0]);
@@ -302,12 +318,12 @@ describe('paging and sound', () => {
     const { state, fake, frame } = await open({ seasonId: 2, episodeOrder: 1 });
     frame();
     await flush();
-    state.detachView();
+    void state.dispose();
     await flush();
     expect(fake.disposed).toBe(true);
-    expect(state._pageController?.disposed).toBe(true);
+    expect(state.pageController?.disposed).toBe(true);
     const before = fake.calls.length;
-    state._onPageChanged(1);
+    state.onPageChanged(1);
     await flush();
     expect(fake.calls.length).toBe(before);
   });
@@ -319,25 +335,25 @@ describe('zoom', () => {
     let notified = 0;
     state.addListener(() => notified++);
 
-    state._onZoomChanged(1, true); // the neighbour at the pager's edge
-    expect(state._zoomed).toBe(false);
+    state.onZoomChanged(1, true); // the neighbour at the pager's edge
+    expect(state.zoomed).toBe(false);
     expect(notified).toBe(0);
 
-    state._onZoomChanged(0, true);
-    expect(state._zoomed).toBe(true);
-    state._onZoomChanged(0, true); // the same again changes nothing
+    state.onZoomChanged(0, true);
+    expect(state.zoomed).toBe(true);
+    state.onZoomChanged(0, true); // the same again changes nothing
     expect(notified).toBe(1);
 
-    state._onZoomChanged(1, false);
-    expect(state._zoomed).toBe(true);
+    state.onZoomChanged(1, false);
+    expect(state.zoomed).toBe(true);
 
-    state._onPageChanged(1);
-    expect(state._zoomed).toBe(false);
-    state._onZoomChanged(0, true); // the page left behind
-    expect(state._zoomed).toBe(false);
-    state._onZoomChanged(1, true);
-    state._onZoomChanged(1, false);
-    expect(state._zoomed).toBe(false);
+    state.onPageChanged(1);
+    expect(state.zoomed).toBe(false);
+    state.onZoomChanged(0, true); // the page left behind
+    expect(state.zoomed).toBe(false);
+    state.onZoomChanged(1, true);
+    state.onZoomChanged(1, false);
+    expect(state.zoomed).toBe(false);
   });
 });
 

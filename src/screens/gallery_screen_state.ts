@@ -107,28 +107,36 @@ const defaultAfterFrame = (callback: () => void): void => {
   }
 };
 
-export class _GalleryScreenState extends ChangeNotifier {
-  widget: GalleryScreenProps;
-  navigator: GalleryNavigator | null = null;
-  _deps: GalleryDependencies | null = null;
-  _audioPlayer: AppAudioPlayer | null = null;
-  _pendingSlides: Promise<readonly ContentSlide[]> | null = null;
-  _slidesStatus: GallerySlidesStatus = 'pending';
-  _pageController: GalleryPageController | null = null;
-  _slides: readonly ContentSlide[] = [];
-  _currentIndex = 0;
-  _zoomed = false;
+/** What the gallery's state is made from and told of again on every render. */
+export interface GalleryStateInput {
+  readonly widget: GalleryScreenProps;
+  readonly deps: GalleryDependencies;
+  /** The route the gallery is shown in. */
+  readonly navigator: GalleryNavigator;
+}
+
+export class GalleryScreenState extends ChangeNotifier {
+  private _widget: GalleryScreenProps;
+  private _deps: GalleryDependencies;
+  private _navigator: GalleryNavigator;
+  private _audioPlayer: AppAudioPlayer | null = null;
+  private _slidesStatus: GallerySlidesStatus = 'pending';
+  private _pageController: GalleryPageController | null = null;
+  private _slides: readonly ContentSlide[] = [];
+  private _currentIndex = 0;
+  private _zoomed = false;
   private _mounted = false;
   private _disposed = false;
-  private _initialized = false;
   /** Moves with every sound request, so a slide left behind never starts its sound. */
   private _audioGeneration = 0;
   private readonly _createAudioPlayer: (preferences: AmbientAudioPreferences) => AppAudioPlayer;
   private readonly _afterFrame: (callback: () => void) => void;
 
-  constructor(widget: GalleryScreenProps, options: GalleryStateOptions = {}) {
+  constructor(input: GalleryStateInput, options: GalleryStateOptions = {}) {
     super();
-    this.widget = widget;
+    this._widget = input.widget;
+    this._deps = input.deps;
+    this._navigator = input.navigator;
     this._createAudioPlayer = options.createAudioPlayer ?? ((preferences) => new AppAudioPlayer(preferences));
     this._afterFrame = options.afterFrame ?? defaultAfterFrame;
   }
@@ -136,51 +144,32 @@ export class _GalleryScreenState extends ChangeNotifier {
   get mounted(): boolean {
     return this._mounted;
   }
-
-  get content(): GalleryContent {
-    if (!this._deps) throw new Error('The gallery has no dependencies before didChangeDependencies');
-    return this._deps.content;
+  get slidesStatus(): GallerySlidesStatus {
+    return this._slidesStatus;
+  }
+  get slides(): readonly ContentSlide[] {
+    return this._slides;
+  }
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+  get zoomed(): boolean {
+    return this._zoomed;
+  }
+  get pageController(): GalleryPageController | null {
+    return this._pageController;
   }
 
+  /** The view is on screen: the player is made and the slide list asked for, once. */
   initState(): void {
-    this._mounted = true;
-  }
-
-  /** The view is on screen. A remount in the same commit (React's strict mode) keeps the state. */
-  attachView(): void {
     if (this._disposed) return;
-    if (!this._initialized) {
-      this._initialized = true;
-      this.initState();
-    } else {
-      this._mounted = true;
-    }
-  }
-
-  /** The view left the screen; unless it comes back at once, the state is disposed. */
-  detachView(): void {
-    this._mounted = false;
-    queueMicrotask(() => {
-      if (!this._mounted) this.dispose();
-    });
-  }
-
-  setState(change: () => void): void {
-    if (!this._mounted) throw new Error('setState on a gallery that is not shown');
-    change();
-    this.notifyListeners();
-  }
-
-  didChangeDependencies(deps: GalleryDependencies): void {
-    this._deps = deps;
-    if (this._pendingSlides) return;
-    this._audioPlayer = this._createAudioPlayer(deps.preferences);
-    const { seasonId, episodeOrder } = this.widget;
-    const pending = deps.content.getSlides(seasonId, episodeOrder).then((slides) => {
+    this._mounted = true;
+    this._audioPlayer = this._createAudioPlayer(this._deps.preferences);
+    const { seasonId, episodeOrder } = this._widget;
+    const pending = this._deps.content.getSlides(seasonId, episodeOrder).then((slides) => {
       if (this._mounted && slides.length > 0) this._showSlides(slides);
       return slides;
     });
-    this._pendingSlides = pending;
     pending.then(
       (slides) => {
         if (!this._mounted) return;
@@ -196,8 +185,21 @@ export class _GalleryScreenState extends ChangeNotifier {
     );
   }
 
+  /** New props, services or route: kept for what comes next; the list already asked for stays. */
+  didUpdateWidget(input: GalleryStateInput): void {
+    this._widget = input.widget;
+    this._deps = input.deps;
+    this._navigator = input.navigator;
+  }
+
+  private _setState(change: () => void): void {
+    if (!this._mounted) throw new Error('setState on a gallery that is not shown');
+    change();
+    this.notifyListeners();
+  }
+
   private _showSlides(slides: readonly ContentSlide[]): void {
-    const wanted = this.widget.initialSlideId;
+    const wanted = this._widget.initialSlideId;
     const found = wanted == null ? -1 : slides.findIndex((s) => s.legacyId === wanted);
     const start = found >= 0 ? found : 0;
     this._slides = slides;
@@ -210,28 +212,28 @@ export class _GalleryScreenState extends ChangeNotifier {
 
   /** A section without slides has nothing to show: the gallery leaves by itself. */
   private _closeEmpty(): void {
-    const navigator = this.navigator;
+    const navigator = this._navigator;
     if (this._mounted && navigator?.canPop()) navigator.pop();
   }
 
-  _onPageChanged(index: number): void {
+  onPageChanged(index: number): void {
     if (!this._mounted) return;
-    this.setState(() => {
+    this._setState(() => {
       this._currentIndex = index;
       this._zoomed = false;
     });
     void this._playAudioFor(index);
   }
 
-  _onZoomChanged(pageIndex: number, zoomed: boolean): void {
+  onZoomChanged(pageIndex: number, zoomed: boolean): void {
     // Neighbouring pages stay built at the pager's edges; only the page on display counts.
     if (!this._mounted || pageIndex !== this._currentIndex || zoomed === this._zoomed) return;
-    this.setState(() => {
+    this._setState(() => {
       this._zoomed = zoomed;
     });
   }
 
-  async _playAudioFor(index: number): Promise<void> {
+  private async _playAudioFor(index: number): Promise<void> {
     const player = this._audioPlayer;
     if (!player || index < 0 || index >= this._slides.length) return;
     const generation = ++this._audioGeneration;
@@ -239,7 +241,7 @@ export class _GalleryScreenState extends ChangeNotifier {
     const current = () => this._mounted && generation === this._audioGeneration;
     if (slide.soundFile) {
       try {
-        const audio = await this.content.getAudio(SeasonAssets.episodeMedia(this.widget.seasonId, slide.soundFile));
+        const audio = await this._deps.content.getAudio(SeasonAssets.episodeMedia(this._widget.seasonId, slide.soundFile));
         // A later page owns the player now: this slide's sound must not start over its silence.
         if (!current()) return;
         await player.playRemote(audio, { looping: slide.isSoundLooping });

@@ -7,7 +7,8 @@ import { RemoteAudio } from '../models/remote_audio';
 import { PlatformException } from '../platform/method_channel';
 import { createNodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
-import { _HomeScreenState, homeTexts, type HomeScreenHost, type MenuPlayer } from './home_screen';
+import type { MenuPlayer } from '../services/menu_player';
+import { HomeScreenState, homeTexts, type HomeScreenHost } from './home_screen_state';
 
 const env = {
   VELMORA_STORE_REVIEW_URL: 'bazaar://details?id=ir.test.app',
@@ -87,35 +88,34 @@ function setUp({ last = { season: 0, episode: 0 }, launch = async (_url: string)
     content: { getAudio },
     databaseVersion: 0,
   } as unknown as AppDependenciesValue;
-  const state = new _HomeScreenState(host);
+  const state = new HomeScreenState({ host, deps });
   state.initState();
-  state.didChangeDependencies(deps);
   return { state, player, messages, launched, pushed, exits, frames, getEras, getAudio };
 }
 
-describe('_handleBack', () => {
+describe('handleBack', () => {
   it('a second back 1.9 s after the hint leaves; at 2.0 s it shows the hint again and starts a new window', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-01-01T10:00:00Z'));
     const { state, messages, exits } = setUp();
-    state._handleBack(false);
+    state.handleBack(false);
     expect(messages).toEqual(['(hide)', homeTexts.exitHint]);
     vi.advanceTimersByTime(2000);
-    state._handleBack(false);
+    state.handleBack(false);
     expect(exits.count).toBe(0);
     expect(messages.filter((m) => m === homeTexts.exitHint)).toHaveLength(2);
     vi.advanceTimersByTime(1900);
-    state._handleBack(false);
+    state.handleBack(false);
     expect(exits.count).toBe(1);
   });
 
   it('with the drawer open a back closes it, shows nothing and leaves nothing', () => {
     vi.useFakeTimers();
     const { state, messages, exits } = setUp();
-    state._handleBack(false);
+    state.handleBack(false);
     state.openDrawer();
     vi.advanceTimersByTime(500);
-    state._handleBack(false);
+    state.handleBack(false);
     expect(state.drawerOpen).toBe(false);
     expect(exits.count).toBe(0);
     expect(messages.filter((m) => m === homeTexts.exitHint)).toHaveLength(1);
@@ -123,13 +123,13 @@ describe('_handleBack', () => {
 
   it('does nothing for a route that popped already', () => {
     const { state, messages, exits } = setUp();
-    state._handleBack(true);
-    state._handleBack(true);
+    state.handleBack(true);
+    state.handleBack(true);
     expect([messages, exits.count]).toEqual([[], 0]);
   });
 });
 
-describe('_openRatingPage', () => {
+describe('openRatingPage', () => {
   const review = env.VELMORA_STORE_REVIEW_URL;
   const page = env.VELMORA_STORE_PAGE_URL;
   it.each([
@@ -147,7 +147,7 @@ describe('_openRatingPage', () => {
       },
     });
     state.openDrawer();
-    await state._openRatingPage();
+    await state.openRatingPage();
     expect(state.drawerOpen).toBe(false);
     expect(launched).toEqual(expected);
     expect(messages.includes(homeTexts.storeFailed)).toBe(message);
@@ -159,20 +159,20 @@ describe('_openRatingPage', () => {
         throw new TypeError('broken');
       },
     });
-    await expect(state._openRatingPage()).rejects.toThrow('broken');
+    await expect(state.openRatingPage()).rejects.toThrow('broken');
     expect(launched).toHaveLength(1);
     expect(messages).toEqual([]);
   });
 });
 
-describe('_openWebsite', () => {
+describe('openWebsite', () => {
   it.each([
     ['opened', async (): Promise<boolean> => true, false],
     ['refused', async (): Promise<boolean> => false, true],
     ['platform error', async (): Promise<boolean> => Promise.reject(new PlatformException('NO_BROWSER')), true],
   ] as const)('%s', async (_name, launch, message) => {
     const { state, launched, messages } = setUp({ launch });
-    await state._openWebsite();
+    await state.openWebsite();
     expect(launched).toEqual([env.VELMORA_WEBSITE_URL]);
     expect(messages.includes(homeTexts.websiteFailed)).toBe(message);
   });
@@ -216,20 +216,20 @@ describe('screens and the menu music', () => {
   it('a failed fetch stops the player', async () => {
     const { state, player, getAudio } = setUp();
     getAudio.mockRejectedValueOnce(new Error('offline'));
-    await state._playMenuAudio();
+    await state.playMenuAudio();
     expect(player.calls).toEqual(['stop']);
   });
 
   it('a pointer-down asks a silent player to play, and leaves a playing one alone', () => {
     const { state, player } = setUp();
-    state._retryMenuAudioAfterInteraction();
+    state.retryMenuAudioAfterInteraction();
     player.playing = true;
-    state._retryMenuAudioAfterInteraction();
+    state.retryMenuAudioAfterInteraction();
     expect(player.calls).toEqual(['play']);
   });
 });
 
-describe('_openLastLocation', () => {
+describe('openLastLocation', () => {
   it.each([
     ['no last location', { season: 0, episode: 0 }, null],
     ['an era without a section order', { season: 3, episode: 0 }, null],
@@ -237,7 +237,7 @@ describe('_openLastLocation', () => {
   ] as const)('%s', async (_name, last, expected) => {
     const { state, pushed } = setUp({ last: { ...last } });
     expect(state.lastSeasonId).toBe(expected ? 3 : null);
-    const opening = state._openLastLocation();
+    const opening = state.openLastLocation();
     await vi.waitFor(() => expect(pushed).toHaveLength(expected ? 1 : 0));
     if (expected) {
       expect(pushed[0]).toMatchObject({ page: expected, key: 'episode-detail-page' });

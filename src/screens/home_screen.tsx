@@ -1,6 +1,6 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -25,297 +25,17 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
-import { ChangeNotifier } from '../core/change_notifier';
-import type { AppDatabase } from '../data/app_database';
-import type { Episode } from '../models/episode';
-import { PlatformException } from '../platform/method_channel';
+import { useAppDependencies } from '../app_dependencies';
 import { platform } from '../platform/platform';
-import type { UrlLauncherPort } from '../platform/url_launcher';
 import { AppAudioPlayer } from '../services/app_audio_player';
-import { DistributionStore, websiteUri } from '../services/distribution_store';
-import { useNotifier } from '../ui/use_notifier';
+import { useRedrawBeforePaint } from '../ui/use_redraw_before_paint';
+import { useScreenState } from '../ui/use_screen_state';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
-import { preloadScreens } from './episode_list_screen_section';
-import { homeScreens, type HomeScreens } from './home_screen_routes';
-
-export const homeTexts = Object.freeze({
-  subtitle: 'از بیگ بنگ تا امروز به روایت تصویر و موسیقی',
-  search: 'جست\u200cوجوی نام، عبارت یا تعریف',
-  loadError: 'بارگذاری اطلاعات ممکن نشد.',
-  retry: 'تلاش دوباره',
-  exitHint: 'برای خروج، دوباره دکمه بازگشت را بزنید.',
-  storeFailed: 'باز کردن صفحه برنامه در کافه\u200cبازار ممکن نشد.',
-  websiteFailed: 'باز کردن وب\u200cسایت ممکن نشد.',
-  headphones: 'برای داشتن تجربه بهتر از هدفون استفاده کنید',
-  version: 'نسخه ۲٫۰٫۸',
-  favorites: 'علاقه\u200cمندی\u200cها',
-  index: 'نمایه',
-  settings: 'تنظیمات',
-  rate: 'ثبت نظر',
-  about: 'درباره ما',
-});
-
-/** The second back must come sooner than this after the hint to leave. */
-export const EXIT_WINDOW_MS = 2000;
-
-/** What the menu music needs of a player. */
-export interface MenuPlayer {
-  readonly playing: boolean;
-  playRemote(audio: Awaited<ReturnType<AppDependenciesValue['content']['getAudio']>>, options?: { looping?: boolean }): Promise<void>;
-  play(): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export interface HomeScreenHost {
-  readonly push: (page: ReactNode, key: string) => Promise<unknown>;
-  readonly exitApp: () => void;
-  readonly messenger: Pick<SnackMessenger, 'show' | 'hide'>;
-  readonly urlLauncher: UrlLauncherPort;
-  readonly screens: HomeScreens;
-  readonly createPlayer: (preferences: AppDependenciesValue['preferences']) => MenuPlayer;
-  /** Runs a callback once the current frame has been drawn. */
-  readonly afterFrame: (callback: () => void) => void;
-  readonly now: () => number;
-}
-
-// The eras asked for as soon as the database is open, while the rest of the start-up runs;
-// the first home load takes them when the database has not changed since.
-interface _PrefetchedEras {
-  readonly database: AppDatabase;
-  readonly version: number;
-  readonly eras: Promise<Episode[]>;
-  /** Set once the query has answered, so the first build can show the journey at once. */
-  rows?: Episode[];
-}
-
-let _prefetched: _PrefetchedEras | null = null;
-
-export function prefetchHomeEras(database: AppDatabase): void {
-  const entry: _PrefetchedEras = { database, version: database.version, eras: database.getEras() };
-  // A failure is seen by the load that takes it, or by nobody.
-  entry.eras.then(
-    (rows) => (entry.rows = rows),
-    () => undefined,
-  );
-  _prefetched = entry;
-}
-
-function takePrefetchedEras(database: AppDatabase): _PrefetchedEras | null {
-  const p = _prefetched;
-  _prefetched = null;
-  return p && p.database === database && p.version === database.version ? p : null;
-}
-
-export type ErasLoad = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly eras: readonly Episode[] | null };
-
-export class _HomeScreenState extends ChangeNotifier {
-  private _deps: AppDependenciesValue | null = null;
-  private _mounted = false;
-  private _eras: ErasLoad = { kind: 'loading' };
-  private _erasGeneration = 0;
-  private _player: MenuPlayer | null = null;
-  private _hintAt: number | null = null;
-  private _drawerOpen = false;
-
-  constructor(readonly host: HomeScreenHost) {
-    super();
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-  get eras(): ErasLoad {
-    return this._eras;
-  }
-  get drawerOpen(): boolean {
-    return this._drawerOpen;
-  }
-  get player(): MenuPlayer | null {
-    return this._player;
-  }
-  get deps(): AppDependenciesValue {
-    if (!this._deps) throw new Error('The home screen has no dependencies before didChangeDependencies');
-    return this._deps;
-  }
-
-  /** The era ID of the saved last location, read now; null without a complete one. */
-  get lastSeasonId(): number | null {
-    const p = this.deps.preferences;
-    return p.hasLastLocation ? p.lastSeason : null;
-  }
-
-  initState(): void {
-    this._mounted = true;
-  }
-
-  setState(change?: () => void): void {
-    change?.();
-    if (this._mounted) this.notifyListeners();
-  }
-
-  didChangeDependencies(deps: AppDependenciesValue): void {
-    this._deps = deps;
-    this._loadEras();
-    if (!this._player) {
-      this._player = this.host.createPlayer(deps.preferences);
-      this.host.afterFrame(() => void this._playMenuAudio());
-    }
-  }
-
-  dispose(): void {
-    this._mounted = false;
-    this._erasGeneration++;
-    void this._player?.dispose();
-  }
-
-  _loadEras(): void {
-    const generation = ++this._erasGeneration;
-    this._eras = { kind: 'loading' };
-    const database = this.deps.database;
-    const prefetched = takePrefetchedEras(database);
-    if (prefetched?.rows) {
-      if (typeof performance !== 'undefined') performance.mark?.('velmora-eras-loaded');
-      this._eras = { kind: 'done', eras: prefetched.rows };
-      return;
-    }
-    (prefetched?.eras ?? database.getEras()).then(
-      (eras) => {
-        if (typeof performance !== 'undefined') performance.mark?.('velmora-eras-loaded');
-        if (generation === this._erasGeneration) this.setState(() => (this._eras = { kind: 'done', eras }));
-      },
-      () => {
-        if (generation === this._erasGeneration) this.setState(() => (this._eras = { kind: 'failed' }));
-      },
-    );
-  }
-
-  retry(): void {
-    this._loadEras();
-    this.setState();
-  }
-
-  openDrawer(): void {
-    this.setState(() => (this._drawerOpen = true));
-  }
-
-  closeDrawer(): void {
-    if (!this._drawerOpen) return;
-    this.setState(() => (this._drawerOpen = false));
-  }
-
-  _handleBack(didPop: boolean): void {
-    if (didPop) return;
-    if (this._drawerOpen) {
-      this.closeDrawer();
-      return;
-    }
-    const now = this.host.now();
-    if (this._hintAt === null || now - this._hintAt >= EXIT_WINDOW_MS) {
-      this._hintAt = now;
-      this._showMessage(homeTexts.exitHint);
-      return;
-    }
-    this.host.exitApp();
-  }
-
-  _showMessage(text: string): void {
-    this.host.messenger.hide();
-    this.host.messenger.show(text);
-  }
-
-  async _openScreen(page: ReactNode, key: string): Promise<void> {
-    if (this._player) await this._player.stop();
-    if (!this._mounted) return;
-    await this.host.push(page, key);
-    if (!this._mounted) return;
-    // The journey reads the last location again, which the closed screen may have saved.
-    this.setState();
-    await this._playMenuAudio();
-  }
-
-  async _playMenuAudio(): Promise<void> {
-    const player = this._player;
-    if (!player || !this._mounted) return;
-    try {
-      const audio = await this.deps.content.getAudio('raw/mainmenu.mp3');
-      if (!this._mounted) return;
-      await player.playRemote(audio, { looping: false });
-    } catch {
-      await player.stop().catch(() => undefined);
-    }
-  }
-
-  /** Browsers refuse sound before a gesture: every pointer-down tries once more. */
-  _retryMenuAudioAfterInteraction(): void {
-    const player = this._player;
-    if (player && !player.playing) void player.play().catch(() => undefined);
-  }
-
-  async _openLastLocation(): Promise<void> {
-    const p = this.deps.preferences;
-    const season = p.lastSeason;
-    if (!(season > 0)) return;
-    const episode = p.lastEpisode;
-    if (!(episode > 0)) return;
-    await this._openScreen(this.host.screens.episode(season, episode), 'episode-detail-page');
-  }
-
-  openEra(era: Episode): Promise<void> {
-    return this._openScreen(this.host.screens.episodeList(era.buttonOrder, false), 'episode-list-page');
-  }
-
-  openSearch(): Promise<void> {
-    return this._openScreen(this.host.screens.bookIndex(), 'book-index-page');
-  }
-
-  /** The drawer's entries, by index: favourites, index, settings, rate, website. */
-  onDrawerDestination(index: number): Promise<void> {
-    switch (index) {
-      case 0:
-        this.closeDrawer();
-        return this._openScreen(this.host.screens.episodeList(1, true), 'episode-list-page');
-      case 1:
-        this.closeDrawer();
-        return this._openScreen(this.host.screens.bookIndex(), 'book-index-page');
-      case 2:
-        this.closeDrawer();
-        return this._openScreen(this.host.screens.settings(), 'settings-page');
-      case 3:
-        return this._openRatingPage();
-      case 4:
-        return this._openWebsite();
-      default:
-        return Promise.resolve();
-    }
-  }
-
-  /** True when the launcher opened the address; a platform error counts as not opened. */
-  private async _launch(url: string): Promise<boolean> {
-    try {
-      return await this.host.urlLauncher.launch(url);
-    } catch (e) {
-      if (e instanceof PlatformException) return false;
-      throw e;
-    }
-  }
-
-  async _openRatingPage(): Promise<void> {
-    this.closeDrawer();
-    let opened = await this._launch(DistributionStore.reviewUri);
-    if (!opened) opened = await this._launch(DistributionStore.appUri);
-    if (!opened && this._mounted) this._showMessage(homeTexts.storeFailed);
-  }
-
-  async _openWebsite(): Promise<void> {
-    this.closeDrawer();
-    const opened = await this._launch(websiteUri());
-    if (!opened && this._mounted) this._showMessage(homeTexts.websiteFailed);
-  }
-}
+import { preloadScreens } from './lazy_screens';
+import { homeScreens } from './home_screen_routes';
+import { HomeScreenState, homeTexts, type HomeScreenHost, type HomeStateInput } from './home_screen_state';
 
 function defaultHost(
   stack: ReturnType<typeof usePageStack>,
@@ -333,29 +53,23 @@ function defaultHost(
   };
 }
 
+const _createState = (input: HomeStateInput) => new HomeScreenState(input);
+
 export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const deps = useAppDependencies();
   const stack = usePageStack();
   const messenger = useSnackMessenger();
-  const [state] = useState(() => {
-    const s = new _HomeScreenState({ ...defaultHost(stack, messenger), ...host });
-    s.initState();
-    // The eras query starts with the first render, not a frame later.
-    s.didChangeDependencies(deps);
-    return s;
-  });
-  useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
+  const fullHost = useMemo(() => ({ ...defaultHost(stack, messenger), ...host }), [stack, messenger, host]);
+  // The eras query starts in the hook's layout effect, as soon as home is committed.
+  const state = useScreenState(_createState, { host: fullHost, deps });
+  // Eras the early query already holds are set by initState: they show in the first frame.
+  useRedrawBeforePaint(state);
   // Once home is up, the other screens' code is fetched in the background.
   useEffect(() => {
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (cb: () => void) => setTimeout(cb, 200);
     idle(() => preloadScreens());
   }, []);
-  // A new snapshot (or new services) loads the eras again.
-  useEffect(() => {
-    if (state.deps !== deps) state.didChangeDependencies(deps);
-  }, [state, deps]);
-  usePopGuard(false, (didPop) => state._handleBack(didPop));
+  usePopGuard(false, (didPop) => state.handleBack(didPop));
   useBackRoute(state.drawerOpen, () => state.closeDrawer());
 
   let body: ReactNode;
@@ -373,7 +87,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
       <HomeJourney
         eras={eras.eras ?? []}
         onEraSelected={(era) => void state.openEra(era)}
-        onContinue={() => void state._openLastLocation()}
+        onContinue={() => void state.openLastLocation()}
         lastSeasonId={state.lastSeasonId}
       />
     );
@@ -382,7 +96,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   return (
     <Box
       data-key="home-screen"
-      onPointerDownCapture={() => state._retryMenuAudioAfterInteraction()}
+      onPointerDownCapture={() => state.retryMenuAudioAfterInteraction()}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="static" sx={{ bgcolor: 'background.default', flexShrink: 0 }}>
@@ -482,5 +196,3 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-// The names the rest of the house knows these views by.
-export { HomeDrawer as _HomeDrawer, LoadError as _LoadError };

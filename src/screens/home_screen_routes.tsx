@@ -1,7 +1,7 @@
 // The screens the home page opens, built in one place.
 import type { ReactNode } from 'react';
 import { EpisodeListScreen } from './episode_list_screen';
-import { BookIndexPage, SectionScreen, SettingsPage } from './episode_list_screen_section';
+import { BookIndexPage, SectionScreen, SettingsPage } from './lazy_screens';
 
 export interface HomeScreens {
   episodeList(seasonOrder: number, favoritesOnly: boolean): ReactNode;

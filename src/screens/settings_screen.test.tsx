@@ -37,7 +37,7 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function openSettings(options: { stored?: Partial<ReaderPreferences>; database?: AppDatabase } = {}) {
+async function openSettings(options: { stored?: Partial<ReaderPreferences>; database?: AppDatabase; strict?: boolean } = {}) {
   const preferences = await AppPreferences.load();
   if (options.stored) {
     await preferences.setReaderPreferences({
@@ -54,7 +54,7 @@ async function openSettings(options: { stored?: Partial<ReaderPreferences>; data
   const database = options.database ?? (await AppDatabase.open());
   const saves = vi.spyOn(preferences, 'setReaderPreferences');
   const stack = new PageStack();
-  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack);
+  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack, { strict: options.strict });
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
   return { preferences, database, saves, stack };
 }
@@ -173,14 +173,18 @@ describe('SettingsScreen', () => {
     expect(thumb('text-size-slider').getAttribute('aria-valuetext')).toBe('105٪');
   });
 
-  it('saves a volume moved 100 ms before the screen is left', async () => {
-    const { saves, stack, preferences } = await openSettings();
+  it.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])('%s: shows the stored volume and saves one moved 100 ms before the screen is left, once', async (_mode, strict) => {
+    const { saves, stack, preferences } = await openSettings({ stored: { narrationVolume: 40 }, strict });
+    expect(valueOf('narration-volume-slider')).toBe(40);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const slider = drag('narration-volume-slider');
     slider.down(50);
     slider.move(70);
     const moved = valueOf('narration-volume-slider');
-    expect(moved).not.toBe(100);
+    expect(moved).not.toBe(40);
     await advance(100);
     expect(saves).not.toHaveBeenCalled();
     act(() => void stack.pop());

@@ -1,20 +1,13 @@
 // The settings: appearance, narration volume and behaviour, text size with a live preview,
 // music and effects with their volume, and emptying the favourites. Every change goes to
 // the preferences; the players and the reader read them from there.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import {
   AppBar,
   Box,
   Button,
-  Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   Slider,
-  Switch,
   ToggleButton,
   ToggleButtonGroup,
   Toolbar,
@@ -34,52 +27,13 @@ import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { AppAppearance, narrationRates, textZoomRange } from '../data/app_preferences';
 import { fontFamily } from '../ui/app_theme';
-import { useNotifier } from '../ui/use_notifier';
-import { useBackRoute, usePageRoute, type PageStack } from '../widgets/page_stack';
+import { useScreenState } from '../ui/use_screen_state';
+import { usePageRoute } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
-import { _SettingsScreenState, percentLabel } from './settings_screen_state';
-
-export const settingsTexts = Object.freeze({
-  title: 'تنظیمات',
-  intro: 'ظاهر متن و صدای همراه را مطابق سلیقه خود تنظیم کنید.',
-  appearanceTitle: 'ظاهر برنامه',
-  appearanceText: 'حالت نمایش روشن، تاریک یا هماهنگ با دستگاه',
-  system: 'دستگاه',
-  light: 'روشن',
-  dark: 'تاریک',
-  narrationVolume: 'بلندی روایت صوتی',
-  autoPlayTitle: 'پخش خودکار روایت',
-  autoPlayText: 'روایت فارسی هر بخش پس از باز شدن صفحه به\u200cطور خودکار پخش شود',
-  continuousTitle: 'پخش پیوسته تا پایان',
-  continuousText: 'روایت با باز کردن بخش پخش شود و تا پایان، خودکار به بخش\u200cها و فصل\u200cهای بعد برود',
-  backgroundTitle: 'پخش روایت با صفحهٔ خاموش',
-  backgroundText: 'روایت و پخش پیوسته وقتی صفحه خاموش است یا برنامه در پس\u200cزمینه است ادامه یابد',
-  readAlongTitle: 'نمایش جملهٔ در حال روایت',
-  readAlongText: 'جمله\u200cای که روایت می\u200cشود در متن صفحه رنگی و در دید نگه داشته شود',
-  rateTitle: 'سرعت روایت',
-  textSizeTitle: 'اندازه متن',
-  textSizeText: 'تغییرات همزمان در پیش\u200cنمایش دیده می\u200cشود.',
-  preview: 'تاریخ، گفت\u200cوگوی پیوسته انسان با گذشته است؛ روایتی که جهان امروز را روشن\u200cتر می\u200cکند.',
-  audioTitle: 'موسیقی و صدای همراه',
-  audioText: 'پخش خودکار موسیقی و جلوه\u200cهای صوتی هر بخش',
-  soundVolume: 'بلندی موسیقی و جلوه\u200cهای صوتی',
-  library: 'مدیریت کتابخانه',
-  favoritesTitle: 'لیست بخش\u200cهای مورد علاقه',
-  favoritesText: 'تمام بخش\u200cهای ذخیره\u200cشده را از فهرست علاقه\u200cمندی\u200cها حذف می\u200cکند.',
-  clearList: 'پاک کردن لیست',
-  dialogTitle: 'پاک کردن علاقه\u200cمندی\u200cها؟',
-  dialogText: 'این کار قابل بازگشت نیست، اما می\u200cتوانید دوباره هر بخش را ذخیره کنید.',
-  cancel: 'انصراف',
-  clear: 'پاک کردن',
-});
-
-/** The page key of the settings in the page stack. */
-export const settingsRouteKey = 'settings-page';
-
-/** Opens the settings above everything; settles when they are closed. */
-export function openSettingsScreen(stack: PageStack): Promise<unknown> {
-  return stack.push(<SettingsScreen />, { key: settingsRouteKey });
-}
+import { SettingsCard, SwitchRow, VolumeCard } from './settings_screen_cards';
+import { useClearDialog } from './settings_screen_dialog';
+import { percentLabel, SettingsScreenState, type SettingsDependencies } from './settings_screen_state';
+import { settingsTexts } from './settings_screen_texts';
 
 /** A narration speed in Persian digits with the Persian decimal separator (۱٫۲۵). */
 export function narrationRateLabel(rate: number): string {
@@ -87,175 +41,18 @@ export function narrationRateLabel(rate: number): string {
 }
 
 /** The preview's font size for a text size: 17 px at 100 %. */
-export function previewFontSize(textZoom: number): number {
+function previewFontSize(textZoom: number): number {
   return (textZoom * 17) / 100;
 }
 
-function useSettingsScreenState(): _SettingsScreenState {
-  const { preferences, database } = useAppDependencies();
-  const [state] = useState(() => {
-    const s = new _SettingsScreenState();
-    // Filled before the first frame, so the controls never show unset values.
-    s.didChangeDependencies({ preferences, database });
-    return s;
-  });
-  useNotifier(state);
-  useEffect(() => {
-    state.mount();
-    state.didChangeDependencies({ preferences, database });
-  }, [state, preferences, database]);
-  useEffect(() => () => state.dispose(), [state]);
-  return state;
-}
-
-/** The dialog asking before the favourites are emptied; `ask` resolves with the answer. */
-function useClearDialog(): { ask: () => Promise<boolean | undefined>; dialog: ReactElement } {
-  const [open, setOpen] = useState(false);
-  const resolver = useRef<((answer: boolean | undefined) => void) | null>(null);
-  const close = (answer: boolean | undefined) => {
-    setOpen(false);
-    const r = resolver.current;
-    resolver.current = null;
-    r?.(answer);
-  };
-  // A back closes the dialog first, with no answer.
-  useBackRoute(open, () => close(undefined));
-  const ask = () =>
-    new Promise<boolean | undefined>((resolve) => {
-      resolver.current?.(undefined);
-      resolver.current = resolve;
-      setOpen(true);
-    });
-  const dialog = (
-    <Dialog open={open} onClose={() => close(undefined)} data-key="clear-favorites-dialog" aria-labelledby="clear-favorites-title">
-      <DialogTitle id="clear-favorites-title">{settingsTexts.dialogTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ lineHeight: 1.7 }}>{settingsTexts.dialogText}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button data-key="clear-favorites-cancel" onClick={() => close(false)}>
-          {settingsTexts.cancel}
-        </Button>
-        <Button data-key="clear-favorites-confirm" variant="contained" onClick={() => close(true)} sx={{ minHeight: 40 }}>
-          {settingsTexts.clear}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { ask, dialog };
-}
-
-function SettingsCard({ children, dataKey, padded = true }: { children: ReactNode; dataKey?: string; padded?: boolean }) {
-  const theme = useTheme();
-  return (
-    <Card
-      data-key={dataKey}
-      elevation={0}
-      sx={{ borderRadius: '24px', border: `1px solid ${theme.velmora.scheme.outlineVariant}`, p: padded ? '20px' : 0 }}
-    >
-      {children}
-    </Card>
-  );
-}
-
-function SwitchRow({
-  dataKey,
-  icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  dataKey: string;
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const id = `${dataKey}-title`;
-  return (
-    <SettingsCard dataKey={dataKey} padded={false}>
-      <Box
-        component="label"
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: '20px', py: '8px', minHeight: 72, cursor: 'pointer' }}
-      >
-        <Box sx={{ display: 'flex', color: 'text.secondary' }}>{icon}</Box>
-        <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
-          <Typography id={id} sx={{ fontSize: 16, fontWeight: 500, lineHeight: 1.5 }}>
-            {title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.6 }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <Switch
-          checked={checked}
-          onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { 'aria-labelledby': id, 'data-key': `${dataKey}-switch` } as object }}
-        />
-      </Box>
-    </SettingsCard>
-  );
-}
-
-/** One volume: icon, title, value and a slider in steps of 5; without handlers while disabled. */
-function VolumeCard({
-  dataKey,
-  icon,
-  title,
-  value,
-  onChanged,
-  onChangeEnd,
-  enabled,
-}: {
-  dataKey: string;
-  icon: ReactElement;
-  title: string;
-  value: number;
-  onChanged: (value: number) => void;
-  onChangeEnd: (value: number) => void;
-  enabled: boolean;
-}) {
-  const theme = useTheme();
-  return (
-    <Card
-      data-key={dataKey}
-      elevation={0}
-      aria-disabled={!enabled || undefined}
-      sx={{ borderRadius: '24px', border: `1px solid ${theme.velmora.scheme.outlineVariant}`, pt: 2, px: 2, pb: '10px' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box sx={{ display: 'flex', color: enabled ? 'action.active' : 'text.secondary' }}>{icon}</Box>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 700 }}>{title}</Typography>
-        <Typography data-key={`${dataKey}-value`} sx={{ fontWeight: 600, opacity: enabled ? 1 : 0.6 }}>
-          {percentLabel(value)}
-        </Typography>
-      </Box>
-      <Slider
-        data-key={`${dataKey}-slider`}
-        value={value}
-        min={0}
-        max={100}
-        step={5}
-        marks
-        disabled={!enabled}
-        valueLabelDisplay="auto"
-        valueLabelFormat={percentLabel}
-        aria-label={title}
-        getAriaValueText={percentLabel}
-        onChange={enabled ? (_e, v) => onChanged(v as number) : undefined}
-        onChangeCommitted={enabled ? (_e, v) => onChangeEnd(v as number) : undefined}
-        sx={{ mt: 0.5 }}
-      />
-    </Card>
-  );
-}
+const _createState = (deps: SettingsDependencies) => new SettingsScreenState(deps);
 
 const gap = (px: number) => <Box sx={{ height: `${px}px`, flexShrink: 0 }} />;
 
 export function SettingsScreen() {
-  const state = useSettingsScreenState();
+  const { preferences, database } = useAppDependencies();
+  const deps = useMemo(() => ({ preferences, database }), [preferences, database]);
+  const state = useScreenState(_createState, deps);
   const route = usePageRoute();
   const snackBar = useSnackMessenger();
   const theme = useTheme();

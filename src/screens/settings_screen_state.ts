@@ -6,9 +6,9 @@ import type { AppAppearance, AppPreferences, ReaderPreferences } from '../data/a
 import { ChangeNotifier } from '../core/change_notifier';
 
 /** How long a slider must rest before its value is saved. */
-export const settingsSaveDelayMs = 250;
+const settingsSaveDelayMs = 250;
 
-export const favoritesClearedText = 'فهرست علاقه\u200cمندی\u200cها پاک شد';
+const favoritesClearedText = 'فهرست علاقه\u200cمندی\u200cها پاک شد';
 
 export interface SettingsDependencies {
   readonly preferences: AppPreferences;
@@ -23,7 +23,7 @@ export interface SettingsSnackBar {
 type Working = { -readonly [K in keyof ReaderPreferences]: ReaderPreferences[K] | undefined };
 
 /** The stored text zoom on the slider's grid of 5 (107 shows as 105, 108 as 110). */
-export function roundTextZoom(percent: number): number {
+function roundTextZoom(percent: number): number {
   return Math.round(percent / 5) * 5;
 }
 
@@ -32,7 +32,7 @@ export function percentLabel(value: number): string {
   return `${Math.round(value)}٪`;
 }
 
-export class _SettingsScreenState extends ChangeNotifier {
+export class SettingsScreenState extends ChangeNotifier {
   private readonly _working: Working = {
     appearance: undefined,
     audioEnabled: undefined,
@@ -51,6 +51,15 @@ export class _SettingsScreenState extends ChangeNotifier {
   private _narrationInBackground: boolean | undefined;
   private _narrationRate: number | undefined;
   private _narrationReadAlong: boolean | undefined;
+
+  /**
+   * The working copy is filled here, from the preferences as they are: the first frame never
+   * shows unset values. Only reads; nothing starts before initState.
+   */
+  constructor(deps: SettingsDependencies) {
+    super();
+    this._fill(deps);
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -87,12 +96,16 @@ export class _SettingsScreenState extends ChangeNotifier {
     return this._narrationReadAlong;
   }
 
-  mount(): void {
+  initState(): void {
     this._mounted = true;
   }
 
-  /** Fills every working value that is still unset; set values are never refreshed from the store. */
-  didChangeDependencies(deps: SettingsDependencies): void {
+  /** New services fill only what is still unset; set values are never refreshed from the store. */
+  didUpdateWidget(deps: SettingsDependencies): void {
+    this._fill(deps);
+  }
+
+  private _fill(deps: SettingsDependencies): void {
     const p = deps.preferences;
     this._preferences = p;
     this._database = deps.database;

@@ -2,14 +2,20 @@
 // stack with a hand-driven back button) around an empty home page; the test pushes its screen.
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { AppDependencies, type AppDependenciesValue } from '../app_dependencies';
 import { ManualNavigation } from '../platform/testing/manual_navigation';
 import { VelmoraTheme } from '../ui/app_theme';
 import { PageStack, PageStackProvider } from '../widgets/page_stack';
 import { SnackMessengerProvider } from '../widgets/snack_messenger';
 
-export function renderShell(deps: Pick<AppDependenciesValue, 'database' | 'preferences' | 'content'>, stack: PageStack = new PageStack()): PageStack {
-  render(
+/** `strict` renders under StrictMode, as the app does. */
+export function renderShell(
+  deps: Pick<AppDependenciesValue, 'database' | 'preferences' | 'content'>,
+  stack: PageStack = new PageStack(),
+  { strict = false }: { strict?: boolean } = {},
+): PageStack {
+  const app = (
     <ThemeProvider theme={VelmoraTheme.light}>
       <AppDependencies database={deps.database} preferences={deps.preferences} content={deps.content}>
         <SnackMessengerProvider>
@@ -18,7 +24,8 @@ export function renderShell(deps: Pick<AppDependenciesValue, 'database' | 'prefe
           </PageStackProvider>
         </SnackMessengerProvider>
       </AppDependencies>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return stack;
 }

@@ -1,7 +1,7 @@
 // Which section stop of the chapter journey is open, and what a tap does, narrow and wide.
 import { describe, expect, it, vi } from 'vitest';
 import { Episode } from '../models/episode';
-import { _ChapterJourneyState, type ChapterJourneyProps } from './chapter_journey';
+import { ChapterJourneyState, type ChapterJourneyProps } from './chapter_journey';
 
 const section = (id: number, seasonId: number, order: number) => new Episode(id, `بخش ${id}`, seasonId, order, false, null, false);
 const sections = [section(301, 3, 1), section(302, 3, 2), section(305, 3, 5)];
@@ -22,7 +22,7 @@ function props(over: Partial<ChapterJourneyProps> = {}): ChapterJourneyProps {
 }
 
 function created(over: Partial<ChapterJourneyProps> = {}) {
-  const s = new _ChapterJourneyState(props(over));
+  const s = new ChapterJourneyState(props(over));
   s.initState();
   return s;
 }
@@ -41,15 +41,15 @@ describe('initial expansion', () => {
   it('the resume stop is found by era ID and order, not by position', () => {
     const s = created({ lastSeasonId: 3, lastEpisodeOrder: 5 });
     expect(s.expandedId).toBe(305);
-    expect(s._isResume(sections[2])).toBe(true);
-    expect(s._isResume(sections[0])).toBe(false);
+    expect(s.isResume(sections[2])).toBe(true);
+    expect(s.isResume(sections[0])).toBe(false);
   });
 });
 
 describe('later arguments', () => {
   it('a new non-empty selection opens its stop; an empty one or other changes leave it', () => {
     const s = created({ selectedEpisodeId: 301, wide: true });
-    s._select(sections[1]);
+    s.select(sections[1]);
     expect(s.expandedId).toBe(302);
     s.didUpdateWidget(props({ selectedEpisodeId: 301, wide: true, lastSeasonId: 3, lastEpisodeOrder: 1 }));
     expect(s.expandedId).toBe(302);
@@ -64,11 +64,11 @@ describe('_select', () => {
   it('narrow: a tap only opens or closes the stop', () => {
     const onOpen = vi.fn();
     const s = created({ onOpen, lastSeasonId: 3, lastEpisodeOrder: 1 });
-    s._select(sections[0]);
+    s.select(sections[0]);
     expect(s.expandedId).toBeNull();
     // The resume stop stays the resume stop (its node stays filled) while collapsed.
-    expect(s._isResume(sections[0])).toBe(true);
-    s._select(sections[2]);
+    expect(s.isResume(sections[0])).toBe(true);
+    s.select(sections[2]);
     expect(s.expandedId).toBe(305);
     expect(onOpen).not.toHaveBeenCalled();
   });
@@ -78,9 +78,9 @@ describe('_select', () => {
     const s = created({ onOpen, wide: true, selectedEpisodeId: 301 });
     const seen = vi.fn();
     s.addListener(seen);
-    s._select(sections[1]);
+    s.select(sections[1]);
     expect(onOpen).toHaveBeenCalledWith(sections[1]);
-    s._select(sections[1]);
+    s.select(sections[1]);
     expect(s.expandedId).toBeNull();
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(seen).toHaveBeenCalledTimes(2);

@@ -1,6 +1,6 @@
 // The sections of one era as numbered stops on the route, below the era's header. One stop
 // at a time is open, with its preview and the button that reads it.
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography, alpha, useTheme } from '@mui/material';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
@@ -10,7 +10,8 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { ChangeNotifier } from '../core/change_notifier';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
-import { useNotifier } from '../ui/use_notifier';
+import { useRedrawBeforePaint } from '../ui/use_redraw_before_paint';
+import { useScreenState } from '../ui/use_screen_state';
 import { JourneyArtwork, JourneySegment, useStoredScroll } from './journey_widgets';
 
 export interface ChapterJourneyProps {
@@ -25,28 +26,30 @@ export interface ChapterJourneyProps {
   readonly wide: boolean;
 }
 
-export class _ChapterJourneyState extends ChangeNotifier {
-  widget: ChapterJourneyProps;
+export class ChapterJourneyState extends ChangeNotifier {
+  private _widget: ChapterJourneyProps;
   private _expandedId: number | null = null;
 
   constructor(widget: ChapterJourneyProps) {
     super();
-    this.widget = widget;
+    this._widget = widget;
   }
 
   get expandedId(): number | null {
     return this._expandedId;
   }
 
+  /** The open stop to start with: the selection, else the resume stop, else the first. */
   initState(): void {
-    const w = this.widget;
+    const w = this._widget;
     if (w.selectedEpisodeId != null) this._expandedId = w.selectedEpisodeId;
-    else this._expandedId = (w.episodes.find((e) => this._isResume(e)) ?? w.episodes[0])?.id ?? null;
+    else this._expandedId = (w.episodes.find((e) => this.isResume(e)) ?? w.episodes[0])?.id ?? null;
+    this.notifyListeners();
   }
 
   didUpdateWidget(next: ChapterJourneyProps): void {
-    const old = this.widget;
-    this.widget = next;
+    const old = this._widget;
+    this._widget = next;
     // Only a new, non-empty selection moves the open stop; anything else leaves it be.
     if (next.selectedEpisodeId != null && next.selectedEpisodeId !== old.selectedEpisodeId) {
       this._expandedId = next.selectedEpisodeId;
@@ -54,29 +57,27 @@ export class _ChapterJourneyState extends ChangeNotifier {
     }
   }
 
-  _isResume(episode: Episode): boolean {
-    return episode.seasonId === this.widget.lastSeasonId && episode.buttonOrder === this.widget.lastEpisodeOrder;
+  isResume(episode: Episode): boolean {
+    return episode.seasonId === this._widget.lastSeasonId && episode.buttonOrder === this._widget.lastEpisodeOrder;
   }
 
-  _select(episode: Episode): void {
+  select(episode: Episode): void {
     const expanding = this._expandedId !== episode.id;
     this._expandedId = expanding ? episode.id : null;
     this.notifyListeners();
     // A narrow tap only opens or closes the stop; the wide screen shows the section at once.
-    if (expanding && this.widget.wide) this.widget.onOpen(episode);
+    if (expanding && this._widget.wide) this._widget.onOpen(episode);
   }
+
+  dispose(): void {}
 }
 
+const _createState = (props: ChapterJourneyProps) => new ChapterJourneyState(props);
+
 export function ChapterJourney(props: ChapterJourneyProps) {
-  const [state] = useState(() => {
-    const s = new _ChapterJourneyState(props);
-    s.initState();
-    return s;
-  });
-  useNotifier(state);
-  useLayoutEffect(() => {
-    if (state.widget !== props) state.didUpdateWidget(props);
-  });
+  const state = useScreenState(_createState, props);
+  // The open stop is chosen in initState: it shows in the first frame.
+  useRedrawBeforePaint(state);
   const scrollRef = useStoredScroll(`chapter-journey-${props.seasonOrder}`);
   const { episodes, era, seasonOrder } = props;
   return (
@@ -96,7 +97,7 @@ export function ChapterJourney(props: ChapterJourneyProps) {
           )}
         </Box>
         {episodes.map((s, i) => {
-          const resume = state._isResume(s);
+          const resume = state.isResume(s);
           const expanded = state.expandedId === s.id;
           return (
             <JourneySegment
@@ -106,14 +107,14 @@ export function ChapterJourney(props: ChapterJourneyProps) {
               isFirst={i === 0}
               isLast={i === episodes.length - 1}
               centered={false}
-              onTap={() => state._select(s)}
+              onTap={() => state.select(s)}
               number={s.buttonOrder}
               child={
                 <SectionStop
                   episode={s}
                   resume={resume}
                   expanded={expanded}
-                  onSelect={() => state._select(s)}
+                  onSelect={() => state.select(s)}
                   onOpen={() => props.onOpen(s)}
                   preview={expanded ? props.previewBuilder(s) : null}
                 />
@@ -231,6 +232,3 @@ function ChapterIntro({ seasonOrder, title }: { seasonOrder: number; title: stri
     </Box>
   );
 }
-
-// The names the rest of the house knows these views by.
-export { ChapterIntro as _ChapterIntro };

@@ -11,6 +11,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
+import { tonalButtonSx } from '../ui/tonal_button';
 import type { AnimatedImageFrame, AnimatedImagePort } from '../platform/animated_image';
 import { platform } from '../platform/platform';
 import { _GifFramePlayerState, frameCounterText, type GifFramePlayerArgs } from './gif_frame_player_state';
@@ -79,16 +80,6 @@ const disabledLook = (theme: Theme) => {
     color: `color-mix(in srgb, ${s.onSurface} 38%, transparent)`,
   };
 };
-
-function tonal(theme: Theme) {
-  const s = theme.velmora.scheme;
-  return {
-    bgcolor: s.secondaryContainer,
-    color: s.onSecondaryContainer,
-    '&:hover': { bgcolor: s.secondaryContainer, filter: 'brightness(0.96)' },
-    '&.Mui-disabled': disabledLook(theme),
-  } as const;
-}
 
 function filled(theme: Theme) {
   const s = theme.velmora.scheme;
@@ -163,7 +154,7 @@ const FirstFrameProgress = memo(function FirstFrameProgress({ state }: { state: 
 
 const FullscreenButton = memo(function FullscreenButton({ onClick }: { onClick: () => void }) {
   const theme = useTheme();
-  const sx = useMemo(() => ({ position: 'absolute', top: 12, insetInlineEnd: 12, boxShadow: 'none', ...tonal(theme) }) as const, [theme]);
+  const sx = useMemo(() => ({ position: 'absolute', top: 12, insetInlineEnd: 12, ...tonalButtonSx(theme) }) as const, [theme]);
   return (
     <Button data-key="gif-fullscreen" variant="contained" startIcon={<FullscreenRounded />} onClick={onClick} sx={sx}>
       {fullscreenLabel}
@@ -175,7 +166,7 @@ const ControlButtons = memo(function ControlButtons({ state }: { state: _GifFram
   const theme = useTheme();
   const disabled = useButtonsDisabled(state);
   const playing = useSelected(state, (s) => s.playing);
-  const [tonalSx, filledSx] = useMemo(() => [tonal(theme), filled(theme)], [theme]);
+  const [tonalSx, filledSx] = useMemo(() => [tonalButtonSx(theme), filled(theme)], [theme]);
   const playText = playing ? pauseLabel : playLabel;
   return (
     <>

@@ -39,7 +39,7 @@ export function planHomeJourney(eras: readonly Episode[], lastSeasonId: number |
   return { preface, stops, current };
 }
 
-export const HOME_JOURNEY_KEY = 'home-journey';
+const HOME_JOURNEY_KEY = 'home-journey';
 
 const FIRST_STOPS = 2;
 
@@ -237,6 +237,3 @@ function GlobeAnimation() {
     </Box>
   );
 }
-
-// The names the rest of the house knows these views by.
-export { EraStop as _EraStop, GlobeAnimation as _GlobeAnimation };

@@ -278,7 +278,7 @@ export function storedScrollOffset(key: string): number {
   return _scrollOffsets.get(key) ?? 0;
 }
 
-export function storeScrollOffset(key: string, offset: number): void {
+function storeScrollOffset(key: string, offset: number): void {
   _scrollOffsets.set(key, offset);
 }
 
@@ -302,6 +302,3 @@ export function useStoredScroll(key: string): (el: HTMLElement | null) => void {
     [key],
   );
 }
-
-// The names the rest of the house knows these views by.
-export { RouteNumber as _RouteNumber };

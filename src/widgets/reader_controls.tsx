@@ -4,7 +4,7 @@
 // of a row stands at the right.
 import { memo, type ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -15,11 +15,12 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { toPersianNumber } from '../core/season_palette';
+import { tonalButtonSx } from '../ui/tonal_button';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
 
-export const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
-export const narrationFailedText = 'پخش روایت ممکن نشد';
+const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
+const narrationFailedText = 'پخش روایت ممکن نشد';
 
 /** What the narration bar shows for the player's state at one moment. */
 export type NarrationBarState =
@@ -62,21 +63,6 @@ export function narrationBarState(player: NarrationView): NarrationBarState {
     canPrevious: player.canPlay && index >= 1,
     canNext: player.canPlay && player.currentClip < count,
   };
-}
-
-// Material's filled tonal look on MUI buttons: the secondary container colours.
-function tonal(theme: Theme) {
-  const s = theme.velmora.scheme;
-  return {
-    bgcolor: s.secondaryContainer,
-    color: s.onSecondaryContainer,
-    boxShadow: 'none',
-    '&:hover': { bgcolor: s.secondaryContainer, boxShadow: 'none', filter: 'brightness(0.96)' },
-    '&.Mui-disabled': {
-      bgcolor: `color-mix(in srgb, ${s.onSurface} 12%, transparent)`,
-      color: `color-mix(in srgb, ${s.onSurface} 38%, transparent)`,
-    },
-  } as const;
 }
 
 const mirrored = { transform: 'scaleX(-1)' } as const;
@@ -123,7 +109,7 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
         title={playLabel}
         disabled={state.loading}
         onClick={() => void (state.playing ? player.pause() : player.play())}
-        sx={{ width: 48, height: 48, ...tonal(theme) }}
+        sx={{ width: 48, height: 48, ...tonalButtonSx(theme) }}
       >
         {state.loading ? (
           <CircularProgress size={24} thickness={4} color="inherit" aria-label={narrationPreparingText} />
@@ -192,7 +178,7 @@ export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNex
     ({
       flex: '1 1 0',
       minWidth: 0,
-      ...tonal(theme),
+      ...tonalButtonSx(theme),
       // A missing neighbour leaves a blank of the same size, out of reach of touches.
       ...(shown ? {} : { visibility: 'hidden', pointerEvents: 'none' }),
     }) as const;
@@ -247,5 +233,3 @@ export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNex
     </Box>
   );
 });
-
-export { NarrationControls as _NarrationControls, ReaderControls as _ReaderControls };
