@@ -28,7 +28,6 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
-import { useRedrawBeforePaint } from '../ui/use_redraw_before_paint';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
@@ -63,7 +62,6 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   // The eras query starts in the hook's layout effect, as soon as home is committed.
   const state = useScreenState(_createState, { host: fullHost, deps });
   // Eras the early query already holds are set by initState: they show in the first frame.
-  useRedrawBeforePaint(state);
   // Once home is up, the other screens' code is fetched in the background.
   useEffect(() => {
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (cb: () => void) => setTimeout(cb, 200);

@@ -5,7 +5,7 @@
 // mount, told of every new set of props, and disposed once after the final unmount.
 // StrictMode's simulated unmount and remount within one commit neither disposes nor attaches
 // it a second time.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ChangeNotifier } from '../core/change_notifier';
 import { useNotifier } from './use_notifier';
 
@@ -21,7 +21,12 @@ export interface ScreenState<P> {
 export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
   const [state] = useState(() => create(props));
   const [life] = useState(() => ({ mounts: 0, initialized: false, disposed: false, props }));
-  useNotifier(state instanceof ChangeNotifier ? state : null);
+  const notifier = state instanceof ChangeNotifier ? state : null;
+  useNotifier(notifier);
+  // A change made while attaching (in the layout effect below) comes before the view's
+  // subscription: it is drawn by one more render before the first paint.
+  const rendered = notifier?.version;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Layout effects: the state is attached before the first paint, so work such as the
   // first query starts as soon as the screen is committed.
@@ -31,6 +36,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
       life.initialized = true;
       state.initState();
     }
+    if (notifier && notifier.version !== rendered) redraw();
     return () => {
       life.mounts--;
       queueMicrotask(() => {
@@ -39,6 +45,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
         void Promise.resolve(state.dispose()).catch((e: unknown) => console.error(`Could not close a screen: ${String(e)}`));
       });
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version of the first render only
   }, [state, life]);
 
   const first = useRef(true);

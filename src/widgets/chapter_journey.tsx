@@ -10,7 +10,6 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { ChangeNotifier } from '../core/change_notifier';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
-import { useRedrawBeforePaint } from '../ui/use_redraw_before_paint';
 import { useScreenState } from '../ui/use_screen_state';
 import { JourneyArtwork, JourneySegment, useStoredScroll } from './journey_widgets';
 
@@ -77,7 +76,6 @@ const _createState = (props: ChapterJourneyProps) => new ChapterJourneyState(pro
 export function ChapterJourney(props: ChapterJourneyProps) {
   const state = useScreenState(_createState, props);
   // The open stop is chosen in initState: it shows in the first frame.
-  useRedrawBeforePaint(state);
   const scrollRef = useStoredScroll(`chapter-journey-${props.seasonOrder}`);
   const { episodes, era, seasonOrder } = props;
   return (
