@@ -87,7 +87,7 @@ describe.each([
     const item = clips[0]!;
     const clip = clipOf(item);
     const source = await createNarrationAudioSource(clip);
-    expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip });
+    expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip, expected: { size: clip.size, sha256: clip.sha256 } });
     expect(source.tag).toBe(clip);
     expect(await readdir(cacheDir())).toEqual([]);
     expect(requests()).toEqual([]);

@@ -57,10 +57,12 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   const file = files.join(directory, `${clip.sha256}.mp3`);
 
   const verified = await cachedFileIsClip(files, crypto, file, clip);
+  // The download is stored under the file's name only when it is the clip.
+  const expected = { size: clip.size, sha256: clip.sha256 };
   // A verified file stands in its directory, which therefore needs no creating; the content
   // just verified is what plays.
-  if (verified) return cachingSource(clip.uri, file, clip, verified instanceof Blob ? verified : undefined);
+  if (verified) return cachingSource(clip.uri, file, clip, { stored: verified instanceof Blob ? verified : undefined, expected });
   if (verified === false) await files.delete(file);
   await files.createDirectory(directory);
-  return cachingSource(clip.uri, file, clip);
+  return cachingSource(clip.uri, file, clip, { expected });
 }
