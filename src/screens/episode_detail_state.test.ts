@@ -10,8 +10,8 @@ import { publishBook } from '../../tools/publish_book';
 import { AppDatabase } from '../data/app_database';
 import { AppPreferences, type ReaderPreferences } from '../data/app_preferences';
 import { ContentRepository } from '../data/content_repository';
-import { createNodePlatform } from '../platform/node/index';
-import { installPlatform } from '../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { installPlatform, platform } from '../platform/platform';
 import type { Episode } from '../models/episode';
 import { cachingSource, PlayerException } from '../platform/audio';
 import { ManualLifecycle } from '../platform/node/lifecycle';
@@ -305,6 +305,19 @@ describe('favourite', () => {
     expect(await h.database.getFavorites()).toEqual([]);
     expect(changed).toHaveBeenCalledTimes(2);
     expect(s.snacks).toEqual(['hide', `show ${favoriteAddedText} default`, 'hide', `show ${favoriteRemovedText} default`]);
+  });
+
+  it('adding one asks to keep the storage, removing one does not', async () => {
+    const { storage } = platform() as NodePlatform;
+    storage.grants = false;
+    const s = open({ seasonId: 3, episodeOrder: 1 });
+    await settled(s);
+    await s.state._toggleFavorite();
+    await vi.waitFor(() => expect(storage.persistCalls).toHaveLength(1));
+    await s.state._toggleFavorite();
+    await s.state._toggleFavorite();
+    // Once in a start, even when the answer was no.
+    expect(storage.persistCalls).toHaveLength(1);
   });
 
   it('a favourite shows as such when the section is loaded again', async () => {

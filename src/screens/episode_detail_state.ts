@@ -13,6 +13,7 @@ import type { Episode } from '../models/episode';
 import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_audio_player';
 import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
+import { keepStorageOnFavourite } from '../services/storage_persistence';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
@@ -349,6 +350,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   async _toggleFavorite(): Promise<void> {
     const isFavorite = await this._deps.database.toggleFavorite(this.seasonId, this._episodeOrder);
+    // The reader keeps this section: the storage that holds it should be kept too.
+    if (isFavorite) void keepStorageOnFavourite();
     if (!this._mounted) return;
     this.setState(() => {
       this._isFavorite = isFavorite;
