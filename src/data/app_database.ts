@@ -62,6 +62,9 @@ const sql = {
 
   readApiCache: 'SELECT * FROM ApiCache WHERE CacheKey = ? LIMIT 1',
   writeApiCache: 'INSERT OR REPLACE INTO ApiCache (CacheKey, Content, ContentType, Sha256, UpdatedAt) VALUES (?, ?, ?, ?, ?)',
+  // By prefix without LIKE, whose wildcards a key could hold.
+  apiCacheSize: 'SELECT COALESCE(SUM(LENGTH(Content)), 0) AS Size FROM ApiCache WHERE substr(CacheKey, 1, ?) = ?',
+  deleteApiCache: 'DELETE FROM ApiCache WHERE substr(CacheKey, 1, ?) = ?',
 
   favoriteIds: 'SELECT ID FROM Episodes WHERE IsFavorite = 1',
   deleteGalleries: 'DELETE FROM Galleries',
@@ -195,6 +198,16 @@ export class AppDatabase extends ChangeNotifier {
     if (Math.abs(stamp) > maxTimestampMs) throw new RangeError(`ApiCache.UpdatedAt of ${cacheKey} is not a valid time stamp`);
     // A plain view, whatever subclass the adapter hands back.
     return new ApiCacheEntry(new Uint8Array(content.buffer, content.byteOffset, content.byteLength), sha256);
+  }
+
+  /** Bytes held by the response-cache rows whose key starts with `prefix`. */
+  async apiCacheSize(prefix: string): Promise<number> {
+    return Number((await this._db.query(sql.apiCacheSize, [prefix.length, prefix]))[0]?.Size ?? 0);
+  }
+
+  /** Removes the response-cache rows whose key starts with `prefix`. */
+  async deleteApiCache(prefix: string): Promise<void> {
+    await this._db.run(sql.deleteApiCache, [prefix.length, prefix]);
   }
 
   async writeApiCache(cacheKey: string, content: Uint8Array, contentType: string, sha256: string): Promise<void> {

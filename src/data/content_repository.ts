@@ -53,6 +53,7 @@ const manifestTimeoutMs = 8_000;
 const snapshotTimeoutMs = 20_000;
 
 export type ImmutableKind = 'pages' | 'media';
+const _immutableKinds: readonly ImmutableKind[] = ['pages', 'media'];
 
 function _itemKey(kind: ImmutableKind, id: string): string {
   return `api:v1:${kind}:${id}`;
@@ -221,6 +222,21 @@ export class ContentRepository {
       // The item is verified and in memory; a later run downloads it again.
     }
     return body;
+  }
+
+  // ---- Stored items ---------------------------------------------------------------------
+
+  /** Bytes of the pages, pictures and linked media kept for reading offline. */
+  async storedItemsSize(): Promise<number> {
+    let total = 0;
+    for (const kind of _immutableKinds) total += await this.database.apiCacheSize(_itemKey(kind, ''));
+    return total;
+  }
+
+  /** Forgets the kept pages, pictures and linked media; the catalog and the index stay. */
+  async clearStoredItems(): Promise<void> {
+    for (const kind of _immutableKinds) await this.database.deleteApiCache(_itemKey(kind, ''));
+    this._memoryCache.clear();
   }
 
   // ---- Lookups --------------------------------------------------------------------------

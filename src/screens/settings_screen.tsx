@@ -38,6 +38,7 @@ import { useNotifier } from '../ui/use_notifier';
 import { useBackRoute, usePageRoute, type PageStack } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
 import { _SettingsScreenState, percentLabel } from './settings_screen_state';
+import { SettingsStorageCard } from './settings_storage_card';
 
 export const settingsTexts = Object.freeze({
   title: 'تنظیمات',
@@ -475,6 +476,7 @@ export function SettingsScreen() {
             {settingsTexts.clearList}
           </Button>
         </SettingsCard>
+        <SettingsStorageCard />
         {gap(24)}
       </Box>
       {dialog}
