@@ -13,6 +13,7 @@ import { RemoteAudio } from '../models/remote_audio';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpPort } from '../platform/http';
 import { platform } from '../platform/platform';
+import { isQuotaExceeded } from '../platform/storage';
 import type { AppDatabase } from './app_database';
 import type { AppPreferences } from './app_preferences';
 import { ContentCatalog, type ContentSlide } from './content_catalog';
@@ -55,6 +56,20 @@ const snapshotTimeoutMs = 20_000;
 export type ImmutableKind = 'pages' | 'media';
 const _immutableKinds: readonly ImmutableKind[] = ['pages', 'media'];
 
+/**
+ * Whether the origin's quota leaves no room for `bytes` more: SQLite in OPFS reports a full
+ * disk as a plain I/O error, so the space left is asked. A row costs about twice its size
+ * while it is written (the journal), plus pages of its own.
+ */
+async function _noRoomFor(bytes: number): Promise<boolean> {
+  try {
+    const { usage, quota } = await platform().storage.estimate();
+    return usage !== null && quota !== null && quota - usage < 2 * bytes + 1024 * 1024;
+  } catch {
+    return false;
+  }
+}
+
 function _itemKey(kind: ImmutableKind, id: string): string {
   return `api:v1:${kind}:${id}`;
 }
@@ -73,6 +88,8 @@ export class ContentRepository {
   private readonly _pendingLoads = new KeyedSingleFlight<string, Uint8Array>();
   /** Items verified during this run, by cache key; nothing evicts them. */
   private readonly _memoryCache = new Map<string, Uint8Array>();
+  private _spaceRanOut = false;
+  private _spaceRanOutNoticed = false;
 
   constructor(
     readonly database: AppDatabase,
@@ -218,13 +235,24 @@ export class ContentRepository {
     this._memoryCache.set(key, body);
     try {
       await this.database.writeApiCache(key, body, contentType, sha256);
-    } catch {
+    } catch (e) {
       // The item is verified and in memory; a later run downloads it again.
+      if (isQuotaExceeded(e) || (await _noRoomFor(body.length))) this._spaceRanOut = true;
     }
     return body;
   }
 
   // ---- Stored items ---------------------------------------------------------------------
+
+  /**
+   * True once, the first time it is asked after an item could not be kept for lack of
+   * space: the reader is told once per start that offline reading is not complete.
+   */
+  takeSpaceRanOutNotice(): boolean {
+    if (!this._spaceRanOut || this._spaceRanOutNoticed) return false;
+    this._spaceRanOutNoticed = true;
+    return true;
+  }
 
   /** Bytes of the pages, pictures and linked media kept for reading offline. */
   async storedItemsSize(): Promise<number> {

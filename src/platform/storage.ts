@@ -20,3 +20,16 @@ export interface StoragePort {
   persist(): Promise<boolean>;
   estimate(): Promise<StorageEstimate>;
 }
+
+/**
+ * Whether a failed write ran out of space: the file system's QuotaExceededError, or what
+ * SQLite makes of it ("database or disk is full"), also as text from a worker.
+ */
+export function isQuotaExceeded(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e != null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { name, message, code } = e as { name?: unknown; message?: unknown; code?: unknown };
+    if (name === 'QuotaExceededError' || code === 'SQLITE_FULL') return true;
+    if (typeof message === 'string' && /QuotaExceededError|SQLITE_FULL|database or disk is full/i.test(message)) return true;
+  }
+  return false;
+}

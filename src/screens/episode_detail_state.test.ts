@@ -22,6 +22,7 @@ import {
   continuousEndedText,
   EpisodeDetailScreenState,
   favoriteAddedText,
+  spaceRanOutText,
   favoriteRemovedText,
   StateError,
   type EpisodeDetailArgs,
@@ -288,6 +289,21 @@ describe('sound and narration of a load', () => {
     await settled(s);
     expect(s.narration.callsOf('play').length > 0).toBe(starts);
     expect(s.narration.volume).toBe(0.5);
+  });
+});
+
+describe('a page that cannot be kept for lack of space', () => {
+  it('is shown, and said once per start in a snack bar', async () => {
+    vi.spyOn(h.database, 'writeApiCache').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const s = open({ seasonId: 2, episodeOrder: 1 });
+    await settled(s);
+    expect(s.state.error).toBeNull();
+    expect(s.shown()).toBe('2:1');
+    expect(s.snacks).toEqual([`show ${spaceRanOutText} default`]);
+    s.state.showNext();
+    await settled(s);
+    expect(s.shown()).toBe('2:2');
+    expect(s.snacks).toEqual([`show ${spaceRanOutText} default`]);
   });
 });
 

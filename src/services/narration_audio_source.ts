@@ -6,6 +6,7 @@ import { cachingSource, type CachingAudioSource } from '../platform/audio';
 import type { CryptoPort } from '../platform/crypto';
 import type { FilesPort } from '../platform/files';
 import { platform } from '../platform/platform';
+import { isQuotaExceeded } from '../platform/storage';
 import { fileDigestIs, HASH_CHUNK_BYTES, isCacheableDigest } from './app_audio_source';
 
 export const NARRATION_CACHE_DIRECTORY = 'narration-cache';
@@ -63,6 +64,11 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   // just verified is what plays.
   if (verified) return cachingSource(clip.uri, file, clip, { stored: verified instanceof Blob ? verified : undefined, expected });
   if (verified === false) await files.delete(file);
-  await files.createDirectory(directory);
+  try {
+    await files.createDirectory(directory);
+  } catch (e) {
+    // A full disk only means the clip is played from the network without being kept.
+    if (!isQuotaExceeded(e)) throw e;
+  }
   return cachingSource(clip.uri, file, clip, { expected });
 }

@@ -343,7 +343,7 @@ export class DownloadRegistry {
       await this.files.writeFile(temporary, bytes);
       await this.files.rename(temporary, cacheFile);
     } catch (e) {
-      // Playback goes on; the clip is fetched again next time.
+      // Playback goes on (a full disk included); the clip is fetched again next time.
       console.warn(`Velmora could not store audio ${cacheFile}: ${(e as Error).message ?? e}`);
       await this.files.delete(temporary).catch(() => undefined);
     } finally {

@@ -206,6 +206,20 @@ describe('narration from the cache and without the server', () => {
     expect(await files.list(dir)).toEqual([]);
   });
 
+  it('on a full disk plays the clip from the network to its end without keeping it', async () => {
+    const clip = (await narrationOf(2, 1, suite.token))[0]!;
+    const { files } = suite.env.platform;
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const player = createWebAudio({ files: { ...files, writeFile: full } }).createPlayer();
+    suite.disposers.push(() => player.dispose());
+    await player.setAudioSource(await createNarrationAudioSource(clip));
+    await player.play();
+    await waitFor(() => player.processingState === 'completed', 'the clip to complete', 15_000);
+    await sleep(200);
+    expect(await cached(suite.env.platform, clip.sha256)).toBeNull();
+    expect(await files.list(files.join(await files.applicationSupportDirectory(), 'narration-cache'))).toEqual([]);
+  });
+
   it('a chunked download that ends half way is an error and is never stored under its name', async () => {
     const clip = (await narrationOf(2, 1, suite.token))[0]!;
     await control('truncate', { t: suite.token, path: pathOf(clip) });
