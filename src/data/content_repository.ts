@@ -57,16 +57,28 @@ export type ImmutableKind = 'pages' | 'media';
 const _immutableKinds: readonly ImmutableKind[] = ['pages', 'media'];
 
 /**
- * Whether the origin's quota leaves no room for `bytes` more: SQLite in OPFS reports a full
- * disk as a plain I/O error, so the space left is asked. A row costs about twice its size
- * while it is written (the journal), plus pages of its own.
+ * Whether the storage has no room for `bytes` more. SQLite in OPFS reports a full disk as
+ * a plain I/O error (a short write), so the space is asked: the quota's estimate (a row
+ * costs about twice its size while it is written, with the journal, and pages of its own),
+ * then a probe file of that size, which the file system refuses with QuotaExceededError
+ * when there is no room.
  */
 async function _noRoomFor(bytes: number): Promise<boolean> {
+  const { storage, files } = platform();
   try {
-    const { usage, quota } = await platform().storage.estimate();
-    return usage !== null && quota !== null && quota - usage < 2 * bytes + 1024 * 1024;
+    const { usage, quota } = await storage.estimate();
+    if (usage !== null && quota !== null && quota - usage < 2 * bytes + 1024 * 1024) return true;
   } catch {
+    // Asked again below.
+  }
+  const probe = files.join(await files.applicationSupportDirectory(), 'space-probe.bin');
+  try {
+    await files.writeFile(probe, new Uint8Array(2 * bytes + 64 * 1024));
     return false;
+  } catch (e) {
+    return isQuotaExceeded(e);
+  } finally {
+    await files.delete(probe).catch(() => undefined);
   }
 }
 
