@@ -1,6 +1,7 @@
 // What the app keeps for reading offline, in real Chromium through the built app on the
 // published sample book: the settings' storage card after reading, emptying it, and a
 // quota too small to keep a page.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openSettings } from './support/open_screens';
@@ -54,6 +55,8 @@ test('the storage card shows what reading kept, and emptying it keeps the favour
   await expect(key(page, 'storage-kept')).toHaveText(/^ماندگار( نیست)?$/);
   // Sizes as the reader reads them: no Latin digits anywhere in the card.
   expect(await key(page, 'settings-storage').innerText()).not.toMatch(/[0-9]/);
+  const axe = await new AxeBuilder({ page }).include('[data-key="settings-storage"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await key(page, 'clear-stored-files').click();
   await expect(key(page, 'clear-stored-files-dialog')).toContainText('پاک کردن فایل‌های ذخیره‌شده؟');
