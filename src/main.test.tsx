@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBootstrap, initializeApp, type StartupResult } from './main';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
-import { installPlatform } from './platform/platform';
-import { createNodePlatform } from './platform/node/index';
+import { installPlatform, platform } from './platform/platform';
+import { createNodePlatform, type NodePlatform } from './platform/node/index';
 import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
 
 let server: FixtureServer;
@@ -124,6 +124,20 @@ describe('AppBootstrap', () => {
 
     await act(async () => ready.database.notifyListeners());
     await waitFor(() => expect(getEras.mock.calls.length).toBe(loads + 1));
+  });
+
+  it('asks once to keep the storage after the home screen is shown, and not again when the app is shown anew', async () => {
+    const { storage } = platform() as NodePlatform;
+    const ready = await initializeApp();
+    const view = render(<AppBootstrap initialize={() => Promise.resolve(ready)} />);
+    expect(storage.persistCalls).toEqual([]);
+    await waitFor(() => expect(document.querySelectorAll('[data-key^="era-stop-"]').length).toBeGreaterThan(0));
+    await waitFor(() => expect(storage.persistCalls).toHaveLength(1));
+    view.unmount();
+    storage.kept = false;
+    render(<AppBootstrap initialize={() => Promise.resolve(ready)} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-key^="era-stop-"]').length).toBeGreaterThan(0));
+    expect(storage.persistCalls).toHaveLength(1);
   });
 
   it('follows the appearance preference', async () => {

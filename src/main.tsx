@@ -14,6 +14,7 @@ import { AppDatabase } from './data/app_database';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
 import { AppDataSyncService } from './services/app_data_sync_service';
+import { keepStorageAtStart } from './services/storage_persistence';
 import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
@@ -175,6 +176,9 @@ export function VelmoraApp({
       sync.current = null;
     };
   }, [content]);
+
+  // After the first screen is shown; once per start however often this runs.
+  useEffect(() => void keepStorageAtStart(), []);
 
   useNotifier(preferences);
   const themeMode = themeModeOf(preferences.appearance);

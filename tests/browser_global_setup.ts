@@ -10,6 +10,8 @@
 //   GET <control>/hold?t=tok&path=/api/..   send half of that item, the rest on /release
 //   GET <control>/release?t=tok
 //   GET <control>/cut?t=tok&path=/api/..    send half of that item, then drop the connection
+//   GET <control>/truncate?t=tok&path=/api/.. send half of that item chunked (no length) and
+//                                           end the answer as if it were whole
 //   GET <control>/reset?t=tok
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -31,6 +33,7 @@ interface TokenState {
   held: Map<string, (() => void)[]>;
   holdPaths: Set<string>;
   cutPaths: Set<string>;
+  truncatePaths: Set<string>;
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -38,7 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stateOf = (token: string): TokenState => {
     let s = states.get(token);
     if (!s) {
-      s = { log: [], offline: false, held: new Map(), holdPaths: new Set(), cutPaths: new Set() };
+      s = { log: [], offline: false, held: new Map(), holdPaths: new Set(), cutPaths: new Set(), truncatePaths: new Set() };
       states.set(token, s);
     }
     return s;
@@ -60,9 +63,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     const hold = s.holdPaths.has(url.pathname);
     const cut = s.cutPaths.has(url.pathname);
-    if (!hold && !cut) return false;
+    const truncate = s.truncatePaths.has(url.pathname);
+    if (!hold && !cut && !truncate) return false;
     const bytes = await readFile(join(root, ...url.pathname.split('/').filter(Boolean)));
     const half = Math.floor(bytes.length / 2);
+    if (truncate) {
+      // Without a Content-Length Node sends the body chunked; its end looks like a whole one.
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      res.end(bytes.subarray(0, half));
+      return true;
+    }
     res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': bytes.length });
     res.write(bytes.subarray(0, half));
     if (cut) {
@@ -95,6 +105,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
         break;
       case '/cut':
         s.cutPaths.add(path);
+        break;
+      case '/truncate':
+        s.truncatePaths.add(path);
         break;
       case '/release':
         for (const finish of [...s.held.values()].flat()) finish();

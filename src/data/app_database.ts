@@ -62,6 +62,9 @@ const sql = {
 
   readApiCache: 'SELECT * FROM ApiCache WHERE CacheKey = ? LIMIT 1',
   writeApiCache: 'INSERT OR REPLACE INTO ApiCache (CacheKey, Content, ContentType, Sha256, UpdatedAt) VALUES (?, ?, ?, ?, ?)',
+  // By prefix without LIKE, whose wildcards a key could hold.
+  apiCacheSize: 'SELECT COALESCE(SUM(LENGTH(Content)), 0) AS Size FROM ApiCache WHERE substr(CacheKey, 1, ?) = ?',
+  deleteApiCache: 'DELETE FROM ApiCache WHERE substr(CacheKey, 1, ?) = ?',
 
   favoriteIds: 'SELECT ID FROM Episodes WHERE IsFavorite = 1',
   deleteGalleries: 'DELETE FROM Galleries',
@@ -211,7 +214,7 @@ export class AppDatabase extends ChangeNotifier {
     return digests;
   }
 
-  async deleteApiCache(cacheKeys: readonly string[]): Promise<void> {
+  async deleteApiCacheRows(cacheKeys: readonly string[]): Promise<void> {
     for (let i = 0; i < cacheKeys.length; i += 400) {
       const slice = cacheKeys.slice(i, i + 400);
       await this._db.run(`DELETE FROM ApiCache WHERE CacheKey IN (${slice.map(() => '?').join(', ')})`, slice);
@@ -222,6 +225,16 @@ export class AppDatabase extends ChangeNotifier {
   async writeApiCacheRows(rows: readonly { cacheKey: string; content: Uint8Array; contentType: string; sha256: string }[]): Promise<void> {
     const now = Math.floor(Date.now());
     await this._db.transaction((tx) => tx.batch(rows.map((r) => ({ sql: sql.writeApiCache, args: [r.cacheKey, r.content, r.contentType, r.sha256, now] }))));
+  }
+
+  /** Bytes held by the response-cache rows whose key starts with `prefix`. */
+  async apiCacheSize(prefix: string): Promise<number> {
+    return Number((await this._db.query(sql.apiCacheSize, [prefix.length, prefix]))[0]?.Size ?? 0);
+  }
+
+  /** Removes the response-cache rows whose key starts with `prefix`. */
+  async deleteApiCache(prefix: string): Promise<void> {
+    await this._db.run(sql.deleteApiCache, [prefix.length, prefix]);
   }
 
   async writeApiCache(cacheKey: string, content: Uint8Array, contentType: string, sha256: string): Promise<void> {

@@ -13,6 +13,7 @@ import { RemoteAudio } from '../models/remote_audio';
 import type { CryptoPort } from '../platform/crypto';
 import type { HttpPort } from '../platform/http';
 import { platform } from '../platform/platform';
+import { isQuotaExceeded } from '../platform/storage';
 import type { AppDatabase } from './app_database';
 import type { AppPreferences } from './app_preferences';
 import { ContentCatalog, type ContentSlide } from './content_catalog';
@@ -53,6 +54,33 @@ const manifestTimeoutMs = 8_000;
 const snapshotTimeoutMs = 20_000;
 
 export type ImmutableKind = 'pages' | 'media';
+const _immutableKinds: readonly ImmutableKind[] = ['pages', 'media'];
+
+/**
+ * Whether the storage has no room for `bytes` more. SQLite in OPFS reports a full disk as
+ * a plain I/O error (a short write), so the space is asked: the quota's estimate (a row
+ * costs about twice its size while it is written, with the journal, and pages of its own),
+ * then a probe file of that size, which the file system refuses with QuotaExceededError
+ * when there is no room.
+ */
+async function _noRoomFor(bytes: number): Promise<boolean> {
+  const { storage, files } = platform();
+  try {
+    const { usage, quota } = await storage.estimate();
+    if (usage !== null && quota !== null && quota - usage < 2 * bytes + 1024 * 1024) return true;
+  } catch {
+    // Asked again below.
+  }
+  const probe = files.join(await files.applicationSupportDirectory(), 'space-probe.bin');
+  try {
+    await files.writeFile(probe, new Uint8Array(2 * bytes + 64 * 1024));
+    return false;
+  } catch (e) {
+    return isQuotaExceeded(e);
+  } finally {
+    await files.delete(probe).catch(() => undefined);
+  }
+}
 
 /** An item's verified bytes, ready to be stored. */
 export interface FetchedItem {
@@ -86,6 +114,8 @@ export class ContentRepository {
   private readonly _pendingLoads = new KeyedSingleFlight<string, Uint8Array>();
   /** Items verified during this run, by cache key; nothing evicts them. */
   private readonly _memoryCache = new Map<string, Uint8Array>();
+  private _spaceRanOut = false;
+  private _spaceRanOutNoticed = false;
 
   constructor(
     readonly database: AppDatabase,
@@ -231,8 +261,9 @@ export class ContentRepository {
     this._memoryCache.set(key, body);
     try {
       await this.database.writeApiCache(key, body, contentType, sha256);
-    } catch {
+    } catch (e) {
       // The item is verified and in memory; a later run downloads it again.
+      if (isQuotaExceeded(e) || (await _noRoomFor(body.length))) this._spaceRanOut = true;
     }
     return body;
   }
@@ -273,7 +304,8 @@ export class ContentRepository {
         fetched.map((f) => ({ cacheKey: _itemKey(f.item.kind, f.item.id), content: f.bytes, contentType: f.contentType, sha256: f.item.sha256 })),
       );
     } catch (e) {
-      if (isStorageFull(e)) throw new StorageFullError();
+      // SQLite on OPFS may report a full disk as a plain I/O error: the space is asked.
+      if (isStorageFull(e) || (await _noRoomFor(fetched.reduce((n, f) => n + f.bytes.length, 0)))) throw new StorageFullError();
       throw e;
     }
   }
@@ -298,7 +330,32 @@ export class ContentRepository {
   async forgetItems(items: readonly KeepableItem[]): Promise<void> {
     const keys = items.map((i) => _itemKey(i.kind, i.id));
     for (const k of keys) this._memoryCache.delete(k);
-    await this.database.deleteApiCache(keys);
+    await this.database.deleteApiCacheRows(keys);
+  }
+
+  // ---- Stored items ---------------------------------------------------------------------
+
+  /**
+   * True once, the first time it is asked after an item could not be kept for lack of
+   * space: the reader is told once per start that offline reading is not complete.
+   */
+  takeSpaceRanOutNotice(): boolean {
+    if (!this._spaceRanOut || this._spaceRanOutNoticed) return false;
+    this._spaceRanOutNoticed = true;
+    return true;
+  }
+
+  /** Bytes of the pages, pictures and linked media kept for reading offline. */
+  async storedItemsSize(): Promise<number> {
+    let total = 0;
+    for (const kind of _immutableKinds) total += await this.database.apiCacheSize(_itemKey(kind, ''));
+    return total;
+  }
+
+  /** Forgets the kept pages, pictures and linked media; the catalog and the index stay. */
+  async clearStoredItems(): Promise<void> {
+    for (const kind of _immutableKinds) await this.database.deleteApiCache(_itemKey(kind, ''));
+    this._memoryCache.clear();
   }
 
   // ---- Lookups --------------------------------------------------------------------------

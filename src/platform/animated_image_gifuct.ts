@@ -5,6 +5,7 @@
 // picture is kept and never the whole animation.
 import { decompressFrame, parseGIF, type ParsedGif } from 'gifuct-js';
 import { AnimatedImageException } from './animated_image';
+import { checkGifSize } from './animated_image_gif_size';
 
 type GifFrame = Extract<ParsedGif['frames'][number], { image: unknown }>;
 
@@ -43,6 +44,8 @@ export class GifuctComposer {
   static parse(bytes: Uint8Array): GifuctComposer {
     const header = String.fromCharCode(...bytes.subarray(0, 6));
     if (!_signature.test(header)) throw new AnimatedImageException('Not a GIF image');
+    // Before parsing: the image area below is allocated at the size the file declares.
+    checkGifSize(bytes);
     let gif: ParsedGif;
     try {
       // gifuct-js reads the bytes in place; a copy keeps the caller's buffer out of it.

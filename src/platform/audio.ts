@@ -38,9 +38,16 @@ export interface LocalFileAudioSource {
   readonly tag: unknown;
 }
 
+/** What a download must be before it is stored: its length and its SHA-256 (lower-case hex). */
+export interface ExpectedContent {
+  readonly size: number;
+  readonly sha256: string;
+}
+
 /**
  * Plays `uri` while storing the complete download under `cacheFile`; plays that
- * file directly when it already exists. Only a complete download reaches the name.
+ * file directly when it already exists. Only a complete download reaches the name,
+ * and with `expected` only one of that length and digest: any other is a failure.
  */
 export interface CachingAudioSource {
   readonly kind: 'caching';
@@ -49,6 +56,7 @@ export interface CachingAudioSource {
   readonly tag: unknown;
   /** The cache file's content as just read and verified, played without reading it again. */
   readonly stored?: Blob;
+  readonly expected?: ExpectedContent;
 }
 
 export type AudioSource = LocalFileAudioSource | CachingAudioSource;
@@ -57,8 +65,16 @@ export function localFileSource(path: string, tag: unknown): LocalFileAudioSourc
   return Object.freeze({ kind: 'file', path, tag });
 }
 
-export function cachingSource(uri: string, cacheFile: string, tag: unknown, stored?: Blob): CachingAudioSource {
-  return Object.freeze(stored ? { kind: 'caching', uri, cacheFile, tag, stored } : { kind: 'caching', uri, cacheFile, tag });
+export function cachingSource(
+  uri: string,
+  cacheFile: string,
+  tag: unknown,
+  options: { readonly stored?: Blob; readonly expected?: ExpectedContent } = {},
+): CachingAudioSource {
+  const source: { -readonly [K in keyof CachingAudioSource]: CachingAudioSource[K] } = { kind: 'caching', uri, cacheFile, tag };
+  if (options.stored) source.stored = options.stored;
+  if (options.expected) source.expected = Object.freeze({ size: options.expected.size, sha256: options.expected.sha256 });
+  return Object.freeze(source);
 }
 
 export interface Subscription {

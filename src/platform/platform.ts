@@ -11,6 +11,7 @@ import type { MethodChannelPort } from './method_channel';
 import type { SystemNavigationPort } from './navigation';
 import type { ScreenModePort } from './screen_mode';
 import type { SqlDatabasePort } from './sql';
+import type { StoragePort } from './storage';
 import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
 
@@ -25,6 +26,8 @@ export interface Platform {
   /** The system back button and leaving the application. */
   readonly navigation: SystemNavigationPort;
   readonly crypto: CryptoPort;
+  /** Keeping the app's storage, and how much it uses. */
+  readonly storage: StoragePort;
   readonly audio: AudioPort;
   /** Frame-by-frame decoding of animated GIFs. */
   readonly animatedImage: AnimatedImagePort;

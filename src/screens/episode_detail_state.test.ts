@@ -10,8 +10,8 @@ import { publishBook } from '../../tools/publish_book';
 import { AppDatabase } from '../data/app_database';
 import { AppPreferences, type ReaderPreferences } from '../data/app_preferences';
 import { ContentRepository } from '../data/content_repository';
-import { createNodePlatform } from '../platform/node/index';
-import { installPlatform } from '../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import { installPlatform, platform } from '../platform/platform';
 import type { Episode } from '../models/episode';
 import { cachingSource, PlayerException } from '../platform/audio';
 import { ManualLifecycle } from '../platform/node/lifecycle';
@@ -22,6 +22,7 @@ import {
   continuousEndedText,
   EpisodeDetailScreenState,
   favoriteAddedText,
+  spaceRanOutText,
   favoriteRemovedText,
   StateError,
   type EpisodeDetailArgs,
@@ -291,6 +292,21 @@ describe('sound and narration of a load', () => {
   });
 });
 
+describe('a page that cannot be kept for lack of space', () => {
+  it('is shown, and said once per start in a snack bar', async () => {
+    vi.spyOn(h.database, 'writeApiCache').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const s = open({ seasonId: 2, episodeOrder: 1 });
+    await settled(s);
+    expect(s.state.error).toBeNull();
+    expect(s.shown()).toBe('2:1');
+    expect(s.snacks).toEqual([`show ${spaceRanOutText} default`]);
+    s.state.showNext();
+    await settled(s);
+    expect(s.shown()).toBe('2:2');
+    expect(s.snacks).toEqual([`show ${spaceRanOutText} default`]);
+  });
+});
+
 describe('favourite', () => {
   it('toggled twice returns to the first state, with one snack bar each, the earlier one hidden', async () => {
     const changed = vi.fn();
@@ -305,6 +321,19 @@ describe('favourite', () => {
     expect(await h.database.getFavorites()).toEqual([]);
     expect(changed).toHaveBeenCalledTimes(2);
     expect(s.snacks).toEqual(['hide', `show ${favoriteAddedText} default`, 'hide', `show ${favoriteRemovedText} default`]);
+  });
+
+  it('adding one asks to keep the storage, removing one does not', async () => {
+    const { storage } = platform() as NodePlatform;
+    storage.grants = false;
+    const s = open({ seasonId: 3, episodeOrder: 1 });
+    await settled(s);
+    await s.state._toggleFavorite();
+    await vi.waitFor(() => expect(storage.persistCalls).toHaveLength(1));
+    await s.state._toggleFavorite();
+    await s.state._toggleFavorite();
+    // Once in a start, even when the answer was no.
+    expect(storage.persistCalls).toHaveLength(1);
   });
 
   it('a favourite shows as such when the section is loaded again', async () => {

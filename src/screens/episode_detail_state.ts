@@ -13,10 +13,12 @@ import type { Episode } from '../models/episode';
 import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_audio_player';
 import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
+import { keepStorageOnFavourite } from '../services/storage_persistence';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
 export const continuousEndedText = 'پخش پیوسته به پایان رسید';
+export const spaceRanOutText = 'فضای کافی برای نگه\u200cداشتن این بخش برای خواندن بی\u200cاینترنت نیست';
 export const continuousEndedDurationMs = 4000;
 
 /** The music plays at this share of the user's volume while narration is requested. */
@@ -266,6 +268,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         this._isFavorite = episode.isFavorite;
         this._loading = false;
       });
+      // The page is shown; that it could not be kept for offline reading is said once.
+      if (content.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
       const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
       // Shown in the media controls once its narration is loaded.
@@ -349,6 +353,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   async _toggleFavorite(): Promise<void> {
     const isFavorite = await this._deps.database.toggleFavorite(this.seasonId, this._episodeOrder);
+    // The reader keeps this section: the storage that holds it should be kept too.
+    if (isFavorite) void keepStorageOnFavourite();
     if (!this._mounted) return;
     this.setState(() => {
       this._isFavorite = isFavorite;

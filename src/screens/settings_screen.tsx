@@ -34,6 +34,7 @@ import { SettingsCard, SwitchRow, VolumeCard } from './settings_screen_cards';
 import { useClearDialog } from './settings_screen_dialog';
 import { percentLabel, SettingsScreenState, type SettingsDependencies } from './settings_screen_state';
 import { settingsTexts } from './settings_screen_texts';
+import { SettingsStorageCard } from './settings_storage_card';
 
 /** A narration speed in Persian digits with the Persian decimal separator (۱٫۲۵). */
 export function narrationRateLabel(rate: number): string {
@@ -272,6 +273,7 @@ export function SettingsScreen() {
             {settingsTexts.clearList}
           </Button>
         </SettingsCard>
+        <SettingsStorageCard />
         {gap(24)}
       </Box>
       {dialog}

@@ -87,7 +87,7 @@ describe.each([
     const item = clips[0]!;
     const clip = clipOf(item);
     const source = await createNarrationAudioSource(clip);
-    expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip });
+    expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip, expected: { size: clip.size, sha256: clip.sha256 } });
     expect(source.tag).toBe(clip);
     expect(await readdir(cacheDir())).toEqual([]);
     expect(requests()).toEqual([]);
@@ -161,5 +161,24 @@ describe.each([
     await mkdir(join(dataDir, 'app_support'), { recursive: true });
     await writeFile(cacheDir(), 'not a directory');
     await expect(createNarrationAudioSource(clipOf(clips[0]!))).rejects.toThrow();
+  });
+});
+
+describe('createNarrationAudioSource on a full disk', () => {
+  it('gives the caching source all the same, so the clip plays from the network', async () => {
+    const node = createNodePlatform({ dataDir, memoryPreferences: true });
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    installPlatform({ ...node, files: { ...node.files, createDirectory: full, writeFile: full } });
+    const clip = clipOf(clips[0]!);
+    const source = await createNarrationAudioSource(clip);
+    expect(source).toMatchObject({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(clip.sha256) });
+    expect(await exists(cacheDir())).toBe(false);
+  });
+
+  it('still fails on other file-system errors', async () => {
+    const node = createNodePlatform({ dataDir, memoryPreferences: true });
+    const broken = () => Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
+    installPlatform({ ...node, files: { ...node.files, createDirectory: broken } });
+    await expect(createNarrationAudioSource(clipOf(clips[0]!))).rejects.toThrow('EACCES');
   });
 });

@@ -6,6 +6,7 @@ import { cachingSource, type CachingAudioSource } from '../platform/audio';
 import type { CryptoPort } from '../platform/crypto';
 import type { FilesPort } from '../platform/files';
 import { platform } from '../platform/platform';
+import { isQuotaExceeded } from '../platform/storage';
 import { downloadVerifiedFile, fileDigestIs, HASH_CHUNK_BYTES, isCacheableDigest } from './app_audio_source';
 
 export const NARRATION_CACHE_DIRECTORY = 'narration-cache';
@@ -57,12 +58,19 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   const file = files.join(directory, `${clip.sha256}.mp3`);
 
   const verified = await cachedFileIsClip(files, crypto, file, clip);
+  // The download is stored under the file's name only when it is the clip.
+  const expected = { size: clip.size, sha256: clip.sha256 };
   // A verified file stands in its directory, which therefore needs no creating; the content
   // just verified is what plays.
-  if (verified) return cachingSource(clip.uri, file, clip, verified instanceof Blob ? verified : undefined);
+  if (verified) return cachingSource(clip.uri, file, clip, { stored: verified instanceof Blob ? verified : undefined, expected });
   if (verified === false) await files.delete(file);
-  await files.createDirectory(directory);
-  return cachingSource(clip.uri, file, clip);
+  try {
+    await files.createDirectory(directory);
+  } catch (e) {
+    // A full disk only means the clip is played from the network without being kept.
+    if (!isQuotaExceeded(e)) throw e;
+  }
+  return cachingSource(clip.uri, file, clip, { expected });
 }
 
 /** Stores a clip in the narration cache unless a verified copy is there; gives the bytes fetched. */

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { userEvent } from 'vitest/browser';
 import type { AnimatedImagePort } from '../platform/animated_image';
-import { contractGif } from '../platform/contract/animated_image_contract';
+import { contractGif, declaringGif } from '../platform/contract/animated_image_contract';
 import { createWebAnimatedImage } from '../platform/web/animated_image';
 import { waitFor } from '../platform/web/audio_player_test_support';
 import { VelmoraTheme } from '../ui/app_theme';
@@ -71,6 +71,16 @@ describe('GIF frame player view', () => {
     await userEvent.click(byKey('gif-retry')!);
     await waitFor(() => byKey('gif-counter')?.textContent === '۱ از ۴', 'the first frame after retry');
     expect(byKey('gif-play')!.getAttribute('aria-label')).toBe('پخش');
+  });
+
+  it.each([
+    ['ImageDecoder', () => createWebAnimatedImage()],
+    ['gifuct-js', () => createWebAnimatedImage({ forceScriptDecoder: true })],
+  ])('shows the retry view for a GIF of a few bytes declaring 16000 × 16000 (%s)', async (_what, port) => {
+    show(port(), declaringGif(16000, 16000, 1, 1));
+    await waitFor(() => byKey('gif-retry') !== null, 'the retry view');
+    expect(byKey('gif-frame')).toBeNull();
+    expect(byKey('gif-controls')).toBeNull();
   });
 
   it('calls its full-screen action from the button', async () => {

@@ -1,6 +1,8 @@
 // Reads media/linked.json, the media that page links open, and checks every page link
 // against it.
+import { readFileSync } from 'node:fs';
 import { extensionForType } from '../../server/content_layout';
+import { gifSizeFits, maxGifFramePixels, readGifDeclaredSize } from '../../src/platform/animated_image_gif_size';
 import { linkFileName } from '../../src/core/link_name';
 import { isSafeRelative, type Reader } from './source_reader';
 import type { EraSource, LinkedSource } from './source_model';
@@ -63,10 +65,20 @@ export function readLinked(r: Reader): LinkedSource[] {
       path = `media/${fileRel}`;
       // Still listed, so that pages linking to it do not report a second problem.
       if (!r.isFile(path)) r.problems.add(path, `linked media "${id}" is missing`);
+      else checkGifSize(r, path);
     }
     if (ok) out.push({ id: id!, title: title!, kind: kind!, file: path, contentType: contentType!, href: href! });
   });
   return out;
+}
+
+/** The reader refuses a GIF declaring more pixels than it may decode: so does publishing. */
+function checkGifSize(r: Reader, path: string): void {
+  const size = readGifDeclaredSize(readFileSync(r.abs(path)));
+  if (!size || gifSizeFits(size)) return;
+  const side = Math.sqrt(maxGifFramePixels);
+  const area = `${Math.max(size.width, size.extentWidth)} × ${Math.max(size.height, size.extentHeight)}`;
+  r.problems.add(path, `GIF declares ${area} pixels (largest frame ${size.largestFramePixels} pixels), more than the ${side} × ${side} the reader decodes`);
 }
 
 export function checkPageLinks(r: Reader, eras: EraSource[], linked: LinkedSource[]): void {

@@ -2,6 +2,7 @@
 import { GIFEncoder } from 'gifenc';
 import { describe, expect, it } from 'vitest';
 import { AnimatedImageException, type AnimatedImageFrame, type AnimatedImagePort } from '../animated_image';
+import { AnimatedImageTooLargeException } from '../animated_image_gif_size';
 
 export type Rgba = readonly [number, number, number, number];
 
@@ -73,6 +74,39 @@ const expected: readonly [Rgba, Rgba, number][] = [
 ];
 
 const gifHeader = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61];
+const u16 = (v: number) => [v & 0xff, v >> 8];
+
+/**
+ * A GIF of a few dozen bytes: a screen of `sw` × `sh`, a black and white palette, and one
+ * frame of `fw` × `fh` at (`left`, `top`) whose data is a single black pixel.
+ */
+export function declaringGif(sw: number, sh: number, fw: number, fh: number, left = 0, top = 0): Uint8Array {
+  return Uint8Array.from([
+    ...gifHeader,
+    ...u16(sw),
+    ...u16(sh),
+    0x80,
+    0,
+    0,
+    ...[0, 0, 0, 255, 255, 255],
+    0x2c,
+    ...u16(left),
+    ...u16(top),
+    ...u16(fw),
+    ...u16(fh),
+    0,
+    ...[2, 2, 0x44, 0x01, 0],
+    0x3b,
+  ]);
+}
+
+/** Declared sizes over the budget of 4096 × 4096 pixels a frame. */
+const oversized: readonly [string, Uint8Array][] = [
+  ['a screen of 16000 × 16000', declaringGif(16000, 16000, 1, 1)],
+  ['a screen of 4097 × 4096', declaringGif(4097, 4096, 1, 1)],
+  ['a frame of 16000 × 16000 on a small screen', declaringGif(8, 6, 16000, 16000)],
+  ['a frame reaching to 16001 × 16001 on a small screen', declaringGif(8, 6, 1, 1, 16000, 16000)],
+];
 const undecodable: readonly [string, Uint8Array][] = [
   ['no bytes', new Uint8Array(0)],
   ['text', new TextEncoder().encode('this is not an image at all')],
@@ -131,6 +165,19 @@ export function describeAnimatedImageContract(name: string, target: AnimatedImag
 
     it.each(undecodable)('rejects %s', async (_what, bytes) => {
       await expect(target.port().open(bytes)).rejects.toBeInstanceOf(AnimatedImageException);
+    });
+
+    it.each(oversized)('refuses %s before decoding a frame', async (_what, bytes) => {
+      await expect(target.port().open(bytes)).rejects.toBeInstanceOf(AnimatedImageTooLargeException);
+    });
+
+    it('decodes a hand-written GIF of a few bytes at its declared size', async () => {
+      const codec = await target.port().open(declaringGif(8, 6, 1, 1));
+      expect(codec.frameCount).toBe(1);
+      const frame = await codec.nextFrame();
+      expect([frame.width, frame.height]).toEqual([8, 6]);
+      frame.close();
+      codec.close();
     });
 
     it('closes frames and the codec once; frames outlive their codec until closed', async () => {

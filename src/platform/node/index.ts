@@ -14,6 +14,7 @@ import { createNodeKeyValue } from './key_value';
 import { ManualLifecycle } from './lifecycle';
 import { RecordedMediaSession } from './media_session';
 import { createNodeSql } from './sql';
+import { NodeStorage } from './storage';
 import { NodeUrlLauncher } from './url_launcher';
 
 export interface NodePlatform extends Platform {
@@ -25,6 +26,7 @@ export interface NodePlatform extends Platform {
   /** Scripted players: Node has no audio output. */
   readonly audio: FakeAudio;
   readonly mediaSession: RecordedMediaSession;
+  readonly storage: NodeStorage;
   readonly dataDir: string;
 }
 
@@ -46,6 +48,7 @@ export function createNodePlatform(options: {
     methodChannel: new TableMethodChannel(),
     navigation: new ManualNavigation(),
     crypto: nodeCrypto,
+    storage: new NodeStorage(dataDir),
     audio: new FakeAudio(),
     mediaSession: new RecordedMediaSession(),
     animatedImage: createNodeAnimatedImage(),

@@ -7,6 +7,7 @@ import {
   type AnimatedImageFrame,
   type AnimatedImagePort,
 } from '../animated_image';
+import { checkGifSize } from '../animated_image_gif_size';
 import { GifuctComposer } from '../animated_image_gifuct';
 
 class VideoFrameImage implements AnimatedImageFrame {
@@ -48,6 +49,8 @@ class ImageDecoderCodec implements AnimatedImageCodec {
   ) {}
 
   static async open(bytes: Uint8Array): Promise<ImageDecoderCodec> {
+    // The decoder allocates frames at the size the file declares, however few its bytes.
+    checkGifSize(bytes);
     let decoder: ImageDecoder;
     try {
       // The decoder keeps the buffer it is given: a copy, so the caller's bytes stay theirs.

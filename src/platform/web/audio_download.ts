@@ -2,8 +2,9 @@
 // file itself where the port gives one), and the caching source's download, streamed to
 // an element through MediaSource where the browser takes 'audio/mpeg' (otherwise played
 // once it has arrived) and stored under its cache file only when complete.
-import { PlayerException, type AudioSource } from '../audio';
+import { PlayerException, type AudioSource, type ExpectedContent } from '../audio';
 import type { FilesPort } from '../files';
+import { webCrypto } from './crypto';
 
 /** No byte for this long ends a download: a stalled clip would otherwise buffer forever. */
 const STALL_TIMEOUT_MS = 30_000;
@@ -62,7 +63,7 @@ export async function openMedia(source: AudioSource, ctx: MediaContext): Promise
   } catch {
     // A missing or unreadable cache file: fetch the clip.
   }
-  const download = ctx.downloads.obtain(source.uri, source.cacheFile);
+  const download = ctx.downloads.obtain(source.uri, source.cacheFile, source.expected);
   if (download.completed) {
     download.unref();
     return blobHandle(download.completed);
@@ -196,6 +197,7 @@ export class Download {
     private readonly fetchImpl: typeof fetch,
     private readonly onDone: (d: Download, bytes: Uint8Array) => void,
     private readonly onDrop: (d: Download) => void,
+    private readonly expected?: ExpectedContent,
   ) {
     this.finished = this.run();
     this.finished.catch(() => undefined);
@@ -255,6 +257,14 @@ export class Download {
       }
       clearTimeout(stall);
       const bytes = concat(this.chunks);
+      // A body cut short can end like a whole one (a chunked answer says no length), so it
+      // is the clip only with the clip's length and digest; nothing else is stored or ends.
+      if (this.expected && received !== this.expected.size) {
+        throw new PlayerException('network', `Audio download ended after ${received} of ${this.expected.size} bytes: ${this.uri}`);
+      }
+      if (this.expected && (await webCrypto.sha256Hex(bytes)) !== this.expected.sha256) {
+        throw new PlayerException('verification', `Downloaded audio failed verification: ${this.uri}`);
+      }
       this.completed = asBlob([bytes]);
       this.state = 'done';
       for (const c of [...this.consumers]) c.end();
@@ -272,6 +282,8 @@ export class Download {
             );
       this.state = 'failed';
       this.error = error;
+      // What arrived is not the clip: nothing of it is kept.
+      this.chunks.length = 0;
       for (const c of [...this.consumers]) c.error(error);
       this.consumers.clear();
       this.onDrop(this);
@@ -296,8 +308,11 @@ export class DownloadRegistry {
     private readonly fetchImpl: typeof fetch,
   ) {}
 
-  /** A download of `uri` for `cacheFile`, new or shared; the caller holds one reference. */
-  obtain(uri: string, cacheFile: string): Download {
+  /**
+   * A download of `uri` for `cacheFile`, new or shared; the caller holds one reference.
+   * With `expected`, only a body of that length and digest is stored.
+   */
+  obtain(uri: string, cacheFile: string, expected?: ExpectedContent): Download {
     const existing = this.byFile.get(cacheFile);
     if (existing && existing.uri === uri) return existing.ref();
     const download = new Download(
@@ -307,6 +322,7 @@ export class DownloadRegistry {
       (d) => {
         if (this.byFile.get(cacheFile) === d) this.byFile.delete(cacheFile);
       },
+      expected,
     );
     this.byFile.set(cacheFile, download);
     return download;
@@ -327,7 +343,7 @@ export class DownloadRegistry {
       await this.files.writeFile(temporary, bytes);
       await this.files.rename(temporary, cacheFile);
     } catch (e) {
-      // Playback goes on; the clip is fetched again next time.
+      // Playback goes on (a full disk included); the clip is fetched again next time.
       console.warn(`Velmora could not store audio ${cacheFile}: ${(e as Error).message ?? e}`);
       await this.files.delete(temporary).catch(() => undefined);
     } finally {

@@ -205,6 +205,45 @@ describe('narration from the cache and without the server', () => {
     const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
     expect(await files.list(dir)).toEqual([]);
   });
+
+  it('on a full disk plays the clip from the network to its end without keeping it', async () => {
+    const clip = (await narrationOf(2, 1, suite.token))[0]!;
+    const { files } = suite.env.platform;
+    const full = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const player = createWebAudio({ files: { ...files, writeFile: full } }).createPlayer();
+    suite.disposers.push(() => player.dispose());
+    await player.setAudioSource(await createNarrationAudioSource(clip));
+    await player.play();
+    await waitFor(() => player.processingState === 'completed', 'the clip to complete', 15_000);
+    await sleep(200);
+    expect(await cached(suite.env.platform, clip.sha256)).toBeNull();
+    expect(await files.list(files.join(await files.applicationSupportDirectory(), 'narration-cache'))).toEqual([]);
+  });
+
+  it('a chunked download that ends half way is an error and is never stored under its name', async () => {
+    const clip = (await narrationOf(2, 1, suite.token))[0]!;
+    await control('truncate', { t: suite.token, path: pathOf(clip) });
+    const player = new NarrationPlayer();
+    suite.disposers.push(() => player.dispose());
+    await player.load([clip], true, 1);
+    await waitFor(() => player.error !== null, 'the cut download to surface', 15_000);
+    expect(player.error).toBeInstanceOf(PlayerException);
+    expect(player.completionCount).toBe(0);
+    // The answer really was cut: half the clip, with no length to tell.
+    const answer = await fetch(clip.uri);
+    expect(answer.headers.get('content-length')).toBeNull();
+    expect((await answer.arrayBuffer()).byteLength).toBe(Math.floor(clip.size / 2));
+    await sleep(200);
+    const { files } = suite.env.platform;
+    const dir = files.join(await files.applicationSupportDirectory(), 'narration-cache');
+    expect(await files.list(dir)).toEqual([]);
+
+    // Once the server sends it whole, the clip plays to its end and is stored.
+    await control('reset', { t: suite.token });
+    await player.load([clip], true, 1);
+    await waitFor(() => player.completionCount === 1, 'the whole clip to complete', 15_000);
+    await waitFor(async () => (await cached(suite.env.platform, clip.sha256)) === clip.size, 'the whole clip in the cache');
+  });
 });
 
 describe('the web audio player', () => {

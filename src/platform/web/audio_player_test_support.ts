@@ -76,7 +76,7 @@ export function pathOf(item: { uri: string }): string {
   return new URL(item.uri).pathname;
 }
 
-export async function control(command: 'log' | 'offline' | 'hold' | 'release' | 'cut' | 'reset', params: Record<string, string>) {
+export async function control(command: 'log' | 'offline' | 'hold' | 'release' | 'cut' | 'truncate' | 'reset', params: Record<string, string>) {
   const q = new URLSearchParams(params).toString();
   const res = await fetch(`${inject('contentControlUrl')}/${command}?${q}`);
   return res.json() as Promise<unknown>;

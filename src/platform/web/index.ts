@@ -14,6 +14,7 @@ import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
 import type { ScreenModePort } from '../screen_mode';
 import type { SqlDatabasePort } from '../sql';
+import type { StoragePort } from '../storage';
 import type { UrlLauncherPort } from '../url_launcher';
 import type { WebViewPort } from '../web_view';
 import { createWebAnimatedImage } from './animated_image';
@@ -27,6 +28,7 @@ import { createWebMethodChannel } from './method_channel';
 import { createWebNavigation } from './navigation';
 import { createWebScreenMode } from './screen_mode';
 import { createWebSql } from './sql';
+import { createWebStorage } from './storage';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebView } from './web_view';
 
@@ -42,6 +44,7 @@ export function createWebPlatform(): Platform {
     methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
     navigation: createWebNavigation() satisfies SystemNavigationPort,
     crypto: webCrypto satisfies CryptoPort,
+    storage: createWebStorage() satisfies StoragePort,
     audio: createWebAudio({ files }) satisfies AudioPort,
     animatedImage: createWebAnimatedImage() satisfies AnimatedImagePort,
     screenMode: createWebScreenMode() satisfies ScreenModePort,
