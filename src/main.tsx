@@ -1,7 +1,7 @@
 // Entry point, start-up, application component, application shell and AppDependencies.
 // First: starts SQLite's worker while the rest of this bundle is evaluated.
 import './platform/web/sql_early';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
@@ -229,26 +229,30 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
     document.title = 'Velmora';
   }, [dark]);
 
+  // StrictMode here as well as at the root: tests and development pages that mount the shell
+  // alone run every screen through React's double mount too.
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {animating && (
-          <GlobalStyles
-            styles={{
-              '*, *::before, *::after': {
-                transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease, fill ${THEME_ANIMATION_MS}ms ease !important`,
-              },
-            }}
-          />
-        )}
-        <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
-          <SnackMessengerProvider>
-            <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
-          </SnackMessengerProvider>
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <StrictMode>
+      <CacheProvider value={rtlCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {animating && (
+            <GlobalStyles
+              styles={{
+                '*, *::before, *::after': {
+                  transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease, fill ${THEME_ANIMATION_MS}ms ease !important`,
+                },
+              }}
+            />
+          )}
+          <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
+            <SnackMessengerProvider>
+              <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
+            </SnackMessengerProvider>
+          </div>
+        </ThemeProvider>
+      </CacheProvider>
+    </StrictMode>
   );
 }
 
@@ -264,7 +268,11 @@ export function main(): void {
   if (web.sql instanceof WebSqlDatabase) web.sql.warmUp();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<AppBootstrap />);
+  createRoot(root).render(
+    <StrictMode>
+      <AppBootstrap />
+    </StrictMode>,
+  );
   if (import.meta.env.PROD) registerAppShellWorker();
 }
 
