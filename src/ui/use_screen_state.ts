@@ -18,10 +18,18 @@ export interface ScreenState<P> {
   dispose(): void | Promise<void>;
 }
 
-export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
+export interface ScreenStateOptions {
+  /**
+   * Whether the view re-renders on every notification of the state (the default). A view
+   * whose parts follow only what each shows (a player stepping frames) says false.
+   */
+  readonly follow?: boolean;
+}
+
+export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P, options: ScreenStateOptions = {}): S {
   const [state] = useState(() => create(props));
   const [life] = useState(() => ({ mounts: 0, initialized: false, disposed: false, props }));
-  useNotifier(state instanceof ChangeNotifier ? state : null);
+  useNotifier(state instanceof ChangeNotifier && options.follow !== false ? state : null);
 
   // Layout effects: the state is attached before the first paint, so work such as the
   // first query starts as soon as the screen is committed.
