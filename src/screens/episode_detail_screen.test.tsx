@@ -20,7 +20,8 @@ import { readerPutAsideScript } from '../core/reader_html_styles';
 import { VelmoraTheme } from '../ui/app_theme';
 import { PageStackProvider } from '../widgets/page_stack';
 import { SnackMessengerProvider } from '../widgets/snack_messenger';
-import { EpisodeDetailScreen, readerKey } from './episode_detail_screen';
+import { EpisodeDetailScreen } from './episode_detail_screen';
+import { readerKey } from './reader_deck';
 
 /** What a reader asked of its controller. */
 interface Reader {

@@ -18,8 +18,8 @@ import { ManualLifecycle } from '../platform/node/lifecycle';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationPlayer } from '../services/narration_player';
+import { continuousEndedText } from './continuous_narration';
 import {
-  continuousEndedText,
   EpisodeDetailScreenState,
   favoriteAddedText,
   favoriteRemovedText,
@@ -148,7 +148,6 @@ function open(args: Partial<EpisodeDetailArgs> & { seasonId: number; episodeOrde
   const state = new EpisodeDetailScreenState({ ...args }, host);
   screens.push(state);
   state.initState();
-  state.didChangeDependencies();
   const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
   return { state, narration, ambient, lifecycle, snacks, pages, route, shown };
 }
@@ -219,7 +218,7 @@ describe('loading a section', () => {
     let notified = 0;
     s.state.addListener(() => notified++);
     s.state.showNext();
-    void s.state._loadEpisode(1);
+    void s.state.loadEpisode(1);
     await settled(s);
     expect(s.shown()).toBe('2:1');
     expect(sections).toHaveBeenCalledTimes(1);
@@ -297,10 +296,10 @@ describe('favourite', () => {
     const s = open({ seasonId: 3, episodeOrder: 1, onFavoriteChanged: changed });
     await settled(s);
     expect(s.state.isFavorite).toBe(false);
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
     expect(s.state.isFavorite).toBe(true);
     expect((await h.database.getFavorites()).map(order)).toEqual(['3:1']);
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
     expect(s.state.isFavorite).toBe(false);
     expect(await h.database.getFavorites()).toEqual([]);
     expect(changed).toHaveBeenCalledTimes(2);
@@ -333,7 +332,7 @@ describe('pages above the screen', () => {
     if (!narrationPlays) await s.state.narrationPlayer!.pause();
     if (!soundPlays) await s.state.audioPlayer!.pause();
 
-    const opening = kind === 'gallery' ? s.state._openGallery() : s.state._openLinkedContent('big-bang.html');
+    const opening = kind === 'gallery' ? s.state.openGallery() : s.state.openLinkedContent('big-bang.html');
     await vi.waitFor(() => expect(s.pages).toHaveLength(1));
     expect(s.pages[0]!.args).toEqual(kind === 'gallery' ? [2, 1] : ['big-bang.html']);
     expect(s.state.externalScreenOpen).toBe(true);
@@ -425,7 +424,7 @@ describe('continuous narration', () => {
   it('does not advance while the gallery is open, nor in the background', async () => {
     const s = await narrating(2, 1);
     const next = vi.spyOn(h.database, 'getNextEpisode');
-    const opening = s.state._openGallery();
+    const opening = s.state.openGallery();
     await vi.waitFor(() => expect(s.pages).toHaveLength(1));
     // Playback started from elsewhere (a media key) and ending while the gallery is open.
     await s.state.narrationPlayer!.play();
