@@ -343,6 +343,27 @@ describe('pages above the screen', () => {
     expect(s.state.externalScreenOpen).toBe(false);
     expect([s.narration.playing, s.ambient.playing]).toEqual([narrationPlays, soundPlays]);
   });
+
+  it('opens one page at a time: a burst of link requests while one opens or is open opens nothing more', async () => {
+    const s = open({ seasonId: 2, episodeOrder: 1 });
+    await settled(s);
+    // A hostile page sends its link messages as fast as it likes, before and after the first page is up.
+    const burst = Array.from({ length: 1000 }, (_, i) => s.state.openLinkedContent(`forged-${i}.html`));
+    await vi.waitFor(() => expect(s.pages).toHaveLength(1));
+    burst.push(...Array.from({ length: 1000 }, (_, i) => s.state.openLinkedContent(`later-${i}.html`)), s.state.openGallery());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.pages.map((p) => p.args)).toEqual([['forged-0.html']]);
+
+    // One back is enough to be at the page again, and a new tap opens a page again.
+    s.pages[0]!.close();
+    await Promise.all(burst);
+    expect(s.state.externalScreenOpen).toBe(false);
+    const again = s.state.openLinkedContent('big-bang.html');
+    await vi.waitFor(() => expect(s.pages).toHaveLength(2));
+    expect(s.pages[1]!.args).toEqual(['big-bang.html']);
+    s.pages[1]!.close();
+    await again;
+  });
 });
 
 describe('continuous narration', () => {
