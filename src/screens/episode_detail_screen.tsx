@@ -82,7 +82,9 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
   // The host reads `latest` at each use, so the state is made once with it.
   const state = useScreenState((args: EpisodeDetailArgs) => new EpisodeDetailScreenState(args, createHost(latest)), props);
   const dark = theme.palette.mode === 'dark';
-  useLayoutEffect(() => state.setReaderLook(dark, textZoom), [state, dark, textZoom]);
+  useLayoutEffect(() => {
+    state.setReaderLook(dark, textZoom);
+  }, [state, dark, textZoom]);
   const episode = state.episode;
   const subtitle = `${SeasonPalette.periodLabel(state.seasonId)} · بخش ${toPersianNumber(state.episodeOrder)}`;
 

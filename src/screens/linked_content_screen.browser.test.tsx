@@ -12,7 +12,8 @@ import { AppDatabase } from '../data/app_database';
 import { AppPreferences } from '../data/app_preferences';
 import { ContentRepository, LinkedContent } from '../data/content_repository';
 import { PersianMaterialApp, type ThemeMode } from '../main';
-import { installPlatform, type Platform } from '../platform/platform';
+import { installPlatform, platform as installedPlatform, type Platform } from '../platform/platform';
+import type { ScreenModePort } from '../platform/screen_mode';
 import { createWebPlatform } from '../platform/web/index';
 import { createWebSql, type WebSqlDatabase } from '../platform/web/sql';
 import { createWebWebView } from '../platform/web/web_view';
@@ -34,6 +35,8 @@ interface World {
   readonly webView: WebViewPort;
   /** How many web view controllers the screen has asked for. */
   controllers(): number;
+  /** How many times the repository was asked for a linked item. */
+  lookups(): number;
   /** Renders the app again in another appearance. */
   setTheme(mode: ThemeMode): void;
   /** Runs a script in the shown web view page and gives what it posted. */
@@ -97,8 +100,11 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
   const video = new Uint8Array(await (await fetch(videoUrl)).arrayBuffer());
   // The fixture book has no video: one more link answers with the sample book's.
   const lookup = repository.getLinkedContent.bind(repository);
-  repository.getLinkedContent = async (href: string) =>
-    href === videoHref ? new LinkedContent('ماشین چاپ', 'video', 'video/mp4', video) : lookup(href);
+  let lookups = 0;
+  repository.getLinkedContent = async (href: string) => {
+    lookups++;
+    return href === videoHref ? new LinkedContent('ماشین چاپ', 'video', 'video/mp4', video) : lookup(href);
+  };
 
   const probe = probeWebView();
   const host = document.createElement('div');
@@ -125,6 +131,7 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
     },
     webView: probe.port,
     controllers: probe.created,
+    lookups: () => lookups,
     setTheme: render,
   };
 }
@@ -287,5 +294,28 @@ describe('linked content screen', () => {
     await page.screenshot({ path: '../../test-results/linked/retry.png' });
     await userEvent.click(byKey('linked-content-retry')!);
     await waitFor(() => byKey('linked-content-retry') !== null, 'the retry view again');
+  });
+
+  it('under the shell’s StrictMode looks the item up once, and the landscape view enters and leaves once', async () => {
+    const w = world!;
+    const real = installedPlatform().screenMode;
+    const calls: string[] = [];
+    const screenMode: ScreenModePort = {
+      enterImmersive: () => (calls.push('enterImmersive'), real.enterImmersive()),
+      lockLandscape: () => (calls.push('lockLandscape'), real.lockLandscape()),
+      restoreOrientation: () => (calls.push('restoreOrientation'), real.restoreOrientation()),
+      exitImmersive: () => (calls.push('exitImmersive'), real.exitImmersive()),
+    };
+    void w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, { key: 'linked-content-page' });
+    await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
+    await userEvent.click(byKey('gif-fullscreen')!);
+    await waitFor(() => byKey('landscape-gif-screen') !== null, 'the landscape view');
+    await waitFor(() => calls.length >= 2, 'the entry');
+    await userEvent.click(byKey('landscape-gif-close')!);
+    await waitFor(() => byKey('landscape-gif-screen') === null, 'the view to close');
+    await waitFor(() => calls.length >= 4, 'the exit');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toEqual(['enterImmersive', 'lockLandscape', 'restoreOrientation', 'exitImmersive']);
+    expect(w.lookups()).toBe(1);
   });
 });

@@ -270,7 +270,9 @@ export function GifFramePlayer(props: GifFramePlayerProps) {
   // Each part follows only what it shows: a step to the next frame rebuilds nothing here.
   const state = useScreenState(_createState, props, { follow: false });
   const onState = props.onState;
-  useEffect(() => onState?.(state), [state, onState]);
+  useEffect(() => {
+    onState?.(state);
+  }, [state, onState]);
   const failed = useSelected(state, (s) => s.error != null);
   const onFullscreen = props.onFullscreen;
   const openFullscreen = useCallback(() => onFullscreen?.(), [onFullscreen]);
