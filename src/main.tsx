@@ -108,23 +108,28 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // StrictMode above every outcome, so that each screen the app places (and every test that
+  // mounts the app) goes through React's double mount: a subtree placed from outside a
+  // StrictMode boundary is not checked.
+  let shown: ReactNode;
   if (outcome.kind === 'ready') {
     const { database, preferences, content } = outcome.result;
-    return <VelmoraApp database={database} preferences={preferences} content={content} />;
+    shown = <VelmoraApp database={database} preferences={preferences} content={content} />;
+  } else if (outcome.kind === 'failed') {
+    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
+  } else {
+    shown = (
+      <PersianMaterialApp
+        themeMode="system"
+        home={
+          <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+            <CircularProgress aria-label="در حال بارگذاری" />
+          </Box>
+        }
+      />
+    );
   }
-  if (outcome.kind === 'failed') {
-    return <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
-  }
-  return (
-    <PersianMaterialApp
-      themeMode="system"
-      home={
-        <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-          <CircularProgress aria-label="در حال بارگذاری" />
-        </Box>
-      }
-    />
-  );
+  return <StrictMode>{shown}</StrictMode>;
 }
 
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -229,8 +234,8 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
     document.title = 'Velmora';
   }, [dark]);
 
-  // StrictMode here as well as at the root: tests and development pages that mount the shell
-  // alone run every screen through React's double mount too.
+  // StrictMode here as well: in tests and development pages that mount the shell alone,
+  // every page pushed onto its stack goes through React's double mount too.
   return (
     <StrictMode>
       <CacheProvider value={rtlCache}>

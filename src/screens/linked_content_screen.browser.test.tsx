@@ -37,6 +37,8 @@ interface World {
   controllers(): number;
   /** How many times the repository was asked for a linked item. */
   lookups(): number;
+  /** Holds the lookups back until the returned function is called. */
+  holdLookups(): () => void;
   /** Renders the app again in another appearance. */
   setTheme(mode: ThemeMode): void;
   /** Runs a script in the shown web view page and gives what it posted. */
@@ -101,8 +103,10 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
   // The fixture book has no video: one more link answers with the sample book's.
   const lookup = repository.getLinkedContent.bind(repository);
   let lookups = 0;
+  let held: Promise<void> = Promise.resolve();
   repository.getLinkedContent = async (href: string) => {
     lookups++;
+    await held;
     return href === videoHref ? new LinkedContent('ماشین چاپ', 'video', 'video/mp4', video) : lookup(href);
   };
 
@@ -132,6 +136,11 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
     webView: probe.port,
     controllers: probe.created,
     lookups: () => lookups,
+    holdLookups: () => {
+      let release!: () => void;
+      held = new Promise<void>((r) => (release = r));
+      return release;
+    },
     setTheme: render,
   };
 }
@@ -182,9 +191,12 @@ afterEach(async () => {
 describe('linked content screen', () => {
   it('opens a GIF paused on its first frame; steps, plays on the frames’ durations and pauses', async () => {
     const w = world!;
+    // Held, so that the screen is seen while the item is on its way.
+    const release = w.holdLookups();
     void open(w, 'big-bang.html');
     await waitFor(() => text('linked-content-title') !== null, 'the screen');
     expect(text('linked-content-title')).toBe('پویانمایی تاریخی');
+    release();
     await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
     expect(text('linked-content-title')).toBe('انفجار بزرگ');
     expect(byKey('gif-play')!.getAttribute('aria-label')).toBe('پخش');
