@@ -1,4 +1,4 @@
-// Entry point, start-up, application component, application shell and AppDependencies.
+// Entry point, start-up, application component and application shell.
 // First: starts SQLite's worker while the rest of this bundle is evaluated.
 import './platform/web/sql_early';
 import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -154,8 +154,6 @@ export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
     </Box>
   );
 }
-
-export { AppDependencies, useAppDependencies, type AppDependenciesValue } from './app_dependencies';
 
 // ---------------------------------------------------------------------------
 // Application component

@@ -4,6 +4,7 @@
 // so that the algorithm with its waits and generation checks runs without a DOM; the view
 // only renders it.
 import { ChangeNotifier } from '../core/change_notifier';
+import { DisposableStore, toDisposable } from '../core/disposable';
 import { SeasonAssets } from '../core/season_assets';
 import { SeasonPalette } from '../core/season_palette';
 import type { AppDatabase } from '../data/app_database';
@@ -86,6 +87,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   private readonly _continuous: ContinuousNarration;
   private readonly _deck: EpisodeDeck;
+  /** The players and listeners initState took, released together. */
+  private readonly _taken = new DisposableStore();
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
@@ -99,7 +102,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         if (this._mounted) this.notifyListeners();
       },
       openLink: (href) => void this.openLinkedContent(href),
-      neighbourPageHtml: (episode) => this.neighbourPageHtml(episode),
+      neighbourPageHtml: (episode) => this._neighbourPageHtml(episode),
     });
   }
 
@@ -190,11 +193,14 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   initState(): void {
     if (this._mounted || this._disposed) return;
     this._mounted = true;
-    const narration = this._host.createNarrationPlayer();
-    narration.addListener(this._continuous.handleNarrationChanged);
-    this._narrationPlayer = narration;
+    const narration = (this._narrationPlayer = this._taken.add(this._host.createNarrationPlayer()));
+    const listener = this._continuous.handleNarrationChanged;
+    narration.addListener(listener);
+    this._taken.add(toDisposable(() => narration.removeListener(listener)));
     this._mediaSession = this._host.createMediaSession?.(narration) ?? null;
-    this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences);
+    if (this._mediaSession) this._taken.add(this._mediaSession);
+    const audio = (this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences));
+    this._taken.add(toDisposable(() => audio.dispose().catch(() => undefined)));
     void this.loadEpisode(this._episodeOrder);
   }
 
@@ -218,10 +224,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     // Pending loads and sounds drop their results at their next check.
     this._loadGeneration++;
     this._deck.dispose();
-    this._mediaSession?.dispose();
-    this._narrationPlayer?.removeListener(this._continuous.handleNarrationChanged);
-    this._narrationPlayer?.dispose();
-    void this._audioPlayer?.dispose().catch(() => undefined);
+    // Newest first: the sound, the media controls, the listener, then the narration.
+    void this._taken.dispose();
     this.clearListeners();
   }
 
@@ -327,13 +331,9 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   /** A neighbour's page, to have its reader ready; null when it is not stored already. */
-  async neighbourPageHtml(episode: Episode): Promise<string | null> {
+  private async _neighbourPageHtml(episode: Episode): Promise<string | null> {
     if (this._disposed) return null;
-    try {
-      return await this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder);
-    } catch {
-      return null;
-    }
+    return this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder).catch(() => null);
   }
 
   retry(): void {
@@ -341,13 +341,11 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   showPrevious(): void {
-    const previous = this._previousEpisode;
-    if (previous) void this.loadEpisode(previous.buttonOrder);
+    if (this._previousEpisode) void this.loadEpisode(this._previousEpisode.buttonOrder);
   }
 
   showNext(): void {
-    const next = this._nextEpisode;
-    if (next) void this.loadEpisode(next.buttonOrder);
+    if (this._nextEpisode) void this.loadEpisode(this._nextEpisode.buttonOrder);
   }
 
   // Favourite.

@@ -5,6 +5,7 @@
 import { memo } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DisposableStore, toDisposable } from '../core/disposable';
 import { injectReaderContentStyles, readerAppearanceScript, readerPutAsideScript } from '../core/reader_html_styles';
 import { useScreenState } from '../ui/use_screen_state';
 import { platform } from '../platform/platform';
@@ -44,7 +45,8 @@ export class EpisodeWebReaderState extends ChangeNotifier {
   private _controller: WebViewController | null = null;
   private _loading = true;
   private _mounted = false;
-  private _loadFrame: number | null = null;
+  /** The controller, the read-along and the pending first load, released together. */
+  private readonly _taken = new DisposableStore();
   private _readAlong: ReadAlong | null = null;
   private _pagesFinished = 0;
   private _standby = false;
@@ -77,7 +79,7 @@ export class EpisodeWebReaderState extends ChangeNotifier {
   /** Makes the controller and loads the page once, after the first frame. */
   initState(): void {
     this._mounted = true;
-    const controller = this._webView.createController();
+    const controller = this._taken.add(this._webView.createController());
     // Started without waiting, in this order; a failure is the platform's to report.
     void controller.setBackgroundColor(this._backgroundColor);
     void controller.setJavaScriptMode('unrestricted');
@@ -100,12 +102,10 @@ export class EpisodeWebReaderState extends ChangeNotifier {
       onWebResourceError: () => this._finishLoading(),
     });
     this._controller = controller;
-    this._readAlong = new ReadAlong(controller);
+    this._readAlong = this._taken.add(new ReadAlong(controller));
     this.didUpdateWidget(this.widget);
-    this._loadFrame = requestAnimationFrame(() => {
-      this._loadFrame = null;
-      void this._configureAndLoad(controller);
-    });
+    const frame = requestAnimationFrame(() => void this._configureAndLoad(controller));
+    this._taken.add(toDisposable(() => cancelAnimationFrame(frame)));
     // The view shows the controller from its next render on.
     this.notifyListeners();
   }
@@ -121,10 +121,7 @@ export class EpisodeWebReaderState extends ChangeNotifier {
 
   dispose(): void {
     this._mounted = false;
-    if (this._loadFrame !== null) cancelAnimationFrame(this._loadFrame);
-    this._loadFrame = null;
-    this._readAlong?.dispose();
-    this._controller?.dispose();
+    void this._taken.dispose();
     this.clearListeners();
   }
 
