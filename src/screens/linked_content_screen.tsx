@@ -48,7 +48,7 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
   const stack = usePageStack();
   const theme = useTheme();
   // A new dependency holder is a new widget: the item is fetched again from it.
-  const args = useMemo<LinkedContentArgs>(() => ({ href: props.href, source: deps.content }), [props.href, deps]);
+  const args = useMemo<LinkedContentArgs>(() => ({ href: props.href, dependencies: deps }), [props.href, deps]);
   const state = useScreenState(_createLinkedContentState, args);
 
   const lookup = state.lookup;

@@ -79,7 +79,7 @@ const gif = new LinkedContent('بیگ بنگ', 'gif', 'image/gif', new Uint8Arra
 
 function screen(href = 'big-bang.html') {
   const source = new ScriptedSource();
-  const state = new LinkedContentScreenState({ href, source });
+  const state = new LinkedContentScreenState({ href, dependencies: { content: source } });
   state.initState();
   return { state, source };
 }
@@ -144,8 +144,18 @@ describe('linked content screen state', () => {
     source.pending[0]!.resolve(gif);
     await flush();
     const shown = state.lookup;
-    state.didUpdateWidget({ href: 'big-bang.html', source: new ScriptedSource() }, state.widget);
+    state.didUpdateWidget({ href: 'big-bang.html', dependencies: { content: new ScriptedSource() } }, state.widget);
     expect(state.lookup).toBe(shown);
+  });
+
+  it('fetches again for a new dependency holder, even over the same repository, and not for new props with the same one', async () => {
+    const { state, source } = screen();
+    source.pending[0]!.resolve(gif);
+    await flush();
+    state.didUpdateWidget({ ...state.widget }, state.widget);
+    expect(source.asked).toHaveLength(1);
+    state.didUpdateWidget({ href: state.widget.href, dependencies: { content: source } }, state.widget);
+    expect(source.asked).toHaveLength(2);
   });
 });
 

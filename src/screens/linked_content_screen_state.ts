@@ -70,8 +70,8 @@ export interface LinkedContentSource {
 export interface LinkedContentArgs {
   /** The link text as the section page's reader handed it over. */
   readonly href: string;
-  /** Where the item comes from: the dependency holder's repository. */
-  readonly source: LinkedContentSource;
+  /** The dependency holder: a new one (new content after a sync) fetches the item again. */
+  readonly dependencies: { readonly content: LinkedContentSource };
 }
 
 export class LinkedContentScreenState extends ChangeNotifier {
@@ -109,7 +109,7 @@ export class LinkedContentScreenState extends ChangeNotifier {
   /** Another dependency holder fetches the item again. */
   didUpdateWidget(widget: LinkedContentArgs, old: LinkedContentArgs): void {
     this._widget = widget;
-    if (widget.source !== old.source) void this._load();
+    if (widget.dependencies !== old.dependencies) void this._load();
   }
 
   retry(): Promise<void> {
@@ -129,7 +129,7 @@ export class LinkedContentScreenState extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     if (!this._mounted) return;
-    const source = this._widget.source;
+    const source = this._widget.dependencies.content;
     const generation = ++this._generation;
     // A lookup again after a success (new content in the holder) keeps the item on screen
     // until its result arrives, so a playing animation is not torn down for nothing.
