@@ -144,8 +144,8 @@ export class EpisodeDeck {
   private readonly _actions = new Map<number, PageActions>();
   private _look: { readonly dark: boolean; readonly textZoom: number } | null = null;
   private _section: ShownSection | 'failed' | null = null;
-  /** The next section whose page was asked for, so that it is asked once per section shown. */
-  private _asked: { readonly next: Episode; readonly key: string } | null = null;
+  /** The last ask for the next page: made once per section shown, and its answer taken only while it is the last. */
+  private _asked: { readonly next: Episode; readonly key: string; readonly from: string } | null = null;
   private _disposed = false;
 
   constructor(private readonly _host: EpisodeDeckHost) {}
@@ -209,10 +209,10 @@ export class EpisodeDeck {
     if (this._deck.current !== key || !this._deck.isFinished(key)) return;
     const nextKey = this._keyOf(next.seasonId, next.buttonOrder);
     if (!this._deck.wants(nextKey) || (this._asked?.next === next && this._asked.key === nextKey)) return;
-    this._asked = { next, key: nextKey };
+    const ask = (this._asked = { next, key: nextKey, from: key });
     void this._host.neighbourPageHtml(next).then((html) => {
-      // Taken only while it is still a neighbour without a reader.
-      if (html === null || this._disposed) return;
+      // Dropped once the page shown or its appearance has changed since the ask.
+      if (html === null || this._disposed || this._asked !== ask || this._deck.current !== ask.from) return;
       const page = { key: nextKey, seasonId: next.seasonId, order: next.buttonOrder, html, ...look };
       if (!this._deck.prepare(page)) return;
       this._syncActions();
