@@ -1,7 +1,7 @@
 // The linked content screen in Chromium over the fixture content server: the fixture book
 // links big-bang.gif (three frames of 250 ms); the video is the sample book's MP4, handed
 // out by the real repository's lookup for one extra link.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect } from 'react';
@@ -21,6 +21,7 @@ import type { WebViewController, WebViewPort } from '../platform/web_view';
 import { waitFor } from '../platform/web/audio_player_test_support';
 import { usePageStack, type PageStack } from '../widgets/page_stack';
 import { LinkedContentScreen } from './linked_content_screen';
+import { LandscapeGifScreenState, LinkedContentScreenState } from './linked_content_screen_state';
 import videoUrl from '../../content/sample/media/printing-press.mp4?url';
 
 // The screen changes on events of a real decoder and frame, outside any act().
@@ -308,8 +309,13 @@ describe('linked content screen', () => {
     await waitFor(() => byKey('linked-content-retry') !== null, 'the retry view again');
   });
 
-  it('under the shell’s StrictMode looks the item up once, and the landscape view enters and leaves once', async () => {
+  it('under the shell’s StrictMode makes each state once, looks the item up once, and disposes each once when closed', async () => {
     const w = world!;
+    const spies = [LinkedContentScreenState, LandscapeGifScreenState].flatMap((c) => [
+      vi.spyOn(c.prototype, 'initState'),
+      vi.spyOn(c.prototype, 'dispose'),
+    ]);
+    const [screenInit, screenDispose, landscapeInit, landscapeDispose] = spies as [typeof spies[0], typeof spies[0], typeof spies[0], typeof spies[0]];
     const real = installedPlatform().screenMode;
     const calls: string[] = [];
     const screenMode: ScreenModePort = {
@@ -318,7 +324,7 @@ describe('linked content screen', () => {
       restoreOrientation: () => (calls.push('restoreOrientation'), real.restoreOrientation()),
       exitImmersive: () => (calls.push('exitImmersive'), real.exitImmersive()),
     };
-    void w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, { key: 'linked-content-page' });
+    const closed = w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, { key: 'linked-content-page' });
     await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
     await userEvent.click(byKey('gif-fullscreen')!);
     await waitFor(() => byKey('landscape-gif-screen') !== null, 'the landscape view');
@@ -329,5 +335,14 @@ describe('linked content screen', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(calls).toEqual(['enterImmersive', 'lockLandscape', 'restoreOrientation', 'exitImmersive']);
     expect(w.lookups()).toBe(1);
+    expect([landscapeInit.mock.calls.length, landscapeDispose.mock.contexts]).toEqual([1, landscapeInit.mock.contexts]);
+
+    await userEvent.click(byKey('linked-content-back')!);
+    await closed;
+    await waitFor(() => screenDispose.mock.calls.length > 0, 'the screen to be disposed');
+    expect(screenInit.mock.contexts).toHaveLength(1);
+    expect(screenDispose.mock.contexts).toEqual(screenInit.mock.contexts);
+    expect((screenInit.mock.contexts[0] as LinkedContentScreenState).hasListeners).toBe(false);
+    for (const spy of spies) spy.mockRestore();
   });
 });
