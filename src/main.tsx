@@ -1,7 +1,7 @@
-// Entry point, start-up, application component, application shell and AppDependencies.
+// Entry point, start-up, application component and application shell.
 // First: starts SQLite's worker while the rest of this bundle is evaluated.
 import './platform/web/sql_early';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
@@ -110,23 +110,28 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // StrictMode above every outcome, so that each screen the app places (and every test that
+  // mounts the app) goes through React's double mount: a subtree placed from outside a
+  // StrictMode boundary is not checked.
+  let shown: ReactNode;
   if (outcome.kind === 'ready') {
     const { database, preferences, content } = outcome.result;
-    return <VelmoraApp database={database} preferences={preferences} content={content} />;
+    shown = <VelmoraApp database={database} preferences={preferences} content={content} />;
+  } else if (outcome.kind === 'failed') {
+    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
+  } else {
+    shown = (
+      <PersianMaterialApp
+        themeMode="system"
+        home={
+          <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+            <CircularProgress aria-label="در حال بارگذاری" />
+          </Box>
+        }
+      />
+    );
   }
-  if (outcome.kind === 'failed') {
-    return <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
-  }
-  return (
-    <PersianMaterialApp
-      themeMode="system"
-      home={
-        <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-          <CircularProgress aria-label="در حال بارگذاری" />
-        </Box>
-      }
-    />
-  );
+  return <StrictMode>{shown}</StrictMode>;
 }
 
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -151,8 +156,6 @@ export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
     </Box>
   );
 }
-
-export { AppDependencies, useAppDependencies, type AppDependenciesValue } from './app_dependencies';
 
 // ---------------------------------------------------------------------------
 // Application component
@@ -234,26 +237,30 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
     document.title = 'Velmora';
   }, [dark]);
 
+  // StrictMode here as well: in tests and development pages that mount the shell alone,
+  // every page pushed onto its stack goes through React's double mount too.
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {animating && (
-          <GlobalStyles
-            styles={{
-              '*, *::before, *::after': {
-                transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease, fill ${THEME_ANIMATION_MS}ms ease !important`,
-              },
-            }}
-          />
-        )}
-        <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
-          <SnackMessengerProvider>
-            <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
-          </SnackMessengerProvider>
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <StrictMode>
+      <CacheProvider value={rtlCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {animating && (
+            <GlobalStyles
+              styles={{
+                '*, *::before, *::after': {
+                  transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease, border-color ${THEME_ANIMATION_MS}ms ease, fill ${THEME_ANIMATION_MS}ms ease !important`,
+                },
+              }}
+            />
+          )}
+          <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
+            <SnackMessengerProvider>
+              <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
+            </SnackMessengerProvider>
+          </div>
+        </ThemeProvider>
+      </CacheProvider>
+    </StrictMode>
   );
 }
 
@@ -269,7 +276,11 @@ export function main(): void {
   if (web.sql instanceof WebSqlDatabase) web.sql.warmUp();
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<AppBootstrap />);
+  createRoot(root).render(
+    <StrictMode>
+      <AppBootstrap />
+    </StrictMode>,
+  );
   if (import.meta.env.PROD) registerAppShellWorker();
 }
 

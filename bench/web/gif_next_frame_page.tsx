@@ -8,7 +8,8 @@ import { GIFEncoder, applyPalette, quantize } from 'gifenc';
 import type { AnimatedImageCodec, AnimatedImageFrame, AnimatedImagePort } from '../../src/platform/animated_image';
 import { createWebAnimatedImage } from '../../src/platform/web/animated_image';
 import { VelmoraTheme } from '../../src/ui/app_theme';
-import { GifFramePlayer, type _GifFramePlayerState } from '../../src/widgets/gif_frame_player';
+import { GifFramePlayer } from '../../src/widgets/gif_frame_player';
+import type { GifFramePlayerState } from '../../src/widgets/gif_frame_player_state';
 
 const FRAMES = 200;
 const W = 600;
@@ -123,25 +124,25 @@ async function bareLoop(bytes: Uint8Array): Promise<number> {
   return ms;
 }
 
-async function mountPlayer(bytes: Uint8Array, port: CountingPort): Promise<{ state: _GifFramePlayerState; unmount: () => void }> {
+async function mountPlayer(bytes: Uint8Array, port: CountingPort): Promise<{ state: GifFramePlayerState; unmount: () => void }> {
   const host = document.getElementById('root')!;
   const root = createRoot(host);
-  let state: _GifFramePlayerState | null = null;
+  let state: GifFramePlayerState | null = null;
   const animatedImage: AnimatedImagePort = { open: (b) => port.openCodec(b) };
   root.render(
     <ThemeProvider theme={VelmoraTheme.light}>
       <GifFramePlayer bytes={bytes} animatedImage={animatedImage} onState={(s) => (state = s)} />
     </ThemeProvider>,
   );
-  while (!state || (state as _GifFramePlayerState).loading) await new Promise((r) => setTimeout(r, 10));
+  while (!state || (state as GifFramePlayerState).loading) await new Promise((r) => setTimeout(r, 10));
   return { state, unmount: () => root.unmount() };
 }
 
-async function playerLoop(state: _GifFramePlayerState, port: CountingPort): Promise<number> {
+async function playerLoop(state: GifFramePlayerState, port: CountingPort): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < FRAMES; i++) {
     const drawn = new Promise<void>((r) => (port.onDraw = r));
-    await state._nextFrame();
+    await state.nextFrame();
     await drawn;
   }
   return performance.now() - start;

@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDependencies } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { AppDatabase } from '../data/app_database';
@@ -20,7 +21,11 @@ import { readerPutAsideScript } from '../core/reader_html_styles';
 import { VelmoraTheme } from '../ui/app_theme';
 import { PageStackProvider } from '../widgets/page_stack';
 import { SnackMessengerProvider } from '../widgets/snack_messenger';
-import { EpisodeDetailScreen, readerKey } from './episode_detail_screen';
+import { AppAudioPlayer } from '../services/app_audio_player';
+import { NarrationPlayer } from '../services/narration_player';
+import { EpisodeDetailScreen } from './episode_detail_screen';
+import { EpisodeDetailScreenState } from './episode_detail_state';
+import { readerKey } from './reader_deck';
 
 /** What a reader asked of its controller. */
 interface Reader {
@@ -300,5 +305,51 @@ describe('EpisodeDetailScreen with its neighbours ready', () => {
     fireEvent.click(byKey('reader-previous')!);
     await shown('بخش 1');
     await waitFor(() => expect(finishing.filter((r) => loaded(r) === '<h1>2:1</h1></body></html>')).toHaveLength(2));
+  });
+
+  it('under StrictMode makes one state, one reader per page and one set of players, and releases each once after the final unmount', async () => {
+    const init = vi.spyOn(EpisodeDetailScreenState.prototype, 'initState');
+    const dispose = vi.spyOn(EpisodeDetailScreenState.prototype, 'dispose');
+    const narrations = vi.spyOn(NarrationPlayer.prototype, 'dispose');
+    const sounds = vi.spyOn(AppAudioPlayer.prototype, 'dispose');
+    const view = render(<StrictMode>{app(false, 2, 1)}</StrictMode>);
+    await shown('بخش 1');
+    await waitFor(() => expect(finishing[1] && loaded(finishing[1])).toBe('<h1>2:2</h1></body></html>'));
+    await frame();
+    // The page shown and the next one behind it, each with one controller, loaded once.
+    expect(finishing.map(loaded)).toEqual(['<h1>2:1</h1></body></html>', '<h1>2:2</h1></body></html>']);
+    expect(init.mock.contexts).toHaveLength(1);
+    const state = init.mock.contexts[0] as EpisodeDetailScreenState;
+    const narration = state.narrationPlayer!;
+    expect([dispose, narrations, sounds].map((m) => m.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(finishing.some(disposed)).toBe(false);
+
+    view.unmount();
+    await act(async () => await Promise.resolve());
+    expect(dispose.mock.contexts).toEqual([state]);
+    expect(narrations.mock.contexts).toEqual([narration]);
+    expect(sounds.mock.contexts).toEqual([state.audioPlayer]);
+    expect(finishing.map((r) => r.calls.filter((c) => c === 'dispose').length)).toEqual([1, 1]);
+    expect([state.hasListeners, narration.hasListeners]).toEqual([false, false]);
+    vi.restoreAllMocks();
+  });
+
+  it('opens one linked-content page for a burst of forged link messages, and one back leaves it', async () => {
+    render(app(false, 2, 1));
+    await shown('بخش 1');
+    act(() => {
+      for (let i = 0; i < 2000; i++) finishing[0]!.link(`forged-${i}.html`);
+    });
+    await waitFor(() => expect(byKey('linked-content-page')).not.toBeNull());
+    await frame();
+    act(() => {
+      for (let i = 0; i < 2000; i++) finishing[0]!.link(`later-${i}.html`);
+    });
+    await frame();
+    expect(document.querySelectorAll('[data-key="linked-content-page"]')).toHaveLength(1);
+
+    fireEvent.click(byKey('linked-content-back')!);
+    await waitFor(() => expect(byKey('linked-content-page')).toBeNull());
+    expect(byKey('episode-title')!.textContent).toBe('بخش 1');
   });
 });

@@ -1,7 +1,7 @@
 // The section screen: the page in the web reader, the narration and reader bars, and an
 // app bar with the section's title, its era and number, and the favourite. Everything it
 // does lives in EpisodeDetailScreenState; this view renders that state.
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -10,7 +10,8 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
 import { SeasonPalette, toPersianNumber } from '../core/season_palette';
-import { useNotifier, useNotifierValue } from '../ui/use_notifier';
+import { useNotifierValue } from '../ui/use_notifier';
+import { useScreenState } from '../ui/use_screen_state';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationMediaSession } from '../services/narration_media_session';
 import { NarrationPlayer } from '../services/narration_player';
@@ -22,7 +23,6 @@ import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messeng
 import { EpisodeDetailScreenState, type EpisodeDetailArgs, type EpisodeDetailHost } from './episode_detail_state';
 import { GalleryScreen } from './gallery_screen';
 import { LinkedContentScreen } from './linked_content_screen';
-import { ReaderDeck, type DeckEntry } from './reader_deck';
 
 export type EpisodeDetailScreenProps = EpisodeDetailArgs;
 
@@ -31,11 +31,6 @@ export const removeFavoriteLabel = 'حذف از علاقه\u200cمندی\u200cه
 const retryLabel = 'تلاش دوباره';
 const backLabel = 'بازگشت';
 const favoriteColor = '#D32F2F';
-
-/** The reader's identity: a new section, appearance or zoom makes a new reader. */
-export function readerKey(seasonId: number, episodeOrder: number, dark: boolean, textZoom: number): string {
-  return `${seasonId}-${episodeOrder}-${dark ? 'true' : 'false'}-${textZoom}`;
-}
 
 /** The page a link to linked media opens, awaited until it is closed. */
 export function openLinkedContentPage(stack: PageStack, href: string): Promise<unknown> {
@@ -84,33 +79,12 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
     latest.current = { dependencies, messenger, stack, isCurrent: route.isCurrent };
   });
 
-  const [state] = useState(() => {
-    const s = new EpisodeDetailScreenState(props, createHost(latest));
-    s.initState();
-    return s;
-  });
-  useNotifier(state);
-
-  // Counts effect runs: a cleanup followed by a new run in the same commit (strict mode)
-  // keeps the state and its players; only a cleanup that stays disposes them.
-  const [effectRuns] = useState(() => ({ count: 0 }));
-  useEffect(() => {
-    effectRuns.count++;
-    state.didChangeDependencies();
-    return () => {
-      const run = ++effectRuns.count;
-      queueMicrotask(() => {
-        if (effectRuns.count === run) state.dispose();
-      });
-    };
-  }, [state, effectRuns]);
-
-  useLayoutEffect(() => {
-    if (state.widget.seasonId !== props.seasonId || state.widget.episodeOrder !== props.episodeOrder) state.didUpdateWidget(props);
-    else state.widget = props;
-  });
-
+  // The host reads `latest` at each use, so the state is made once with it.
+  const state = useScreenState((args: EpisodeDetailArgs) => new EpisodeDetailScreenState(args, createHost(latest)), props);
   const dark = theme.palette.mode === 'dark';
+  useLayoutEffect(() => {
+    state.setReaderLook(dark, textZoom);
+  }, [state, dark, textZoom]);
   const episode = state.episode;
   const subtitle = `${SeasonPalette.periodLabel(state.seasonId)} · بخش ${toPersianNumber(state.episodeOrder)}`;
 
@@ -129,7 +103,7 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
         state={state}
         stack={stack}
       />
-      <Body state={state} dark={dark} textZoom={textZoom} readAlong={readAlong} />
+      <Body state={state} readAlong={readAlong} />
     </Box>
   );
 }
@@ -177,7 +151,7 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
           aria-pressed={isFavorite}
           disabled={!hasEpisode}
           onClick={() =>
-            void state._toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))
+            void state.toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))
           }
           sx={{ color: favoriteColor, '&.Mui-disabled': { color: favoriteColor, opacity: 0.38 } }}
         >
@@ -188,55 +162,12 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
   );
 });
 
-/** What one reader of the deck may do, made once per reader so that it stays the same. */
-interface PageActions {
-  readonly openLink: (href: string) => void;
-  readonly pageStatus: (status: 'finished' | 'left') => void;
-}
-
-function Body({
-  state,
-  dark,
-  textZoom,
-  readAlong,
-}: {
-  state: EpisodeDetailScreenState;
-  dark: boolean;
-  textZoom: number;
-  readAlong: boolean;
-}) {
-  const [deck] = useState(() => new ReaderDeck());
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+function Body({ state, readAlong }: { state: EpisodeDetailScreenState; readAlong: boolean }) {
   const loading = state.loading;
-  const html = state.html;
-  const failed = !loading && (state.failed || html === null);
-  const key = readerKey(state.seasonId, state.episodeOrder, dark, textZoom);
-  const keyOf = (e: { seasonId: number; buttonOrder: number }) => readerKey(e.seasonId, e.buttonOrder, dark, textZoom);
+  const failed = !loading && state.failed;
   const previous = state.previousEpisode;
   const next = state.nextEpisode;
-  // Idempotent, so a second render of the same state changes nothing.
-  if (failed) deck.clear();
-  else if (loading || html === null) deck.show(null, []);
-  else {
-    const neighbours = [previous, next].filter((e) => e !== null).map(keyOf);
-    deck.show({ key, seasonId: state.seasonId, order: state.episodeOrder, html, dark, textZoom }, neighbours);
-  }
-
-  // Once the page shown has finished, the next section's page is loaded behind it.
-  const nextKey = next && deck.current === key ? keyOf(next) : null;
-  const shownFinished = deck.isFinished(key);
-  useEffect(() => {
-    if (!next || !nextKey || !shownFinished || !deck.wants(nextKey)) return;
-    let live = true;
-    void state.neighbourPageHtml(next).then((nextHtml) => {
-      if (!live || nextHtml === null) return;
-      const page = { key: nextKey, seasonId: next.seasonId, order: next.buttonOrder, html: nextHtml, dark, textZoom };
-      if (deck.prepare(page)) rerender();
-    });
-    return () => {
-      live = false;
-    };
-  }, [deck, state, next, nextKey, shownFinished, dark, textZoom]);
+  const deck = state.deck;
 
   // Actions that stay the same from render to render, so the bars and readers are built
   // again only when what they show changes.
@@ -244,31 +175,11 @@ function Body({
     () => ({
       previous: () => state.showPrevious(),
       next: () => state.showNext(),
-      gallery: () => void state._openGallery(),
+      gallery: () => void state.openGallery(),
       retry: () => state.retry(),
     }),
     [state],
   );
-  const [pageActions] = useState(() => new Map<number, PageActions>());
-  const actionsOf = (page: DeckEntry): PageActions => {
-    let found = pageActions.get(page.id);
-    if (!found) {
-      found = {
-        // Only the page shown opens links.
-        openLink: (href) => {
-          if (deck.current === page.key) void state._openLinkedContent(href);
-        },
-        pageStatus: (status) => {
-          if (status === 'finished') deck.markFinished(page.key);
-          else deck.markLeft(page.key);
-          rerender();
-        },
-      };
-      pageActions.set(page.id, found);
-    }
-    return found;
-  };
-  for (const id of pageActions.keys()) if (!deck.pages.some((p) => p.id === id)) pageActions.delete(id);
 
   const narration = state.narrationPlayer;
   return (
@@ -276,7 +187,7 @@ function Body({
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {deck.pages.map((page) => {
           const standby = page.key !== deck.current;
-          const { openLink, pageStatus } = actionsOf(page);
+          const { openLink, pageStatus } = deck.actionsOf(page);
           return (
             // The page shown lies above those kept ready, which take no touches.
             <Box key={page.id} sx={{ position: 'absolute', inset: 0, zIndex: standby ? 0 : 1, visibility: standby ? 'hidden' : 'visible' }}>

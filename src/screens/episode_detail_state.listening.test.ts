@@ -97,7 +97,6 @@ function open(seasonId: number, episodeOrder: number) {
   const state = new EpisodeDetailScreenState({ seasonId, episodeOrder }, host);
   screens.push(state);
   state.initState();
-  state.didChangeDependencies();
   const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
   return { state, narration, ambient, lifecycle, session, shown };
 }

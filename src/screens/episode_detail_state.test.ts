@@ -18,8 +18,8 @@ import { ManualLifecycle } from '../platform/node/lifecycle';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationPlayer } from '../services/narration_player';
+import { continuousEndedText } from './continuous_narration';
 import {
-  continuousEndedText,
   EpisodeDetailScreenState,
   favoriteAddedText,
   spaceRanOutText,
@@ -149,7 +149,6 @@ function open(args: Partial<EpisodeDetailArgs> & { seasonId: number; episodeOrde
   const state = new EpisodeDetailScreenState({ ...args }, host);
   screens.push(state);
   state.initState();
-  state.didChangeDependencies();
   const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
   return { state, narration, ambient, lifecycle, snacks, pages, route, shown };
 }
@@ -220,7 +219,7 @@ describe('loading a section', () => {
     let notified = 0;
     s.state.addListener(() => notified++);
     s.state.showNext();
-    void s.state._loadEpisode(1);
+    void s.state.loadEpisode(1);
     await settled(s);
     expect(s.shown()).toBe('2:1');
     expect(sections).toHaveBeenCalledTimes(1);
@@ -313,10 +312,10 @@ describe('favourite', () => {
     const s = open({ seasonId: 3, episodeOrder: 1, onFavoriteChanged: changed });
     await settled(s);
     expect(s.state.isFavorite).toBe(false);
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
     expect(s.state.isFavorite).toBe(true);
     expect((await h.database.getFavorites()).map(order)).toEqual(['3:1']);
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
     expect(s.state.isFavorite).toBe(false);
     expect(await h.database.getFavorites()).toEqual([]);
     expect(changed).toHaveBeenCalledTimes(2);
@@ -328,10 +327,10 @@ describe('favourite', () => {
     storage.grants = false;
     const s = open({ seasonId: 3, episodeOrder: 1 });
     await settled(s);
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
     await vi.waitFor(() => expect(storage.persistCalls).toHaveLength(1));
-    await s.state._toggleFavorite();
-    await s.state._toggleFavorite();
+    await s.state.toggleFavorite();
+    await s.state.toggleFavorite();
     // Once in a start, even when the answer was no.
     expect(storage.persistCalls).toHaveLength(1);
   });
@@ -362,7 +361,7 @@ describe('pages above the screen', () => {
     if (!narrationPlays) await s.state.narrationPlayer!.pause();
     if (!soundPlays) await s.state.audioPlayer!.pause();
 
-    const opening = kind === 'gallery' ? s.state._openGallery() : s.state._openLinkedContent('big-bang.html');
+    const opening = kind === 'gallery' ? s.state.openGallery() : s.state.openLinkedContent('big-bang.html');
     await vi.waitFor(() => expect(s.pages).toHaveLength(1));
     expect(s.pages[0]!.args).toEqual(kind === 'gallery' ? [2, 1] : ['big-bang.html']);
     expect(s.state.externalScreenOpen).toBe(true);
@@ -372,6 +371,27 @@ describe('pages above the screen', () => {
     await opening;
     expect(s.state.externalScreenOpen).toBe(false);
     expect([s.narration.playing, s.ambient.playing]).toEqual([narrationPlays, soundPlays]);
+  });
+
+  it('opens one page at a time: a burst of link requests while one opens or is open opens nothing more', async () => {
+    const s = open({ seasonId: 2, episodeOrder: 1 });
+    await settled(s);
+    // A hostile page sends its link messages as fast as it likes, before and after the first page is up.
+    const burst = Array.from({ length: 1000 }, (_, i) => s.state.openLinkedContent(`forged-${i}.html`));
+    await vi.waitFor(() => expect(s.pages).toHaveLength(1));
+    burst.push(...Array.from({ length: 1000 }, (_, i) => s.state.openLinkedContent(`later-${i}.html`)), s.state.openGallery());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.pages.map((p) => p.args)).toEqual([['forged-0.html']]);
+
+    // One back is enough to be at the page again, and a new tap opens a page again.
+    s.pages[0]!.close();
+    await Promise.all(burst);
+    expect(s.state.externalScreenOpen).toBe(false);
+    const again = s.state.openLinkedContent('big-bang.html');
+    await vi.waitFor(() => expect(s.pages).toHaveLength(2));
+    expect(s.pages[1]!.args).toEqual(['big-bang.html']);
+    s.pages[1]!.close();
+    await again;
   });
 });
 
@@ -454,7 +474,7 @@ describe('continuous narration', () => {
   it('does not advance while the gallery is open, nor in the background', async () => {
     const s = await narrating(2, 1);
     const next = vi.spyOn(h.database, 'getNextEpisode');
-    const opening = s.state._openGallery();
+    const opening = s.state.openGallery();
     await vi.waitFor(() => expect(s.pages).toHaveLength(1));
     // Playback started from elsewhere (a media key) and ending while the gallery is open.
     await s.state.narrationPlayer!.play();

@@ -1,9 +1,10 @@
-// The section screen's state: one section loaded in place with its neighbours, the
-// favourite, the ambient sound, the gallery and linked pages opened above it with pause and
-// resume, continuous narration across sections and eras, and the music lowered under
-// narration. A plain class so that the algorithm with its waits and generation checks runs
-// without a DOM; the view only renders it.
+// The section screen's state: one section loaded in place with its neighbours and their
+// readers, the favourite, the ambient sound, the gallery and linked pages opened above it
+// with pause and resume, and continuous narration (continuous_narration.ts). A plain class
+// so that the algorithm with its waits and generation checks runs without a DOM; the view
+// only renders it.
 import { ChangeNotifier } from '../core/change_notifier';
+import { DisposableStore, toDisposable } from '../core/disposable';
 import { SeasonAssets } from '../core/season_assets';
 import { SeasonPalette } from '../core/season_palette';
 import type { AppDatabase } from '../data/app_database';
@@ -14,15 +15,12 @@ import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_au
 import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
 import { keepStorageOnFavourite } from '../services/storage_persistence';
+import { ContinuousNarration } from './continuous_narration';
+import { EpisodeDeck } from './reader_deck';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
-export const continuousEndedText = 'پخش پیوسته به پایان رسید';
 export const spaceRanOutText = 'فضای کافی برای نگه\u200cداشتن این بخش برای خواندن بی\u200cاینترنت نیست';
-export const continuousEndedDurationMs = 4000;
-
-/** The music plays at this share of the user's volume while narration is requested. */
-export const duckedMusicMultiplier = 0.3;
 
 /** A load found no section to show: the era has none. */
 export class StateError extends Error {
@@ -73,8 +71,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _mounted = false;
   private _disposed = false;
 
-  private _seasonId: number | null = null;
-  private _episodeOrder = 1;
+  private _seasonId: number;
+  private _episodeOrder: number;
   private _episode: Episode | null = null;
   private _html: string | null = null;
   private _previousEpisode: Episode | null = null;
@@ -84,19 +82,30 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _loading = true;
   private _error: unknown = null;
   private _loadGeneration = 0;
-  private _handledNarrationCompletions = 0;
-  private _musicDucked = false;
-  private _advancing = false;
   private _externalScreenOpen = false;
-  private _dependencies: EpisodeDetailDependencies | null = null;
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
+
+  private readonly _continuous: ContinuousNarration;
+  private readonly _deck: EpisodeDeck;
+  /** The players and listeners initState took, released together. */
+  private readonly _taken = new DisposableStore();
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
     this.widget = widget;
     this._host = host;
+    this._seasonId = widget.seasonId;
+    this._episodeOrder = widget.episodeOrder > 0 ? widget.episodeOrder : 1;
+    this._continuous = new ContinuousNarration(this, host, (e) => this._fail(e));
+    this._deck = new EpisodeDeck({
+      changed: () => {
+        if (this._mounted) this.notifyListeners();
+      },
+      openLink: (href) => void this.openLinkedContent(href),
+      neighbourPageHtml: (episode) => this._neighbourPageHtml(episode),
+    });
   }
 
   // What the view reads.
@@ -106,7 +115,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   get seasonId(): number {
-    if (this._seasonId === null) throw new Error('The section screen has no era before initState');
     return this._seasonId;
   }
 
@@ -147,11 +155,16 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   get musicDucked(): boolean {
-    return this._musicDucked;
+    return this._continuous.musicDucked;
   }
 
   get advancing(): boolean {
-    return this._advancing;
+    return this._continuous.advancing;
+  }
+
+  /** Moves on with every load and with disposal. */
+  get loadGeneration(): number {
+    return this._loadGeneration;
   }
 
   get externalScreenOpen(): boolean {
@@ -166,6 +179,11 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     return this._audioPlayer;
   }
 
+  /** The readers: the page shown and the neighbours kept ready behind it. */
+  get deck(): EpisodeDeck {
+    return this._deck;
+  }
+
   /** The retry view shows instead of the page. */
   get failed(): boolean {
     return !this._loading && (this._error != null || this._episode === null || this._html === null);
@@ -173,30 +191,32 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   // Lifecycle.
 
+  /** Makes the players and loads the section. */
   initState(): void {
+    if (this._mounted || this._disposed) return;
     this._mounted = true;
-    this._seasonId = this.widget.seasonId;
-    if (this.widget.episodeOrder > 0) this._episodeOrder = this.widget.episodeOrder;
-  }
-
-  didChangeDependencies(): void {
-    if (this._dependencies || this._disposed) return;
-    const dependencies = this._host.dependencies();
-    this._dependencies = dependencies;
-    const narration = this._host.createNarrationPlayer();
-    narration.addListener(this._handleNarrationChanged);
-    this._narrationPlayer = narration;
+    const narration = (this._narrationPlayer = this._taken.add(this._host.createNarrationPlayer()));
+    const listener = this._continuous.handleNarrationChanged;
+    narration.addListener(listener);
+    this._taken.add(toDisposable(() => narration.removeListener(listener)));
     this._mediaSession = this._host.createMediaSession?.(narration) ?? null;
-    this._audioPlayer = this._host.createAudioPlayer(dependencies.preferences);
-    void this._loadEpisode(this._episodeOrder);
+    if (this._mediaSession) this._taken.add(this._mediaSession);
+    const audio = (this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences));
+    this._taken.add(toDisposable(() => audio.dispose().catch(() => undefined)));
+    void this.loadEpisode(this._episodeOrder);
   }
 
   didUpdateWidget(widget: EpisodeDetailArgs): void {
     const old = this.widget;
     this.widget = widget;
     if (widget.seasonId !== old.seasonId || widget.episodeOrder !== old.episodeOrder) {
-      void this._loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId });
+      void this.loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId });
     }
+  }
+
+  /** The appearance the readers are made with, which the view knows from its theme. */
+  setReaderLook(dark: boolean, textZoom: number): void {
+    if (this._deck.setLook(dark, textZoom) && this._mounted) this.notifyListeners();
   }
 
   dispose(): void {
@@ -205,15 +225,19 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this._mounted = false;
     // Pending loads and sounds drop their results at their next check.
     this._loadGeneration++;
-    this._mediaSession?.dispose();
-    this._narrationPlayer?.removeListener(this._handleNarrationChanged);
-    this._narrationPlayer?.dispose();
-    void this._audioPlayer?.dispose().catch(() => undefined);
+    this._deck.dispose();
+    // Newest first: the sound, the media controls, the listener, then the narration.
+    void this._taken.dispose();
     this.clearListeners();
   }
 
-  setState(change: () => void): void {
+  /** Every change goes through here: the deck follows what is shown, then the view. */
+  private _setState(change: () => void): void {
     change();
+    const html = this._html;
+    if (this._loading) this._deck.follow(null);
+    else if (this.failed || html === null) this._deck.follow('failed');
+    else this._deck.follow({ seasonId: this._seasonId, order: this._episodeOrder, html, previous: this._previousEpisode, next: this._nextEpisode });
     if (this._mounted) this.notifyListeners();
   }
 
@@ -227,20 +251,18 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   // Loading a section.
 
-  async _loadEpisode(order: number, options: { readonly seasonId?: number } = {}): Promise<void> {
+  async loadEpisode(order: number, options: { readonly seasonId?: number } = {}): Promise<void> {
     const generation = ++this._loadGeneration;
-    // A narration that ended before this load must not advance past the new section.
-    this._handledNarrationCompletions = this._narrationPlayer?.completionCount ?? 0;
+    this._continuous.sectionLoading();
     const seasonId = options.seasonId ?? this.seasonId;
     // The other fields keep the previous section until the new one is there.
-    this.setState(() => {
+    this._setState(() => {
       this._loading = true;
       this._error = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
     });
     try {
-      this._musicDucked = false;
       await this._audioPlayer?.setVolumeMultiplier(null);
       await this._narrationPlayer?.stop();
       await this._audioPlayer?.stop();
@@ -258,7 +280,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const clips = await content.getNarration(seasonId, episode.buttonOrder);
       if (this._isSuperseded(generation)) return;
 
-      this.setState(() => {
+      this._setState(() => {
         this._episode = episode;
         this._html = html;
         this._episodeOrder = episode.buttonOrder;
@@ -283,17 +305,20 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       if (this._isSuperseded(generation)) return;
       void this._playAmbientAudio(episode, generation);
-      void this._prepareNeighbourNarration(generation);
+      void this._continuous.prepareNeighbours(generation);
     } catch (e) {
-      if (this._isSuperseded(generation)) return;
-      this.setState(() => {
-        this._error = e;
-        this._loading = false;
-      });
+      if (!this._isSuperseded(generation)) this._fail(e);
     }
   }
 
-  async _playAmbientAudio(episode: Episode, generation: number): Promise<void> {
+  private _fail(error: unknown): void {
+    this._setState(() => {
+      this._error = error;
+      this._loading = false;
+    });
+  }
+
+  private async _playAmbientAudio(episode: Episode, generation: number): Promise<void> {
     const { preferences, content } = this._deps;
     if (!preferences.audioEnabled) return;
     const path = episode.soundFile ? SeasonAssets.episodeMedia(episode.seasonId, episode.soundFile) : null;
@@ -309,56 +334,32 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     }
   }
 
-  /** The narration of both neighbours is checked ahead, so moving to either starts sooner. */
-  private async _prepareNeighbourNarration(generation: number): Promise<void> {
-    const { content } = this._deps;
-    const clips = [];
-    for (const neighbour of [this._nextEpisode, this._previousEpisode]) {
-      if (!neighbour) continue;
-      try {
-        clips.push(...(await content.getNarration(neighbour.seasonId, neighbour.buttonOrder)));
-      } catch {
-        // Loaded the usual way when the reader gets there.
-      }
-      if (this._isSuperseded(generation)) return;
-    }
-    this._narrationPlayer?.prepare(clips);
-  }
-
   /** A neighbour's page, to have its reader ready; null when it is not stored already. */
-  async neighbourPageHtml(episode: Episode): Promise<string | null> {
+  private async _neighbourPageHtml(episode: Episode): Promise<string | null> {
     if (this._disposed) return null;
-    try {
-      return await this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder);
-    } catch {
-      return null;
-    }
+    return this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder).catch(() => null);
   }
 
   retry(): void {
-    void this._loadEpisode(this._episodeOrder);
+    void this.loadEpisode(this._episodeOrder);
   }
 
   showPrevious(): void {
-    const previous = this._previousEpisode;
-    if (previous) void this._loadEpisode(previous.buttonOrder);
+    if (this._previousEpisode) void this.loadEpisode(this._previousEpisode.buttonOrder);
   }
 
   showNext(): void {
-    const next = this._nextEpisode;
-    if (next) void this._loadEpisode(next.buttonOrder);
+    if (this._nextEpisode) void this.loadEpisode(this._nextEpisode.buttonOrder);
   }
 
   // Favourite.
 
-  async _toggleFavorite(): Promise<void> {
+  async toggleFavorite(): Promise<void> {
     const isFavorite = await this._deps.database.toggleFavorite(this.seasonId, this._episodeOrder);
     // The reader keeps this section: the storage that holds it should be kept too.
     if (isFavorite) void keepStorageOnFavourite();
     if (!this._mounted) return;
-    this.setState(() => {
-      this._isFavorite = isFavorite;
-    });
+    this._setState(() => (this._isFavorite = isFavorite));
     this.widget.onFavoriteChanged?.();
     this._host.hideSnack();
     this._host.showSnack(isFavorite ? favoriteAddedText : favoriteRemovedText);
@@ -366,18 +367,23 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   // Pages above the screen.
 
-  _openGallery(): Promise<void> {
+  openGallery(): Promise<void> {
     const seasonId = this.seasonId;
     const order = this._episodeOrder;
     return this._openAbove(() => this._host.openGallery(seasonId, order));
   }
 
-  _openLinkedContent(href: string): Promise<void> {
+  openLinkedContent(href: string): Promise<void> {
     return this._openAbove(() => this._host.openLinkedContent(href));
   }
 
-  /** Pauses both players while the page is open and resumes only what was playing. */
+  /**
+   * Pauses both players while the page is open and resumes only what was playing. One page
+   * at a time: a page asks for linked content by messages it can send at will, so asks
+   * that come while one is opening or open are ignored.
+   */
   private async _openAbove(push: () => Promise<unknown>): Promise<void> {
+    if (this._externalScreenOpen || !this._mounted) return;
     this._externalScreenOpen = true;
     const narration = this._narrationPlayer;
     const ambient = this._audioPlayer;
@@ -394,65 +400,5 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     }
     if (this._mounted && narrationWasPlaying) await narration?.play();
     if (this._mounted && ambientWasPlaying) await ambient?.play();
-  }
-
-  // Continuous narration and ducking.
-
-  private _routeIsCovered(): boolean {
-    return this._host.isCurrentRoute() === false;
-  }
-
-  readonly _handleNarrationChanged = (): void => {
-    this._syncMusicVolumeWithNarration();
-    const player = this._narrationPlayer;
-    // Counting as foreground is being in the foreground, unless the reader listens in the background.
-    if (!player || this._loading || this._advancing || this._externalScreenOpen || !player.countsAsForeground) return;
-    if (this._routeIsCovered()) return;
-    // A completion met while one of the conditions above holds waits for a later notification.
-    if (player.completionCount === this._handledNarrationCompletions) return;
-    this._handledNarrationCompletions = player.completionCount;
-    if (this._deps.preferences.continuousNarration) void this._advanceAfterNarration();
-  };
-
-  async _advanceAfterNarration(): Promise<void> {
-    const generation = this._loadGeneration;
-    const dependencies = this._deps;
-    this._advancing = true;
-    const stillCurrent = () =>
-      this._mounted &&
-      this._loadGeneration === generation &&
-      !this._externalScreenOpen &&
-      dependencies.preferences.continuousNarration &&
-      (this._narrationPlayer?.countsAsForeground ?? false) &&
-      !this._routeIsCovered();
-    try {
-      const next = await dependencies.database.getNextEpisode(this.seasonId, this._episodeOrder);
-      // The user may have moved, paused by leaving, or switched continuous narration off.
-      if (!stillCurrent()) return;
-      if (!next) {
-        this._host.showSnack(continuousEndedText, { durationMs: continuousEndedDurationMs });
-        return;
-      }
-      await this._loadEpisode(next.buttonOrder, { seasonId: next.seasonId });
-    } catch (e) {
-      if (this._mounted && this._loadGeneration === generation) {
-        this.setState(() => {
-          this._error = e;
-          this._loading = false;
-        });
-      }
-    } finally {
-      this._advancing = false;
-      if (this._mounted) this._handleNarrationChanged();
-    }
-  }
-
-  _syncMusicVolumeWithNarration(): void {
-    const player = this._narrationPlayer;
-    if (!player) return;
-    const active = player.playRequested && player.hasNarration && !player.completed && player.error == null;
-    if (active === this._musicDucked) return;
-    this._musicDucked = active;
-    this._audioPlayer?.setVolumeMultiplier(active ? duckedMusicMultiplier : null).catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 // The linked content screen in Chromium over the fixture content server: the fixture book
 // links big-bang.gif (three frames of 250 ms); the video is the sample book's MP4, handed
 // out by the real repository's lookup for one extra link.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect } from 'react';
@@ -12,7 +12,8 @@ import { AppDatabase } from '../data/app_database';
 import { AppPreferences } from '../data/app_preferences';
 import { ContentRepository, LinkedContent } from '../data/content_repository';
 import { PersianMaterialApp, type ThemeMode } from '../main';
-import { installPlatform, type Platform } from '../platform/platform';
+import { installPlatform, platform as installedPlatform, type Platform } from '../platform/platform';
+import type { ScreenModePort } from '../platform/screen_mode';
 import { createWebPlatform } from '../platform/web/index';
 import { createWebSql, type WebSqlDatabase } from '../platform/web/sql';
 import { createWebWebView } from '../platform/web/web_view';
@@ -20,6 +21,7 @@ import type { WebViewController, WebViewPort } from '../platform/web_view';
 import { waitFor } from '../platform/web/audio_player_test_support';
 import { usePageStack, type PageStack } from '../widgets/page_stack';
 import { LinkedContentScreen } from './linked_content_screen';
+import { LandscapeGifScreenState, LinkedContentScreenState } from './linked_content_screen_state';
 import videoUrl from '../../content/sample/media/printing-press.mp4?url';
 
 // The screen changes on events of a real decoder and frame, outside any act().
@@ -34,6 +36,10 @@ interface World {
   readonly webView: WebViewPort;
   /** How many web view controllers the screen has asked for. */
   controllers(): number;
+  /** How many times the repository was asked for a linked item. */
+  lookups(): number;
+  /** Holds the lookups back until the returned function is called. */
+  holdLookups(): () => void;
   /** Renders the app again in another appearance. */
   setTheme(mode: ThemeMode): void;
   /** Runs a script in the shown web view page and gives what it posted. */
@@ -97,8 +103,13 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
   const video = new Uint8Array(await (await fetch(videoUrl)).arrayBuffer());
   // The fixture book has no video: one more link answers with the sample book's.
   const lookup = repository.getLinkedContent.bind(repository);
-  repository.getLinkedContent = async (href: string) =>
-    href === videoHref ? new LinkedContent('ماشین چاپ', 'video', 'video/mp4', video) : lookup(href);
+  let lookups = 0;
+  let held: Promise<void> = Promise.resolve();
+  repository.getLinkedContent = async (href: string) => {
+    lookups++;
+    await held;
+    return href === videoHref ? new LinkedContent('ماشین چاپ', 'video', 'video/mp4', video) : lookup(href);
+  };
 
   const probe = probeWebView();
   const host = document.createElement('div');
@@ -125,6 +136,12 @@ async function openWorld(themeMode: ThemeMode = 'light'): Promise<World> {
     },
     webView: probe.port,
     controllers: probe.created,
+    lookups: () => lookups,
+    holdLookups: () => {
+      let release!: () => void;
+      held = new Promise<void>((r) => (release = r));
+      return release;
+    },
     setTheme: render,
   };
 }
@@ -175,9 +192,12 @@ afterEach(async () => {
 describe('linked content screen', () => {
   it('opens a GIF paused on its first frame; steps, plays on the frames’ durations and pauses', async () => {
     const w = world!;
+    // Held, so that the screen is seen while the item is on its way.
+    const release = w.holdLookups();
     void open(w, 'big-bang.html');
     await waitFor(() => text('linked-content-title') !== null, 'the screen');
     expect(text('linked-content-title')).toBe('پویانمایی تاریخی');
+    release();
     await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
     expect(text('linked-content-title')).toBe('انفجار بزرگ');
     expect(byKey('gif-play')!.getAttribute('aria-label')).toBe('پخش');
@@ -287,5 +307,42 @@ describe('linked content screen', () => {
     await page.screenshot({ path: '../../test-results/linked/retry.png' });
     await userEvent.click(byKey('linked-content-retry')!);
     await waitFor(() => byKey('linked-content-retry') !== null, 'the retry view again');
+  });
+
+  it('under the shell’s StrictMode makes each state once, looks the item up once, and disposes each once when closed', async () => {
+    const w = world!;
+    const spies = [LinkedContentScreenState, LandscapeGifScreenState].flatMap((c) => [
+      vi.spyOn(c.prototype, 'initState'),
+      vi.spyOn(c.prototype, 'dispose'),
+    ]);
+    const [screenInit, screenDispose, landscapeInit, landscapeDispose] = spies as [typeof spies[0], typeof spies[0], typeof spies[0], typeof spies[0]];
+    const real = installedPlatform().screenMode;
+    const calls: string[] = [];
+    const screenMode: ScreenModePort = {
+      enterImmersive: () => (calls.push('enterImmersive'), real.enterImmersive()),
+      lockLandscape: () => (calls.push('lockLandscape'), real.lockLandscape()),
+      restoreOrientation: () => (calls.push('restoreOrientation'), real.restoreOrientation()),
+      exitImmersive: () => (calls.push('exitImmersive'), real.exitImmersive()),
+    };
+    const closed = w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, { key: 'linked-content-page' });
+    await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
+    await userEvent.click(byKey('gif-fullscreen')!);
+    await waitFor(() => byKey('landscape-gif-screen') !== null, 'the landscape view');
+    await waitFor(() => calls.length >= 2, 'the entry');
+    await userEvent.click(byKey('landscape-gif-close')!);
+    await waitFor(() => byKey('landscape-gif-screen') === null, 'the view to close');
+    await waitFor(() => calls.length >= 4, 'the exit');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls).toEqual(['enterImmersive', 'lockLandscape', 'restoreOrientation', 'exitImmersive']);
+    expect(w.lookups()).toBe(1);
+    expect([landscapeInit.mock.calls.length, landscapeDispose.mock.contexts]).toEqual([1, landscapeInit.mock.contexts]);
+
+    await userEvent.click(byKey('linked-content-back')!);
+    await closed;
+    await waitFor(() => screenDispose.mock.calls.length > 0, 'the screen to be disposed');
+    expect(screenInit.mock.contexts).toHaveLength(1);
+    expect(screenDispose.mock.contexts).toEqual(screenInit.mock.contexts);
+    expect((screenInit.mock.contexts[0] as LinkedContentScreenState).hasListeners).toBe(false);
+    for (const spy of spies) spy.mockRestore();
   });
 });

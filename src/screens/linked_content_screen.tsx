@@ -2,14 +2,14 @@
 // content repository: a GIF in the frame player (with a landscape full-screen view of
 // it), a video inline in the web reader. Its behaviour lives in the state classes of
 // linked_content_screen_state.ts; these views render them.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseFullscreenRounded from '@mui/icons-material/CloseFullscreenRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useAppDependencies } from '../app_dependencies';
-import { useNotifier } from '../ui/use_notifier';
+import { useScreenState } from '../ui/use_screen_state';
 import type { AnimatedImagePort } from '../platform/animated_image';
 import { platform } from '../platform/platform';
 import type { ScreenModePort } from '../platform/screen_mode';
@@ -17,9 +17,7 @@ import type { WebViewPort } from '../platform/web_view';
 import { EpisodeWebReader } from '../widgets/episode_web_reader_native';
 import { GifFramePlayer } from '../widgets/gif_frame_player';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
-import { _LandscapeGifScreenState, _LinkedContentScreenState } from './linked_content_screen_state';
-
-export { _videoDocument, isPlainMediaType, linkedContentDefaultTitle } from './linked_content_screen_state';
+import { LandscapeGifScreenState, LinkedContentScreenState, type LinkedContentArgs } from './linked_content_screen_state';
 
 export const closeLandscapeLabel = 'بستن نمای بزرگ';
 const retryLabel = 'تلاش دوباره';
@@ -41,20 +39,17 @@ function _openLandscape(stack: PageStack, bytes: Uint8Array, props: LinkedConten
   });
 }
 
+function _createLinkedContentState(args: LinkedContentArgs): LinkedContentScreenState {
+  return new LinkedContentScreenState(args);
+}
+
 export function LinkedContentScreen(props: LinkedContentScreenProps) {
   const deps = useAppDependencies();
   const stack = usePageStack();
   const theme = useTheme();
-  const [state] = useState(() => new _LinkedContentScreenState({ href: props.href }));
-  useNotifier(state);
-  // Mounted before the lookup starts, so its result is never taken for one that came too early.
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  useLayoutEffect(() => {
-    void state.didChangeDependencies(deps.content);
-  }, [state, deps]);
+  // A new dependency holder is a new widget: the item is fetched again from it.
+  const args = useMemo<LinkedContentArgs>(() => ({ href: props.href, dependencies: deps }), [props.href, deps]);
+  const state = useScreenState(_createLinkedContentState, args);
 
   const lookup = state.lookup;
   let body;
@@ -67,7 +62,7 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
   } else if (lookup.kind === 'failed') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Button data-key="linked-content-retry" variant="contained" startIcon={<RefreshRounded />} onClick={() => void state._retry()}>
+        <Button data-key="linked-content-retry" variant="contained" startIcon={<RefreshRounded />} onClick={() => void state.retry()}>
           {retryLabel}
         </Button>
       </Box>
@@ -113,34 +108,22 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
   );
 }
 
-// The landscape full-screen page of a GIF; its entry and exit are _LandscapeGifScreenState's.
-function LandscapeGifScreen({
-  bytes,
-  animatedImage,
-  screenMode,
-}: {
+// The landscape full-screen page of a GIF; its entry and exit are LandscapeGifScreenState's.
+interface LandscapeGifScreenProps {
   readonly bytes: Uint8Array;
   readonly animatedImage?: AnimatedImagePort;
   readonly screenMode?: ScreenModePort;
-}) {
+}
+
+function _createLandscapeState(props: LandscapeGifScreenProps): LandscapeGifScreenState {
+  return new LandscapeGifScreenState(props.screenMode ?? platform().screenMode);
+}
+
+function LandscapeGifScreen(props: LandscapeGifScreenProps) {
+  const { bytes, animatedImage } = props;
   const route = usePageRoute();
   const theme = useTheme();
-  const [state] = useState(() => new _LandscapeGifScreenState(screenMode ?? platform().screenMode));
-  const [mounts] = useState(() => ({ count: 0, started: false }));
-  useEffect(() => {
-    mounts.count++;
-    if (!mounts.started) {
-      mounts.started = true;
-      state.initState();
-    }
-    return () => {
-      mounts.count--;
-      // A remount in the same commit (React's strict mode) keeps the landscape mode.
-      queueMicrotask(() => {
-        if (mounts.count === 0) state.dispose();
-      });
-    };
-  }, [state, mounts]);
+  useScreenState(_createLandscapeState, props);
 
   const s = theme.velmora.scheme;
   return (

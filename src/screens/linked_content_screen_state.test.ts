@@ -4,9 +4,9 @@ import { FormatError } from '../core/errors';
 import { LinkedContent, contentUnavailable } from '../data/content_repository';
 import { ManualScreenMode } from '../platform/node/screen_mode';
 import {
-  _LandscapeGifScreenState,
-  _LinkedContentScreenState,
-  _videoDocument,
+  LandscapeGifScreenState,
+  LinkedContentScreenState,
+  videoDocument,
   encodeBase64,
   linkedContentDefaultTitle,
   type LinkedContentSource,
@@ -16,7 +16,7 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 
 describe('video document', () => {
   it('is the fixed page with the content type in both places and the bytes in Base64', () => {
-    const html = _videoDocument({ contentType: 'video/mp4', bytes: Uint8Array.from([0, 1, 2, 255, 254]) });
+    const html = videoDocument({ contentType: 'video/mp4', bytes: Uint8Array.from([0, 1, 2, 255, 254]) });
     expect(html).toBe(
       '<!doctype html><html dir="rtl"><head><meta charset="utf-8">\n' +
         '<style>\n' +
@@ -35,7 +35,7 @@ describe('video document', () => {
     // Allowed by the media type rules, and escaped for the attribute.
     ["video/x-a&b;name=it's", 'video/x-a&amp;b;name=it&#39;s'],
   ])('takes the plain media type %s', (contentType, written) => {
-    const html = _videoDocument({ contentType, bytes: new Uint8Array([1]) });
+    const html = videoDocument({ contentType, bytes: new Uint8Array([1]) });
     expect(html).toContain(`<source src="data:${written};base64,AQ==" type="${written}">`);
   });
 
@@ -55,7 +55,7 @@ describe('video document', () => {
     'video/mp4\n',
     '',
   ])('refuses the content type %j', (contentType) => {
-    expect(() => _videoDocument({ contentType, bytes: new Uint8Array([1]) })).toThrow(FormatError);
+    expect(() => videoDocument({ contentType, bytes: new Uint8Array([1]) })).toThrow(FormatError);
   });
 
   it('writes Base64 of large media the same as Node does, without line breaks', () => {
@@ -78,10 +78,9 @@ class ScriptedSource implements LinkedContentSource {
 const gif = new LinkedContent('بیگ بنگ', 'gif', 'image/gif', new Uint8Array([1, 2]));
 
 function screen(href = 'big-bang.html') {
-  const state = new _LinkedContentScreenState({ href });
-  state.initState();
   const source = new ScriptedSource();
-  void state.didChangeDependencies(source);
+  const state = new LinkedContentScreenState({ href, dependencies: { content: source } });
+  state.initState();
   return { state, source };
 }
 
@@ -93,7 +92,7 @@ describe('linked content screen state', () => {
     await flush();
     expect([state.lookup.kind, state.title]).toEqual(['failed', linkedContentDefaultTitle]);
 
-    void state._retry();
+    void state.retry();
     expect(state.lookup.kind).toBe('loading');
     source.pending[1]!.resolve(gif);
     await flush();
@@ -125,13 +124,13 @@ describe('linked content screen state', () => {
     const { state, source } = screen();
     let notified = 0;
     state.addListener(() => notified++);
-    void state.didChangeDependencies(source);
+    void state.retry();
     source.pending[1]!.resolve(new LinkedContent('new', 'gif', 'image/gif', new Uint8Array([1])));
     source.pending[0]!.resolve(new LinkedContent('old', 'gif', 'image/gif', new Uint8Array([1])));
     await flush();
     expect(state.title).toBe('new');
 
-    void state.didChangeDependencies(source);
+    void state.retry();
     const before = notified;
     state.dispose();
     source.pending[2]!.resolve(gif);
@@ -145,15 +144,25 @@ describe('linked content screen state', () => {
     source.pending[0]!.resolve(gif);
     await flush();
     const shown = state.lookup;
-    void state.didChangeDependencies(new ScriptedSource());
+    state.didUpdateWidget({ href: 'big-bang.html', dependencies: { content: new ScriptedSource() } }, state.widget);
     expect(state.lookup).toBe(shown);
+  });
+
+  it('fetches again for a new dependency holder, even over the same repository, and not for new props with the same one', async () => {
+    const { state, source } = screen();
+    source.pending[0]!.resolve(gif);
+    await flush();
+    state.didUpdateWidget({ ...state.widget }, state.widget);
+    expect(source.asked).toHaveLength(1);
+    state.didUpdateWidget({ href: state.widget.href, dependencies: { content: source } }, state.widget);
+    expect(source.asked).toHaveLength(2);
   });
 });
 
 describe('landscape view state', () => {
   it('enters full screen, then landscape; closing restores both', async () => {
     const screenMode = new ManualScreenMode();
-    const state = new _LandscapeGifScreenState(screenMode);
+    const state = new LandscapeGifScreenState(screenMode);
     state.initState();
     await flush();
     expect([screenMode.fullScreen, screenMode.orientation]).toEqual([true, 'landscape']);
@@ -169,7 +178,7 @@ describe('landscape view state', () => {
     ['both', { refuseFullScreen: true, refuseOrientation: true }],
   ])('opens and closes cleanly where the host refuses %s', async (_what, refusals) => {
     const screenMode = Object.assign(new ManualScreenMode(), refusals);
-    const state = new _LandscapeGifScreenState(screenMode);
+    const state = new LandscapeGifScreenState(screenMode);
     state.initState();
     await flush();
     state.dispose();
@@ -181,7 +190,7 @@ describe('landscape view state', () => {
     const screenMode = new ManualScreenMode();
     let release!: () => void;
     screenMode.gate = new Promise<void>((r) => (release = r));
-    const state = new _LandscapeGifScreenState(screenMode);
+    const state = new LandscapeGifScreenState(screenMode);
     state.initState();
     state.dispose();
     expect(state.active).toBe(false);

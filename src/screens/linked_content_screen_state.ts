@@ -38,7 +38,7 @@ export function encodeBase64(bytes: Uint8Array): string {
  * type comes from the server and is written into the page twice, so anything but a plain
  * media type is refused (FormatError) rather than written.
  */
-export function _videoDocument(content: Pick<LinkedContent, 'contentType' | 'bytes'>): string {
+export function videoDocument(content: Pick<LinkedContent, 'contentType' | 'bytes'>): string {
   if (!isPlainMediaType(content.contentType)) throw new FormatError('Invalid media content type');
   const type = escapeAttribute(content.contentType);
   return (
@@ -67,14 +67,24 @@ export interface LinkedContentSource {
   getLinkedContent(href: string): Promise<LinkedContent>;
 }
 
-export class _LinkedContentScreenState extends ChangeNotifier {
+export interface LinkedContentArgs {
+  /** The link text as the section page's reader handed it over. */
+  readonly href: string;
+  /** The dependency holder: a new one (new content after a sync) fetches the item again. */
+  readonly dependencies: { readonly content: LinkedContentSource };
+}
+
+export class LinkedContentScreenState extends ChangeNotifier {
   private _lookup: LinkedContentLookup = { kind: 'loading' };
-  private _source: LinkedContentSource | null = null;
   private _generation = 0;
   private _mounted = false;
 
-  constructor(readonly widget: { readonly href: string }) {
+  constructor(private _widget: LinkedContentArgs) {
     super();
+  }
+
+  get widget(): LinkedContentArgs {
+    return this._widget;
   }
 
   get mounted(): boolean {
@@ -90,46 +100,49 @@ export class _LinkedContentScreenState extends ChangeNotifier {
     return l.kind === 'done' && l.content.title ? l.content.title : linkedContentDefaultTitle;
   }
 
+  /** Mounted before the lookup starts, so its result is never taken for one that came too early. */
   initState(): void {
     this._mounted = true;
+    void this._load();
   }
 
-  setState(change?: () => void): void {
-    change?.();
-    if (this._mounted) this.notifyListeners();
+  /** Another dependency holder fetches the item again. */
+  didUpdateWidget(widget: LinkedContentArgs, old: LinkedContentArgs): void {
+    this._widget = widget;
+    if (widget.dependencies !== old.dependencies) void this._load();
   }
 
-  /** First insertion and every change of the dependency holder fetch the item again. */
-  didChangeDependencies(source: LinkedContentSource): Promise<void> {
-    this._source = source;
-    return this._load();
-  }
-
-  _retry(): Promise<void> {
+  retry(): Promise<void> {
     return this._load();
   }
 
   dispose(): void {
     this._mounted = false;
     this._generation++;
+    this.clearListeners();
+  }
+
+  private _setState(change: () => void): void {
+    change();
+    if (this._mounted) this.notifyListeners();
   }
 
   private async _load(): Promise<void> {
-    const source = this._source;
-    if (!source) return;
+    if (!this._mounted) return;
+    const source = this._widget.dependencies.content;
     const generation = ++this._generation;
     // A lookup again after a success (new content in the holder) keeps the item on screen
     // until its result arrives, so a playing animation is not torn down for nothing.
-    if (this._lookup.kind !== 'done') this.setState(() => (this._lookup = { kind: 'loading' }));
+    if (this._lookup.kind !== 'done') this._setState(() => (this._lookup = { kind: 'loading' }));
     let next: LinkedContentLookup;
     try {
-      const content = await source.getLinkedContent(this.widget.href);
-      next = { kind: 'done', content, videoDocument: content.kind === 'video' ? _videoDocument(content) : null };
+      const content = await source.getLinkedContent(this._widget.href);
+      next = { kind: 'done', content, videoDocument: content.kind === 'video' ? videoDocument(content) : null };
     } catch (error) {
       next = { kind: 'failed', error };
     }
     if (!this._mounted || generation !== this._generation) return;
-    this.setState(() => (this._lookup = next));
+    this._setState(() => (this._lookup = next));
   }
 }
 
@@ -137,7 +150,7 @@ export class _LinkedContentScreenState extends ChangeNotifier {
  * The landscape view's entry and exit. Active from creation to disposal: an entry that is
  * still on its way when the view closes restores the screen instead of finishing.
  */
-export class _LandscapeGifScreenState {
+export class LandscapeGifScreenState {
   private _active = true;
 
   constructor(private readonly _screen: ScreenModePort) {}
@@ -155,7 +168,7 @@ export class _LandscapeGifScreenState {
     void this._restoreSystemUi();
   }
 
-  async _enterLandscape(): Promise<void> {
+  private async _enterLandscape(): Promise<void> {
     // Full screen first: a browser turns the screen only for a full-screen document.
     await this._screen.enterImmersive();
     if (!this._active) return this._restoreSystemUi();
@@ -163,7 +176,7 @@ export class _LandscapeGifScreenState {
     if (!this._active) return this._restoreSystemUi();
   }
 
-  async _restoreSystemUi(): Promise<void> {
+  private async _restoreSystemUi(): Promise<void> {
     await this._screen.restoreOrientation();
     await this._screen.exitImmersive();
   }

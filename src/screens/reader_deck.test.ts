@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ReaderDeck, type DeckPage } from './reader_deck';
+import { Episode } from '../models/episode';
+import { EpisodeDeck, ReaderDeck, readerKey, type DeckPage, type ShownSection } from './reader_deck';
 
 const page = (order: number, html = `<p>${order}</p>`): DeckPage => ({ key: `2-${order}-false-105`, seasonId: 2, order, html, dark: false, textZoom: 105 });
 const keys = (deck: ReaderDeck) => deck.pages.map((p) => [p.order, p.id]);
@@ -48,5 +49,92 @@ describe('ReaderDeck', () => {
     deck.clear();
     expect(deck.pages).toEqual([]);
     expect(deck.wants(page(1).key)).toBe(false);
+  });
+});
+
+describe('EpisodeDeck', () => {
+  const episode = (order: number) => new Episode(200 + order, `بخش ${order}`, 2, order, false, null, false);
+  const section = (order: number): ShownSection => ({
+    seasonId: 2,
+    order,
+    html: `<p>${order}</p>`,
+    previous: order > 1 ? episode(order - 1) : null,
+    next: order < 3 ? episode(order + 1) : null,
+  });
+
+  function deckWith(stored: (e: Episode) => string | null = (e) => `<p>stored ${e.buttonOrder}</p>`) {
+    const log: string[] = [];
+    const asked: number[] = [];
+    const pending: (() => void)[] = [];
+    const deck = new EpisodeDeck({
+      changed: () => void log.push('changed'),
+      openLink: (href) => void log.push(`open ${href}`),
+      neighbourPageHtml: (e) => {
+        asked.push(e.buttonOrder);
+        return new Promise((resolve) => pending.push(() => resolve(stored(e))));
+      },
+    });
+    const answer = async () => {
+      for (const r of pending.splice(0)) r();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    return { deck, log, asked, answer };
+  }
+
+  it('shows nothing before the look is known or while loading, and takes every reader away on failure', () => {
+    const { deck } = deckWith();
+    deck.follow(section(1));
+    expect(deck.pages).toEqual([]);
+    expect(deck.setLook(false, 105)).toBe(true);
+    expect(deck.setLook(false, 105)).toBe(false);
+    expect(deck.pages.map((p) => p.key)).toEqual([readerKey(2, 1, false, 105)]);
+    deck.follow(null);
+    expect([deck.current, deck.pages.length]).toEqual([null, 1]);
+    deck.follow('failed');
+    expect(deck.pages).toEqual([]);
+  });
+
+  it('asks once for the next page after the page shown has finished, and keeps one set of actions per reader', async () => {
+    const { deck, log, asked, answer } = deckWith();
+    const first = section(1);
+    deck.setLook(false, 105);
+    deck.follow(first);
+    const shown = deck.pages[0]!;
+    const actions = deck.actionsOf(shown);
+    expect(asked).toEqual([]);
+    actions.pageStatus('finished');
+    deck.follow(first);
+    expect(asked).toEqual([2]);
+    await answer();
+    expect(deck.pages.map((p) => [p.order, p.html])).toEqual([
+      [1, '<p>1</p>'],
+      [2, '<p>stored 2</p>'],
+    ]);
+    expect(deck.actionsOf(shown)).toBe(actions);
+
+    // Only the page shown opens links.
+    deck.actionsOf(deck.pages[1]!).openLink('hidden.html');
+    actions.openLink('shown.html');
+    expect(log.filter((l) => l.startsWith('open'))).toEqual(['open shown.html']);
+    expect(() => deck.actionsOf({ ...shown, id: 99 })).toThrow();
+  });
+
+  it('drops a page that arrives after the screen moved away or was disposed', async () => {
+    const moved = deckWith();
+    moved.deck.setLook(false, 105);
+    moved.deck.follow(section(1));
+    moved.deck.actionsOf(moved.deck.pages[0]!).pageStatus('finished');
+    moved.deck.follow(section(3));
+    await moved.answer();
+    expect(moved.deck.pages.map((p) => p.order)).toEqual([3]);
+
+    const gone = deckWith();
+    gone.deck.setLook(false, 105);
+    gone.deck.follow(section(1));
+    gone.deck.actionsOf(gone.deck.pages[0]!).pageStatus('finished');
+    gone.deck.dispose();
+    await gone.answer();
+    expect(gone.deck.pages.map((p) => p.order)).toEqual([1]);
   });
 });

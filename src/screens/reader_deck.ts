@@ -2,6 +2,12 @@
 // behind it (the section just left and the next one, loaded while the reader reads), so
 // that moving to a neighbour shows a finished page instead of loading it afresh.
 // Readers are never reordered: a frame moved in the document would load again.
+import type { Episode } from '../models/episode';
+
+/** The reader's identity: a new section, appearance or zoom makes a new reader. */
+export function readerKey(seasonId: number, episodeOrder: number, dark: boolean, textZoom: number): string {
+  return `${seasonId}-${episodeOrder}-${dark ? 'true' : 'false'}-${textZoom}`;
+}
 
 export interface DeckPage {
   /** The reader's identity (section, appearance, zoom). */
@@ -101,5 +107,136 @@ export class ReaderDeck {
     this._left.delete(key);
     this._finished.delete(key);
     return this._pages.length !== before;
+  }
+}
+
+/** What one reader of the deck may do; made once per reader, so that it stays the same. */
+export interface PageActions {
+  readonly openLink: (href: string) => void;
+  readonly pageStatus: (status: 'finished' | 'left') => void;
+}
+
+/** The section the screen shows, with its neighbours. */
+export interface ShownSection {
+  readonly seasonId: number;
+  readonly order: number;
+  readonly html: string;
+  readonly previous: Episode | null;
+  readonly next: Episode | null;
+}
+
+export interface EpisodeDeckHost {
+  /** The pages or the page shown changed. */
+  changed(): void;
+  /** A link in the page shown was followed. */
+  openLink(href: string): void;
+  /** A neighbour's stored page; null when it is not stored already. */
+  neighbourPageHtml(episode: Episode): Promise<string | null>;
+}
+
+/**
+ * The section screen's deck: follows the section shown (nothing while one loads, no reader
+ * after a failure), and once the page shown has finished loads the next section's page
+ * behind it.
+ */
+export class EpisodeDeck {
+  private readonly _deck = new ReaderDeck();
+  private readonly _actions = new Map<number, PageActions>();
+  private _look: { readonly dark: boolean; readonly textZoom: number } | null = null;
+  private _section: ShownSection | 'failed' | null = null;
+  /** The last ask for the next page: made once per section shown, and its answer taken only while it is the last. */
+  private _asked: { readonly next: Episode; readonly key: string; readonly from: string } | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _host: EpisodeDeckHost) {}
+
+  get pages(): readonly DeckEntry[] {
+    return this._deck.pages;
+  }
+
+  get current(): string | null {
+    return this._deck.current;
+  }
+
+  /** The actions of one of `pages`. */
+  actionsOf(page: DeckEntry): PageActions {
+    const actions = this._actions.get(page.id);
+    if (!actions) throw new Error(`No reader ${page.id} in the deck`);
+    return actions;
+  }
+
+  /** The appearance pages are shown in; no page is shown before it is known. Whether it changed. */
+  setLook(dark: boolean, textZoom: number): boolean {
+    if (this._look?.dark === dark && this._look.textZoom === textZoom) return false;
+    this._look = { dark, textZoom };
+    this._sync();
+    return true;
+  }
+
+  /** What the screen shows: a section, nothing while one loads, or the retry view. */
+  follow(section: ShownSection | 'failed' | null): void {
+    this._section = section;
+    this._sync();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _keyOf(seasonId: number, order: number): string {
+    const look = this._look!;
+    return readerKey(seasonId, order, look.dark, look.textZoom);
+  }
+
+  private _sync(): void {
+    const section = this._section;
+    if (section === 'failed') this._deck.clear();
+    else if (section === null || this._look === null) this._deck.show(null, []);
+    else {
+      const neighbours = [section.previous, section.next].filter((e) => e !== null).map((e) => this._keyOf(e.seasonId, e.buttonOrder));
+      const { seasonId, order, html } = section;
+      this._deck.show({ key: this._keyOf(seasonId, order), seasonId, order, html, ...this._look }, neighbours);
+      this._prepareNext(section);
+    }
+    this._syncActions();
+  }
+
+  private _prepareNext(section: ShownSection): void {
+    const next = section.next;
+    const look = this._look;
+    if (!next || !look || this._disposed) return;
+    const key = this._keyOf(section.seasonId, section.order);
+    if (this._deck.current !== key || !this._deck.isFinished(key)) return;
+    const nextKey = this._keyOf(next.seasonId, next.buttonOrder);
+    if (!this._deck.wants(nextKey) || (this._asked?.next === next && this._asked.key === nextKey)) return;
+    const ask = (this._asked = { next, key: nextKey, from: key });
+    void this._host.neighbourPageHtml(next).then((html) => {
+      // Dropped once the page shown or its appearance has changed since the ask.
+      if (html === null || this._disposed || this._asked !== ask || this._deck.current !== ask.from) return;
+      const page = { key: nextKey, seasonId: next.seasonId, order: next.buttonOrder, html, ...look };
+      if (!this._deck.prepare(page)) return;
+      this._syncActions();
+      this._host.changed();
+    });
+  }
+
+  private _syncActions(): void {
+    const pages = this._deck.pages;
+    for (const id of this._actions.keys()) if (!pages.some((p) => p.id === id)) this._actions.delete(id);
+    for (const page of pages) {
+      if (this._actions.has(page.id)) continue;
+      this._actions.set(page.id, {
+        // Only the page shown opens links.
+        openLink: (href) => {
+          if (this._deck.current === page.key) this._host.openLink(href);
+        },
+        pageStatus: (status) => {
+          if (status === 'finished') this._deck.markFinished(page.key);
+          else this._deck.markLeft(page.key);
+          this._sync();
+          this._host.changed();
+        },
+      });
+    }
   }
 }

@@ -81,3 +81,27 @@ describe('DisposableStore', () => {
     errors.mockRestore();
   });
 });
+
+describe('useScreenState without following', () => {
+  it('does not re-render the view on a notification, and still attaches and disposes once', async () => {
+    let renders = 0;
+    let probe: Probe | null = null;
+    function Quiet() {
+      renders++;
+      probe = useScreenState((p: { n: number }) => new Probe(p), { n: 1 }, { follow: false });
+      return null;
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <Quiet />
+      </StrictMode>,
+    );
+    await flush();
+    const before = renders;
+    act(() => probe!.notifyListeners());
+    expect(renders).toBe(before);
+    unmount();
+    await flush();
+    expect(probe!.log).toEqual(['init', 'dispose']);
+  });
+});

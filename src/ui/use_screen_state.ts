@@ -18,10 +18,18 @@ export interface ScreenState<P> {
   dispose(): void | Promise<void>;
 }
 
-export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
+export interface ScreenStateOptions {
+  /**
+   * Whether the view re-renders on every notification of the state (the default). A view
+   * whose parts follow only what each shows (a player stepping frames) says false.
+   */
+  readonly follow?: boolean;
+}
+
+export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P, options: ScreenStateOptions = {}): S {
   const [state] = useState(() => create(props));
   const [life] = useState(() => ({ mounts: 0, initialized: false, disposed: false, props }));
-  const notifier = state instanceof ChangeNotifier ? state : null;
+  const notifier = state instanceof ChangeNotifier && options.follow !== false ? state : null;
   useNotifier(notifier);
   // A change made while attaching (in the layout effect below) comes before the view's
   // subscription: it is drawn by one more render before the first paint.

@@ -1,12 +1,13 @@
 // The reader's order of web view operations, over a controller that records each call and
 // lets the test decide when it completes.
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VelmoraTheme } from '../ui/app_theme';
 import { injectReaderContentStyles } from '../core/reader_html_styles';
 import type { JavaScriptMessage, NavigationDelegate, WebViewController, WebViewPort } from '../platform/web_view';
-import { EpisodeWebReader, _EpisodeWebReaderState } from './episode_web_reader_native';
+import { EpisodeWebReader } from './episode_web_reader_native';
 
 class RecordingController implements WebViewController {
   readonly calls: string[] = [];
@@ -167,17 +168,21 @@ describe('EpisodeWebReader', () => {
     expect(controller.html).toContain('<p>x</p>');
   });
 
-  it('refuses a second controller and disposes its own when it goes', async () => {
-    const state = new _EpisodeWebReaderState(
-      { html: '', textZoom: 100, darkMode: false, onOpenLink: () => {} },
-      { createController: () => new RecordingController() },
+  it('makes one controller under StrictMode, loads once, and disposes it once after the final unmount', async () => {
+    const controller = new RecordingController();
+    const port: WebViewPort = { createController: vi.fn(() => controller) };
+    const view = render(
+      <StrictMode>
+        <EpisodeWebReader webView={port} html="<p>x</p>" textZoom={100} darkMode={false} onOpenLink={() => {}} />
+      </StrictMode>,
     );
-    state.initState();
-    expect(() => (state.controller = new RecordingController())).toThrow(/set already/);
-
-    const { controller, view } = setup();
+    await frame();
+    expect(port.createController).toHaveBeenCalledTimes(1);
+    expect(controller.calls.filter((c) => c === 'loadHtmlString()')).toHaveLength(1);
+    expect(controller.calls).not.toContain('dispose()');
     view.unmount();
     await Promise.resolve();
     expect(controller.calls.slice(-2)).toEqual(['detach()', 'dispose()']);
+    expect(controller.calls.filter((c) => c === 'dispose()')).toHaveLength(1);
   });
 });

@@ -2,11 +2,12 @@
 // injected, the text zoom and appearance applied, and a progress cover until the page has
 // loaded. A reader is made for one page, zoom and appearance; it never reloads when its
 // arguments change (the section screen gives it a new key instead).
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
+import { DisposableStore, toDisposable } from '../core/disposable';
 import { injectReaderContentStyles, readerAppearanceScript, readerPutAsideScript } from '../core/reader_html_styles';
-import { useNotifier } from '../ui/use_notifier';
+import { useScreenState } from '../ui/use_screen_state';
 import { platform } from '../platform/platform';
 import type { WebViewController, WebViewPort } from '../platform/web_view';
 import type { NarrationPlayer } from '../services/narration_player';
@@ -38,13 +39,14 @@ export interface EpisodeWebReaderProps {
 const _darkBackground = '#101319';
 const _lightBackground = '#F8F5EF';
 
-export class _EpisodeWebReaderState extends ChangeNotifier {
+export class EpisodeWebReaderState extends ChangeNotifier {
   /** The current arguments; messages read `onOpenLink` from here when they arrive. */
   widget: EpisodeWebReaderProps;
   private _controller: WebViewController | null = null;
   private _loading = true;
   private _mounted = false;
-  private _loadScheduled = false;
+  /** The controller, the read-along and the pending first load, released together. */
+  private readonly _taken = new DisposableStore();
   private _readAlong: ReadAlong | null = null;
   private _pagesFinished = 0;
   private _standby = false;
@@ -57,14 +59,9 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     this.widget = widget;
   }
 
-  get controller(): WebViewController {
-    if (!this._controller) throw new Error('The reader has no controller before initState');
+  /** The web view's controller, made by initState. */
+  get controller(): WebViewController | null {
     return this._controller;
-  }
-
-  set controller(controller: WebViewController) {
-    if (this._controller) throw new Error('The reader controller is set already');
-    this._controller = controller;
   }
 
   get loading(): boolean {
@@ -75,12 +72,14 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     return this._mounted;
   }
 
-  get _backgroundColor(): string {
+  private get _backgroundColor(): string {
     return this.widget.darkMode ? _darkBackground : _lightBackground;
   }
 
+  /** Makes the controller and loads the page once, after the first frame. */
   initState(): void {
-    const controller = this._webView.createController();
+    this._mounted = true;
+    const controller = this._taken.add(this._webView.createController());
     // Started without waiting, in this order; a failure is the platform's to report.
     void controller.setBackgroundColor(this._backgroundColor);
     void controller.setJavaScriptMode('unrestricted');
@@ -102,40 +101,32 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
       },
       onWebResourceError: () => this._finishLoading(),
     });
-    this.controller = controller;
-    this._readAlong = new ReadAlong(controller);
-    this.didUpdateWidget();
+    this._controller = controller;
+    this._readAlong = this._taken.add(new ReadAlong(controller));
+    this.didUpdateWidget(this.widget);
+    const frame = requestAnimationFrame(() => void this._configureAndLoad(controller));
+    this._taken.add(toDisposable(() => cancelAnimationFrame(frame)));
+    // The view shows the controller from its next render on.
+    this.notifyListeners();
   }
 
   /** New arguments: read-along follows the narration and the setting given now. */
-  didUpdateWidget(): void {
+  didUpdateWidget(widget: EpisodeWebReaderProps): void {
+    this.widget = widget;
     const standby = this.widget.standby ?? false;
     if (standby && !this._standby && !this._loading) this._controller?.runJavaScript(readerPutAsideScript).catch(() => undefined);
     this._standby = standby;
     this._readAlong?.update(standby ? null : (this.widget.narration ?? null), this.widget.readAlong ?? false);
   }
 
-  /** The view is on screen; the page loads once, after the first frame. */
-  mount(): void {
-    this._mounted = true;
-    if (this._loadScheduled) return;
-    this._loadScheduled = true;
-    requestAnimationFrame(() => void this._configureAndLoad());
-  }
-
-  unmount(): void {
+  dispose(): void {
     this._mounted = false;
-    // A remount in the same commit (React's strict mode) keeps the controller.
-    queueMicrotask(() => {
-      if (this._mounted) return;
-      this._readAlong?.dispose();
-      this._controller?.dispose();
-    });
+    void this._taken.dispose();
+    this.clearListeners();
   }
 
-  async _configureAndLoad(): Promise<void> {
+  private async _configureAndLoad(controller: WebViewController): Promise<void> {
     if (!this._mounted) return;
-    const controller = this.controller;
     await controller.setTextZoom(this.widget.textZoom);
     await controller.setAllowContentAccess(false);
     await controller.setAllowFileAccess(true);
@@ -144,35 +135,28 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
     await controller.loadHtmlString(injectReaderContentStyles(this.widget.html));
   }
 
-  async _applyAppearance(): Promise<void> {
-    await this.controller.setBackgroundColor(this._backgroundColor);
-    await this.controller.runJavaScript(readerAppearanceScript(this.widget.darkMode));
+  private async _applyAppearance(): Promise<void> {
+    const controller = this._controller;
+    if (!controller) return;
+    await controller.setBackgroundColor(this._backgroundColor);
+    await controller.runJavaScript(readerAppearanceScript(this.widget.darkMode));
   }
 
-  _finishLoading(): void {
+  private _finishLoading(): void {
     if (!this._mounted || !this._loading) return;
     this._loading = false;
     this.notifyListeners();
   }
 }
 
+function _createState(props: EpisodeWebReaderProps): EpisodeWebReaderState {
+  const port = props.webView ?? platform().webView;
+  if (!port) throw new Error('This platform has no web view');
+  return new EpisodeWebReaderState(props, port);
+}
+
 export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWebReaderProps) {
-  const [state] = useState(() => {
-    const port = props.webView ?? platform().webView;
-    if (!port) throw new Error('This platform has no web view');
-    const s = new _EpisodeWebReaderState(props, port);
-    s.initState();
-    return s;
-  });
-  useNotifier(state);
-  useLayoutEffect(() => {
-    state.widget = props;
-    state.didUpdateWidget();
-  });
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const state = useScreenState(_createState, props);
 
   // A reader in standby answers to keys of its own, so the one shown is the one found.
   const standby = props.standby ?? false;
@@ -184,7 +168,7 @@ export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWeb
       inert={standby}
       sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', visibility: standby ? 'hidden' : 'visible' }}
     >
-      <WebView controller={state.controller} dataKey={`web-view${suffix}`} />
+      {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} />}
       {state.loading && (
         <Box
           data-key={`reader-progress-cover${suffix}`}

@@ -1,16 +1,18 @@
 // The GIF frame player's view in Chromium over the browser codec: the first decode, the
 // retry view, and the player without a full-screen action.
 import { afterEach, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { userEvent } from 'vitest/browser';
-import type { AnimatedImagePort } from '../platform/animated_image';
+import type { AnimatedImageCodec, AnimatedImageFrame, AnimatedImagePort } from '../platform/animated_image';
 import { contractGif, declaringGif } from '../platform/contract/animated_image_contract';
 import { createWebAnimatedImage } from '../platform/web/animated_image';
 import { waitFor } from '../platform/web/audio_player_test_support';
 import { VelmoraTheme } from '../ui/app_theme';
 import { GifFramePlayer } from './gif_frame_player';
+import type { GifFramePlayerState } from './gif_frame_player_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -89,5 +91,63 @@ describe('GIF frame player view', () => {
     await waitFor(() => byKey('gif-counter')!.textContent === '۱ از ۴', 'the first frame');
     await userEvent.click(byKey('gif-fullscreen')!);
     expect(opened).toBe(1);
+  });
+
+  it('under StrictMode decodes once, and closes every codec and frame once after the final unmount', async () => {
+    const real = createWebAnimatedImage();
+    const codecs: { closed: number }[] = [];
+    const frames: { closed: number }[] = [];
+    const port: AnimatedImagePort = {
+      open: async (bytes) => {
+        const codec = await real.open(bytes);
+        const counted = { closed: 0 };
+        codecs.push(counted);
+        const wrapped: AnimatedImageCodec = {
+          frameCount: codec.frameCount,
+          nextFrame: async () => {
+            const frame = await codec.nextFrame();
+            const seen = { closed: 0 };
+            frames.push(seen);
+            return Object.assign(Object.create(frame) as AnimatedImageFrame, {
+              close: () => {
+                seen.closed++;
+                frame.close();
+              },
+            });
+          },
+          close: () => {
+            counted.closed++;
+            codec.close();
+          },
+        };
+        return wrapped;
+      },
+    };
+    let state: GifFramePlayerState | null = null;
+    host = document.createElement('div');
+    host.style.cssText = 'width: 400px; height: 500px; direction: rtl';
+    document.body.append(host);
+    root = createRoot(host);
+    flushSync(() =>
+      root!.render(
+        <StrictMode>
+          <ThemeProvider theme={VelmoraTheme.light}>
+            <GifFramePlayer bytes={contractGif} animatedImage={port} onState={(s) => (state = s)} />
+          </ThemeProvider>
+        </StrictMode>,
+      ),
+    );
+    await waitFor(() => byKey('gif-counter')!.textContent === '۱ از ۴', 'the first frame');
+    await userEvent.click(byKey('gif-next')!);
+    await waitFor(() => byKey('gif-counter')!.textContent === '۲ از ۴', 'the second frame');
+    expect(codecs).toHaveLength(1);
+    expect(state!.hasListeners).toBe(true);
+
+    root!.unmount();
+    root = null;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(codecs.map((c) => c.closed)).toEqual([1]);
+    expect(frames.map((f) => f.closed)).toEqual([1, 1]);
+    expect(state!.hasListeners).toBe(false);
   });
 });

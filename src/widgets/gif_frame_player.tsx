@@ -1,6 +1,6 @@
 // The GIF frame player: one frame of an animation at a time, stepped back and forth or
 // played on each frame's own duration, with a frame counter and an optional button to a
-// larger landscape view. Its behaviour lives in _GifFramePlayerState; the parts of this
+// larger landscape view. Its behaviour lives in GifFramePlayerState; the parts of this
 // view each follow what they show of it.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Box, Button, Card, CircularProgress, IconButton, Typography } from '@mui/material';
@@ -14,15 +14,14 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { tonalButtonSx } from '../ui/tonal_button';
 import type { AnimatedImageFrame, AnimatedImagePort } from '../platform/animated_image';
 import { platform } from '../platform/platform';
-import { _GifFramePlayerState, frameCounterText, type GifFramePlayerArgs } from './gif_frame_player_state';
-
-export { _GifFramePlayerState, frameCounterText } from './gif_frame_player_state';
+import { useScreenState } from '../ui/use_screen_state';
+import { GifFramePlayerState, frameCounterText, type GifFramePlayerArgs } from './gif_frame_player_state';
 
 export interface GifFramePlayerProps extends GifFramePlayerArgs {
   /** Where codecs come from; the installed platform's by default. */
   readonly animatedImage?: AnimatedImagePort;
   /** Receives the player's state once it exists (tests and benchmarks look at it). */
-  readonly onState?: (state: _GifFramePlayerState) => void;
+  readonly onState?: (state: GifFramePlayerState) => void;
 }
 
 export const previousFrameLabel = 'فریم قبلی';
@@ -38,7 +37,7 @@ const retryLabel = 'تلاش دوباره';
 const lastingLoadMs = 150;
 
 /** What one part of the view shows of the state; the part rebuilds only when that changes. */
-function useSelected<T>(state: _GifFramePlayerState, select: (s: _GifFramePlayerState) => T): T {
+function useSelected<T>(state: GifFramePlayerState, select: (s: GifFramePlayerState) => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       state.addListener(onChange);
@@ -49,7 +48,7 @@ function useSelected<T>(state: _GifFramePlayerState, select: (s: _GifFramePlayer
   return useSyncExternalStore(subscribe, () => select(state), () => select(state));
 }
 
-function useButtonsDisabled(state: _GifFramePlayerState): boolean {
+function useButtonsDisabled(state: GifFramePlayerState): boolean {
   const [lasting, setLasting] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -98,7 +97,7 @@ const mirrored = { transform: 'scaleX(-1)' } as const;
  * missing. Frames change many times a second, so the canvas follows the state directly
  * instead of through a React rebuild at every frame.
  */
-const FrameCanvas = memo(function FrameCanvas({ state }: { state: _GifFramePlayerState }) {
+const FrameCanvas = memo(function FrameCanvas({ state }: { state: GifFramePlayerState }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -147,7 +146,7 @@ const FrameCanvas = memo(function FrameCanvas({ state }: { state: _GifFramePlaye
   );
 });
 
-const FirstFrameProgress = memo(function FirstFrameProgress({ state }: { state: _GifFramePlayerState }) {
+const FirstFrameProgress = memo(function FirstFrameProgress({ state }: { state: GifFramePlayerState }) {
   const waiting = useSelected(state, (s) => s.loading && s.frame === null);
   return waiting ? <CircularProgress aria-label="در حال بارگذاری" /> : null;
 });
@@ -162,7 +161,7 @@ const FullscreenButton = memo(function FullscreenButton({ onClick }: { onClick: 
   );
 });
 
-const ControlButtons = memo(function ControlButtons({ state }: { state: _GifFramePlayerState }) {
+const ControlButtons = memo(function ControlButtons({ state }: { state: GifFramePlayerState }) {
   const theme = useTheme();
   const disabled = useButtonsDisabled(state);
   const playing = useSelected(state, (s) => s.playing);
@@ -175,13 +174,13 @@ const ControlButtons = memo(function ControlButtons({ state }: { state: _GifFram
         aria-label={previousFrameLabel}
         title={previousFrameLabel}
         disabled={disabled}
-        onClick={() => state._previousFrame()}
+        onClick={() => state.previousFrame()}
         sx={tonalSx}
       >
         <SkipNextRounded />
       </IconButton>
       <span style={{ width: 10, flex: 'none' }} />
-      <IconButton data-key="gif-play" aria-label={playText} title={playText} disabled={disabled} onClick={() => state._togglePlayback()} sx={filledSx}>
+      <IconButton data-key="gif-play" aria-label={playText} title={playText} disabled={disabled} onClick={() => state.togglePlayback()} sx={filledSx}>
         {playing ? <PauseRounded /> : <PlayArrowRounded sx={mirrored} />}
       </IconButton>
       <span style={{ width: 10, flex: 'none' }} />
@@ -190,7 +189,7 @@ const ControlButtons = memo(function ControlButtons({ state }: { state: _GifFram
         aria-label={nextFrameLabel}
         title={nextFrameLabel}
         disabled={disabled}
-        onClick={() => void state._nextFrame()}
+        onClick={() => void state.nextFrame()}
         sx={tonalSx}
       >
         <SkipPreviousRounded />
@@ -200,7 +199,7 @@ const ControlButtons = memo(function ControlButtons({ state }: { state: _GifFram
 });
 
 /** The counter's text, kept up to date by the state like the canvas. */
-const CounterText = memo(function CounterText({ state }: { state: _GifFramePlayerState }) {
+const CounterText = memo(function CounterText({ state }: { state: GifFramePlayerState }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = ref.current;
@@ -229,7 +228,7 @@ const controlCardStyle = {
 } as const;
 
 // Each part below reads only what it shows: a step to the next frame rebuilds nothing.
-const PlayerBody = memo(function PlayerBody({ state, onFullscreen }: { state: _GifFramePlayerState; onFullscreen: (() => void) | null }) {
+const PlayerBody = memo(function PlayerBody({ state, onFullscreen }: { state: GifFramePlayerState; onFullscreen: (() => void) | null }) {
   return (
     <div data-key="gif-frame-player" style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div
@@ -254,25 +253,17 @@ const PlayerBody = memo(function PlayerBody({ state, onFullscreen }: { state: _G
   );
 });
 
+function _createState(props: GifFramePlayerProps): GifFramePlayerState {
+  return new GifFramePlayerState(props, props.animatedImage ?? platform().animatedImage);
+}
+
 export function GifFramePlayer(props: GifFramePlayerProps) {
-  const [state] = useState(() => new _GifFramePlayerState(props, props.animatedImage ?? platform().animatedImage));
-  useLayoutEffect(() => {
-    state.didUpdateWidget(props);
-  });
-  const [mounts] = useState(() => ({ count: 0 }));
+  // Each part follows only what it shows: a step to the next frame rebuilds nothing here.
+  const state = useScreenState(_createState, props, { follow: false });
   const onState = props.onState;
   useEffect(() => {
-    mounts.count++;
-    if (!state.mounted) state.initState();
     onState?.(state);
-    return () => {
-      mounts.count--;
-      // A remount in the same commit (React's strict mode) keeps the state and its decode.
-      queueMicrotask(() => {
-        if (mounts.count === 0) state.dispose();
-      });
-    };
-  }, [state, mounts, onState]);
+  }, [state, onState]);
   const failed = useSelected(state, (s) => s.error != null);
   const onFullscreen = props.onFullscreen;
   const openFullscreen = useCallback(() => onFullscreen?.(), [onFullscreen]);
@@ -280,7 +271,7 @@ export function GifFramePlayer(props: GifFramePlayerProps) {
   if (failed) {
     return (
       <Box data-key="gif-frame-player" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Button data-key="gif-retry" variant="contained" startIcon={<RefreshRounded />} onClick={() => state._retry()}>
+        <Button data-key="gif-retry" variant="contained" startIcon={<RefreshRounded />} onClick={() => state.retry()}>
           {retryLabel}
         </Button>
       </Box>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnimatedImageCodec, AnimatedImageFrame, AnimatedImagePort } from '../platform/animated_image';
 import { encodeTestGif } from '../platform/contract/animated_image_contract';
 import { createNodeAnimatedImage, type NodeAnimatedImageFrame } from '../platform/node/animated_image';
-import { _GifFramePlayerState, frameCounterText } from './gif_frame_player_state';
+import { GifFramePlayerState, frameCounterText } from './gif_frame_player_state';
 
 const colours = ['red', 'green', 'blue', 'white', 'black'] as const;
 type Colour = (typeof colours)[number];
@@ -90,21 +90,21 @@ class CountingPort implements AnimatedImagePort {
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
-async function settled(state: _GifFramePlayerState): Promise<void> {
+async function settled(state: GifFramePlayerState): Promise<void> {
   for (let i = 0; i < 200 && state.loading; i++) await flush();
   expect(state.loading).toBe(false);
 }
 
-const shown = (state: _GifFramePlayerState) => (state.frame as (AnimatedImageFrame & { colour: Colour }) | null)?.colour;
-const counter = (state: _GifFramePlayerState) => frameCounterText(state.frameIndex, state.frameCount);
+const shown = (state: GifFramePlayerState) => (state.frame as (AnimatedImageFrame & { colour: Colour }) | null)?.colour;
+const counter = (state: GifFramePlayerState) => frameCounterText(state.frameIndex, state.frameCount);
 
 let port: CountingPort;
-let state: _GifFramePlayerState;
+let state: GifFramePlayerState;
 /** Frames open at once at most: the one on screen and the one being decoded. */
 let heldLimit = 2;
 
-function start(bytes: Uint8Array): _GifFramePlayerState {
-  state = new _GifFramePlayerState({ bytes }, port);
+function start(bytes: Uint8Array): GifFramePlayerState {
+  state = new GifFramePlayerState({ bytes }, port);
   state.initState();
   return state;
 }
@@ -136,7 +136,7 @@ describe('GIF frame player state', () => {
     await settled(state);
     const seen: [Colour | undefined, string][] = [];
     for (let i = 0; i < 5; i++) {
-      await state._nextFrame();
+      await state.nextFrame();
       await settled(state);
       seen.push([shown(state), counter(state)]);
     }
@@ -154,10 +154,10 @@ describe('GIF frame player state', () => {
   it('goes back by decoding again up to the frame before; from the first to the last', async () => {
     start(five);
     await settled(state);
-    state._previousFrame();
+    state.previousFrame();
     await settled(state);
     expect([shown(state), counter(state)]).toEqual(['black', '۵ از ۵']);
-    state._previousFrame();
+    state.previousFrame();
     await settled(state);
     expect([shown(state), counter(state), state.frameDuration]).toEqual(['white', '۴ از ۵', 100]);
     expect(port.codecs).toHaveLength(3);
@@ -169,7 +169,7 @@ describe('GIF frame player state', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start(five);
     await settled(state);
-    state._togglePlayback();
+    state.togglePlayback();
     expect(state.playing).toBe(true);
     const at = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -185,7 +185,7 @@ describe('GIF frame player state', () => {
     expect(await at(30)).toBe('red');
     expect(state.playing).toBe(true);
 
-    state._togglePlayback();
+    state.togglePlayback();
     expect(state.playing).toBe(false);
     expect(await at(1000)).toBe('red');
   });
@@ -194,11 +194,11 @@ describe('GIF frame player state', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start(five);
     await settled(state);
-    state._togglePlayback();
+    state.togglePlayback();
     await vi.advanceTimersByTimeAsync(40);
     await settled(state);
     expect(shown(state)).toBe('green');
-    await state._nextFrame();
+    await state.nextFrame();
     expect([shown(state), state.playing]).toEqual(['blue', false]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown(state)).toBe('blue');
@@ -209,12 +209,12 @@ describe('GIF frame player state', () => {
     start(gif([0]));
     await settled(state);
     expect(counter(state)).toBe('۱ از ۱');
-    await state._nextFrame();
-    state._previousFrame();
+    await state.nextFrame();
+    state.previousFrame();
     await settled(state);
     expect([shown(state), counter(state)]).toEqual(['red', '۱ از ۱']);
     const before = port.frames.length;
-    state._togglePlayback();
+    state.togglePlayback();
     await vi.advanceTimersByTimeAsync(99);
     expect(port.frames.length).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
@@ -234,14 +234,14 @@ describe('GIF frame player state', () => {
     expect(state.error).not.toBeNull();
     expect([state.playing, state.frame]).toEqual([false, null]);
     // Nothing plays or steps while the error is held.
-    state._togglePlayback();
-    await state._nextFrame();
+    state.togglePlayback();
+    await state.nextFrame();
     expect(state.playing).toBe(false);
 
     state.didUpdateWidget({ bytes: five });
     await settled(state);
     expect(state.error).toBeNull();
-    await state._nextFrame();
+    await state.nextFrame();
     await settled(state);
     expect(shown(state)).toBe('green');
   });
@@ -249,16 +249,16 @@ describe('GIF frame player state', () => {
   it('retries after a frame fails to decode, from the first frame, paused', async () => {
     start(five);
     await settled(state);
-    state._togglePlayback();
+    state.togglePlayback();
     const codec = port.codecs.length;
     // The next step of the current codec fails.
     port.gate = Promise.reject(new Error('decoder lost'));
     port.gate.catch(() => undefined);
-    await state._nextFrame({ keepPlaying: true });
+    await state.nextFrame({ keepPlaying: true });
     port.gate = null;
     expect([state.error instanceof Error, state.playing, state.loading, state.frame]).toEqual([true, false, false, null]);
     expect(port.codecsOpen).toBe(0);
-    state._retry();
+    state.retry();
     await settled(state);
     expect([state.error, shown(state), counter(state), state.playing]).toEqual([null, 'red', '۱ از ۵', false]);
     expect(port.codecs.length).toBe(codec + 1);
@@ -271,7 +271,7 @@ describe('GIF frame player state', () => {
     start(five);
     await settled(state);
     const release = port.hold();
-    const step = state._nextFrame();
+    const step = state.nextFrame();
     // Loading blocks the buttons; a new animation starts a newer decode meanwhile.
     state.didUpdateWidget({ bytes: gif([10, 10]) });
     await flush();
@@ -303,7 +303,7 @@ describe('GIF frame player state', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start(five);
     await settled(state);
-    state._togglePlayback();
+    state.togglePlayback();
     const frames = port.frames.length;
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
@@ -315,12 +315,12 @@ describe('GIF frame player state', () => {
     start(five);
     await settled(state);
     for (let i = 0; i < 7; i++) {
-      await state._nextFrame();
+      await state.nextFrame();
       expect(port.framesOpen).toBe(1);
     }
-    state._previousFrame();
+    state.previousFrame();
     await settled(state);
-    state._togglePlayback();
+    state.togglePlayback();
     await vi.advanceTimersByTimeAsync(2000);
     await settled(state);
     expect(port.framesOpen).toBe(1);

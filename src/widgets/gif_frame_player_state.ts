@@ -26,7 +26,7 @@ function positiveModulo(value: number, count: number): number {
   return ((value % count) + count) % count;
 }
 
-export class _GifFramePlayerState extends ChangeNotifier {
+export class GifFramePlayerState extends ChangeNotifier {
   widget: GifFramePlayerArgs;
   private _codec: AnimatedImageCodec | null = null;
   private _frame: AnimatedImageFrame | null = null;
@@ -108,7 +108,7 @@ export class _GifFramePlayerState extends ChangeNotifier {
     this._codec = null;
   }
 
-  async _decodeFromStart(target: number): Promise<void> {
+  private async _decodeFromStart(target: number): Promise<void> {
     if (this._disposed) return;
     const generation = ++this._generation;
     this._cancelTimer();
@@ -154,7 +154,7 @@ export class _GifFramePlayerState extends ChangeNotifier {
     if (this._playing) this._scheduleNext();
   }
 
-  async _nextFrame({ keepPlaying = false }: { keepPlaying?: boolean } = {}): Promise<void> {
+  async nextFrame({ keepPlaying = false }: { keepPlaying?: boolean } = {}): Promise<void> {
     const codec = this._codec;
     if (this._loading || !codec || this._frameCount === 0) return;
     this._cancelTimer();
@@ -185,30 +185,30 @@ export class _GifFramePlayerState extends ChangeNotifier {
     if (this._playing) this._scheduleNext();
   }
 
-  _scheduleNext(): void {
+  private _scheduleNext(): void {
     this._cancelTimer();
     if (!this._playing || !this._mounted) return;
     this._timer = setTimeout(() => {
       this._timer = null;
-      void this._nextFrame({ keepPlaying: true });
+      void this.nextFrame({ keepPlaying: true });
     }, this._frameDuration);
   }
 
-  _togglePlayback(): void {
+  togglePlayback(): void {
     if (this._loading || this._error != null) return;
     this.setState(() => (this._playing = !this._playing));
     if (this._playing) this._scheduleNext();
     else this._cancelTimer();
   }
 
-  _previousFrame(): void {
+  previousFrame(): void {
     if (this._loading || this._frameCount === 0) return;
     this.setState(() => (this._playing = false));
     void this._decodeFromStart(positiveModulo(this._frameIndex - 1, this._frameCount));
   }
 
   /** The retry button: decode again from the first frame, paused. */
-  _retry(): void {
+  retry(): void {
     void this._decodeFromStart(0);
   }
 
