@@ -13,6 +13,8 @@ import type { Episode } from '../models/episode';
 import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_audio_player';
 import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
+import { NarrationSleepBinding } from '../services/narration_sleep';
+import type { SleepTimer } from '../services/sleep_timer';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
@@ -45,6 +47,8 @@ export interface EpisodeDetailDependencies {
   readonly database: AppDatabase;
   readonly preferences: AppPreferences;
   readonly content: ContentRepository;
+  /** The app's sleep timer; the screen's players are what it fades and pauses. */
+  readonly sleepTimer?: SleepTimer | null;
 }
 
 /** What the screen needs from around it; the view supplies it, a test supplies its own. */
@@ -90,6 +94,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
+  private _sleep: NarrationSleepBinding | null = null;
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
@@ -186,6 +191,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this._narrationPlayer = narration;
     this._mediaSession = this._host.createMediaSession?.(narration) ?? null;
     this._audioPlayer = this._host.createAudioPlayer(dependencies.preferences);
+    const hooks = { covered: () => this._externalScreenOpen, advancing: () => this._advancing };
+    if (dependencies.sleepTimer) this._sleep = new NarrationSleepBinding(dependencies.sleepTimer, narration, this._audioPlayer, hooks);
     void this._loadEpisode(this._episodeOrder);
   }
 
@@ -204,6 +211,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     // Pending loads and sounds drop their results at their next check.
     this._loadGeneration++;
     this._mediaSession?.dispose();
+    this._sleep?.dispose();
     this._narrationPlayer?.removeListener(this._handleNarrationChanged);
     this._narrationPlayer?.dispose();
     void this._audioPlayer?.dispose().catch(() => undefined);
@@ -386,8 +394,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     } finally {
       this._externalScreenOpen = false;
     }
-    if (this._mounted && narrationWasPlaying) await narration?.play();
-    if (this._mounted && ambientWasPlaying) await ambient?.play();
+    // A sleep timer that ran out meanwhile keeps both asleep.
+    const asleep = this._sleep?.asleep ?? false;
+    if (this._mounted && narrationWasPlaying && !asleep) await narration?.play();
+    if (this._mounted && ambientWasPlaying && !asleep) await ambient?.play();
   }
 
   // Continuous narration and ducking.
@@ -405,7 +415,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     // A completion met while one of the conditions above holds waits for a later notification.
     if (player.completionCount === this._handledNarrationCompletions) return;
     this._handledNarrationCompletions = player.completionCount;
-    if (this._deps.preferences.continuousNarration) void this._advanceAfterNarration();
+    // A sleep timer may hold narration at this section's end.
+    if (this._deps.preferences.continuousNarration && !(this._sleep?.holdsAdvance() ?? false)) void this._advanceAfterNarration();
   };
 
   async _advanceAfterNarration(): Promise<void> {
@@ -418,6 +429,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       !this._externalScreenOpen &&
       dependencies.preferences.continuousNarration &&
       (this._narrationPlayer?.countsAsForeground ?? false) &&
+      !(this._sleep?.asleep ?? false) &&
       !this._routeIsCovered();
     try {
       const next = await dependencies.database.getNextEpisode(this.seasonId, this._episodeOrder);

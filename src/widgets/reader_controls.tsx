@@ -17,6 +17,7 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { toPersianNumber } from '../core/season_palette';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
+import { SleepTimerButton } from './sleep_timer_button';
 
 export const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
 export const narrationFailedText = 'پخش روایت ممکن نشد';
@@ -165,6 +166,7 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
       >
         <SkipPreviousRounded />
       </IconButton>
+      <SleepTimerButton />
     </Bar>
   );
 });
