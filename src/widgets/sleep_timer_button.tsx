@@ -76,12 +76,12 @@ export function SleepTimerControl({ timer }: { timer: SleepTimer }) {
         aria-controls={anchor ? menuId : undefined}
         onClick={(e) => setAnchor(e.currentTarget)}
         focusRipple
+        // Narrow, with the minutes under the moon: the bar's sentence label needs the width.
         sx={{
-          minWidth: 48,
+          width: 40,
           height: 48,
-          px: minutes === null ? 0 : 1,
-          gap: 0.5,
-          borderRadius: 24,
+          flexDirection: 'column',
+          borderRadius: 20,
           flexShrink: 0,
           color: choice ? s.onSecondaryContainer : 'inherit',
           bgcolor: choice ? s.secondaryContainer : 'transparent',
@@ -89,9 +89,9 @@ export function SleepTimerControl({ timer }: { timer: SleepTimer }) {
           '&.Mui-focusVisible': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
         }}
       >
-        {choice ? <BedtimeRounded fontSize="small" /> : <BedtimeOutlined />}
+        {choice ? <BedtimeRounded sx={{ fontSize: minutes === null ? 24 : 18 }} /> : <BedtimeOutlined />}
         {minutes !== null && (
-          <Box component="span" aria-hidden="true" data-key="sleep-timer-minutes" sx={{ fontSize: 14, fontWeight: 700, lineHeight: '20px' }}>
+          <Box component="span" aria-hidden="true" data-key="sleep-timer-minutes" sx={{ fontSize: 12, fontWeight: 700, lineHeight: '14px' }}>
             {toPersianNumber(minutes)}
           </Box>
         )}
