@@ -68,6 +68,15 @@ async function expectAccessible(page: Page, ...selectors: string[]): Promise<voi
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Makes the page hidden (the screen off), as the lifecycle sees it. */
+async function hide(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e', 'screenshots', `${name}.png`) });
@@ -136,4 +145,28 @@ test('the end of this section with continuous narration on: the last clip ends, 
   await page.waitForTimeout(1500);
   await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
   expect(await narrationPlaying(page)).toBeNull();
+});
+
+test('with the screen off and listening in the background on, the timer outlives continuous narration into the next section and pauses it there', async ({
+  page,
+}) => {
+  await prepare(page, { continuous: true, inBackground: true });
+  await openSection(page, server.url, { era: 2, section: 1 });
+  await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
+  await key(page, 'sleep-timer').click();
+  await page.getByRole('menuitemradio', { name: '۳۰ دقیقه' }).click();
+  await hide(page);
+  for (let n = 2; n <= 14; n++) await press(page, 'nexttrack');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۲', { timeout: 30_000 });
+  await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
+  await expect(key(page, 'sleep-timer')).toHaveAttribute('aria-label', `${timerLabel}، ۳۰ دقیقه مانده`);
+  await expect.poll(() => narrationPlaying(page)).toEqual({ volume: 1 });
+
+  await page.clock.fastForward('30:00');
+  await page.clock.fastForward(1_000);
+  await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', pausedLabel);
+  await expect.poll(() => narrationPlaying(page)).toBeNull();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۲');
+  expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
 });
