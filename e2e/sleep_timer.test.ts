@@ -56,6 +56,14 @@ function narrationPlaying(page: Page) {
   });
 }
 
+/** The volume of the section's sound playing now (null when none plays). */
+function ambientVolume(page: Page) {
+  return page.evaluate(() => {
+    const e = (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.find((a) => a.loop && !a.paused);
+    return e ? Math.round(e.volume * 1000) / 1000 : null;
+  });
+}
+
 function ambientPlaying(page: Page) {
   return page.evaluate(() => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((a) => a.loop && !a.paused).length);
 }
@@ -110,10 +118,13 @@ for (const appearance of ['light', 'dark'] as const) {
     await shot(page, `sleep-timer-running-${appearance}`);
     await expectAccessible(page, '[data-key="narration-controls"]');
     await expect.poll(() => narrationPlaying(page)).toEqual({ volume: 1 });
+    // The section's sound at 80 %, lowered to 30 % of that under the narration.
+    await expect.poll(() => ambientVolume(page)).toBe(0.24);
     await page.clock.fastForward(10_000);
     // Five seconds left: half the volume.
     await expect.poll(() => narrationPlaying(page).then((p) => p?.volume)).toBeLessThan(1);
     await expect.poll(() => narrationPlaying(page).then((p) => p?.volume)).toBeGreaterThan(0);
+    await expect.poll(() => ambientVolume(page)).toBeLessThan(0.24);
     await page.clock.fastForward(6_000);
 
     await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', pausedLabel);
@@ -124,9 +135,10 @@ for (const appearance of ['light', 'dark'] as const) {
     await expectSectionShown(page, 1);
     await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
 
-    // The reader plays again, at the full volume.
+    // The reader plays again, at the full volume, with the section's sound.
     await key(page, 'narration-play').click();
     await expect.poll(() => narrationPlaying(page)).toEqual({ volume: 1 });
+    await expect.poll(() => ambientPlaying(page)).toBe(1);
   });
 }
 

@@ -74,9 +74,11 @@ describe('the sleep timer over a section', () => {
     expect(s.narration.playRequested).toBe(false);
     expect(s.port.playbackState).toBe('paused');
     expect([s.timer.choice, s.binding.asleep]).toEqual([null, true]);
-    // The reader plays again: at the full volume, and no longer asleep.
+    // The reader plays again: at the full volume, no longer asleep, and the sound comes back.
     await s.narration.play();
+    await flush();
     expect([sounding(s.narrationFake), s.narrationFake.volume, s.binding.asleep]).toEqual([true, 0.8, false]);
+    expect([sounding(s.ambientFake), s.ambientFake.volume]).toEqual([true, 0.15]);
   });
 
   it.each([

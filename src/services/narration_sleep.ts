@@ -17,6 +17,8 @@ export interface NarrationSleepHooks {
 export class NarrationSleepBinding implements SleepTimerTarget {
   private readonly _detach: () => void;
   private _asleep = false;
+  /** The section's sound was playing (or on its way) when the timer ran out. */
+  private _ambientWasActive = false;
   /** The timer ran out while a section was on its way: its auto-play is held back. */
   private _holdAutoPlay = false;
   /** Our own pause is under way: not the reader's. */
@@ -60,6 +62,7 @@ export class NarrationSleepBinding implements SleepTimerTarget {
   sleep(): void {
     if (this._disposed) return;
     this._asleep = true;
+    this._ambientWasActive = this._ambient?.active ?? false;
     this._holdAutoPlay = this._narration.loading || this._hooks.advancing();
     this._pause();
     void this._ambient
@@ -100,8 +103,10 @@ export class NarrationSleepBinding implements SleepTimerTarget {
     if (n.playRequested && n.loading && this._holdAutoPlay) {
       this._holdAutoPlay = false;
       this._pause();
-    } else if (n.playRequested && !n.loading) {
+    } else if (n.playRequested && !n.loading && this._asleep) {
+      // The reader plays again: the section's sound comes back with the narration.
       this._asleep = false;
+      if (this._ambientWasActive) this._ambient?.play().catch(() => undefined);
     }
     if (!n.loading && !this._hooks.advancing()) this._holdAutoPlay = false;
     this._wasRequested = n.playRequested;
