@@ -231,6 +231,28 @@ test('with narration in the background off (the default), a hidden page pauses t
   await expect.poll(() => sounding(page), { timeout: 10_000 }).toEqual({ ambient: 1, narration: 1 });
 });
 
+test('with narration in the background off, play and next pressed on the lock screen while the page is hidden are the reader asking: narration sounds', async ({
+  page,
+}) => {
+  await prepare(page);
+  await openSection(page, server.url, { era: 2, section: 1 });
+  await expect.poll(() => sounding(page), { timeout: 15_000 }).toEqual({ ambient: 1, narration: 1 });
+  await setHidden(page, true);
+  await expect.poll(() => sounding(page)).toEqual({ ambient: 0, narration: 0 });
+  await expect.poll(() => session(page).then((s) => s.state)).toBe('paused');
+
+  await press(page, 'nexttrack');
+  await expect(key(page, 'narration-label')).toHaveText(sentenceLabel(2, 14));
+  await expect.poll(() => sounding(page)).toEqual({ ambient: 0, narration: 1 });
+  await expect.poll(() => session(page).then((s) => s.state)).toBe('playing');
+
+  await press(page, 'pause');
+  await expect.poll(() => sounding(page)).toEqual({ ambient: 0, narration: 0 });
+  await press(page, 'play');
+  await expect.poll(() => sounding(page)).toEqual({ ambient: 0, narration: 1 });
+  await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel);
+});
+
 for (const appearance of ['light', 'dark'] as const) {
   test(`read-along, ${appearance}: the sentence being narrated is highlighted in the page, moves with the next clip and clears when narration stops`, async ({
     page,

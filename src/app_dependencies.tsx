@@ -1,6 +1,8 @@
-// The holder of the three shared services, placed above the shell.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+// The holder of the three shared services (and narration's sleep timer), placed above the shell.
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier } from './ui/use_notifier';
+import { SleepTimerContext } from './ui/sleep_timer_context';
+import { SleepTimer } from './services/sleep_timer';
 import type { AppDatabase } from './data/app_database';
 import type { AppPreferences } from './data/app_preferences';
 import type { ContentRepository } from './data/content_repository';
@@ -11,6 +13,8 @@ export interface AppDependenciesValue {
   readonly content: ContentRepository;
   /** Moves on every database notification, so dependents re-render then and only then. */
   readonly databaseVersion: number;
+  /** Narration's sleep timer: one for the app, so it outlives any single section. */
+  readonly sleepTimer?: SleepTimer;
 }
 
 const AppDependenciesContext = createContext<AppDependenciesValue | null>(null);
@@ -27,13 +31,18 @@ export function AppDependencies({
   children: ReactNode;
 }) {
   const databaseVersion = useNotifier(database);
+  const [sleepTimer] = useState(() => new SleepTimer());
   // A rebuilt holder with the same database is not a change: preference changes do not
   // reach the screens through it.
   const value = useMemo(
-    () => ({ database, preferences, content, databaseVersion }),
-    [database, preferences, content, databaseVersion],
+    () => ({ database, preferences, content, databaseVersion, sleepTimer }),
+    [database, preferences, content, databaseVersion, sleepTimer],
   );
-  return <AppDependenciesContext.Provider value={value}>{children}</AppDependenciesContext.Provider>;
+  return (
+    <AppDependenciesContext.Provider value={value}>
+      <SleepTimerContext.Provider value={sleepTimer}>{children}</SleepTimerContext.Provider>
+    </AppDependenciesContext.Provider>
+  );
 }
 
 /** The nearest holder above the caller, registering the caller as its dependent; no fallback. */

@@ -27,6 +27,8 @@ export interface NarratedScreen {
   readonly loadGeneration: number;
   readonly narrationPlayer: NarrationPlayer | null;
   readonly audioPlayer: AppAudioPlayer | null;
+  /** The sleep timer's hold on this section, when a timer is bound to it. */
+  readonly sleep: { readonly asleep: boolean; holdsAdvance(): boolean } | null;
   loadEpisode(order: number, options: { readonly seasonId: number }): Promise<void>;
 }
 
@@ -79,7 +81,8 @@ export class ContinuousNarration {
     // A completion met while one of the conditions above holds waits for a later notification.
     if (player.completionCount === this._handledCompletions) return;
     this._handledCompletions = player.completionCount;
-    if (this._host.dependencies().preferences.continuousNarration) void this._advance();
+    // A sleep timer may hold narration at this section's end.
+    if (this._host.dependencies().preferences.continuousNarration && !(screen.sleep?.holdsAdvance() ?? false)) void this._advance();
   };
 
   /** The narration of both neighbours is checked ahead, so moving to either starts sooner. */
@@ -114,6 +117,7 @@ export class ContinuousNarration {
       !screen.externalScreenOpen &&
       preferences.continuousNarration &&
       (screen.narrationPlayer?.countsAsForeground ?? false) &&
+      !(screen.sleep?.asleep ?? false) &&
       !this._routeIsCovered();
     try {
       const next = await database.getNextEpisode(screen.seasonId, screen.episodeOrder);

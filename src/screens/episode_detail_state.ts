@@ -17,6 +17,8 @@ import type { NarrationPlayer } from '../services/narration_player';
 import { keepStorageOnFavourite } from '../services/storage_persistence';
 import { ContinuousNarration } from './continuous_narration';
 import { EpisodeDeck } from './reader_deck';
+import { NarrationSleepBinding } from '../services/narration_sleep';
+import type { SleepTimer } from '../services/sleep_timer';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
@@ -45,6 +47,8 @@ export interface EpisodeDetailDependencies {
   readonly database: AppDatabase;
   readonly preferences: AppPreferences;
   readonly content: ContentRepository;
+  /** The app's sleep timer; the screen's players are what it fades and pauses. */
+  readonly sleepTimer?: SleepTimer | null;
 }
 
 /** What the screen needs from around it; the view supplies it, a test supplies its own. */
@@ -86,6 +90,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
+  private _sleep: NarrationSleepBinding | null = null;
 
   private readonly _continuous: ContinuousNarration;
   private readonly _deck: EpisodeDeck;
@@ -171,6 +176,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     return this._externalScreenOpen;
   }
 
+  get sleep(): NarrationSleepBinding | null {
+    return this._sleep;
+  }
+
   get narrationPlayer(): NarrationPlayer | null {
     return this._narrationPlayer;
   }
@@ -203,6 +212,9 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     if (this._mediaSession) this._taken.add(this._mediaSession);
     const audio = (this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences));
     this._taken.add(toDisposable(() => audio.dispose().catch(() => undefined)));
+    const hooks = { covered: () => this._externalScreenOpen, advancing: () => this._continuous.advancing };
+    const timer = this._deps.sleepTimer;
+    if (timer) this._sleep = this._taken.add(new NarrationSleepBinding(timer, narration, audio, hooks));
     void this.loadEpisode(this._episodeOrder);
   }
 
@@ -398,7 +410,9 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     } finally {
       this._externalScreenOpen = false;
     }
-    if (this._mounted && narrationWasPlaying) await narration?.play();
-    if (this._mounted && ambientWasPlaying) await ambient?.play();
+    // A sleep timer that ran out meanwhile keeps both asleep.
+    const asleep = this._sleep?.asleep ?? false;
+    if (this._mounted && narrationWasPlaying && !asleep) await narration?.play();
+    if (this._mounted && ambientWasPlaying && !asleep) await ambient?.play();
   }
 }

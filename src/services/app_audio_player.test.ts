@@ -207,6 +207,23 @@ describe('AppAudioPlayer', () => {
     expect(fake.volume).toBeCloseTo(0.2, 10);
   });
 
+  it('a fade lowers the volume on top of the multiplier and is kept for the next sound and play', async () => {
+    const { fake, player } = setup();
+    await player.playRemote(menu);
+    await player.setVolumeMultiplier(0.3);
+    await player.setFade(0.5);
+    expect([player.fade, fake.volume]).toEqual([0.5, expect.closeTo(0.075, 10)]);
+    await player.setVolumeMultiplier(null);
+    expect(fake.volume).toBeCloseTo(0.25, 10);
+    await player.playRemote(menu);
+    expect(fake.callsOf('setVolume').at(-1)!.args[0]).toBeCloseTo(0.25, 10);
+    await player.setFade(7);
+    expect(fake.volume).toBeCloseTo(0.5, 10);
+    await player.setFade(-1);
+    await player.play();
+    expect(fake.volume).toBe(0);
+  });
+
   it('playRemote in the background loads the sound and starts it on return', async () => {
     const { fake, player, lifecycle, prefs } = setup({ state: 'paused' });
     await player.playRemote(menu);

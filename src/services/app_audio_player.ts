@@ -44,6 +44,8 @@ export class AppAudioPlayer {
   isForeground: boolean;
   private _resumeOnForeground = false;
   private _volumeMultiplier: number | null = null;
+  /** A further share of the volume, lowered while a sleep timer ends; apart from the ducking. */
+  private _fade = 1;
   private _playGeneration = 0;
   /** The playRemote still loading its sound (0 when none). */
   private _loadingGeneration = 0;
@@ -65,7 +67,7 @@ export class AppAudioPlayer {
   }
 
   private get _effectiveVolume(): number {
-    return AppAudioPlayer.calculateEffectiveVolume(this._preferences.soundVolume, this._volumeMultiplier);
+    return AppAudioPlayer.calculateEffectiveVolume(this._preferences.soundVolume, this._volumeMultiplier) * this._fade;
   }
 
   get playing(): boolean {
@@ -167,6 +169,17 @@ export class AppAudioPlayer {
     if (this._disposed) return;
     this._volumeMultiplier = multiplier == null ? null : clamp01(multiplier);
     await this._player.setVolume(this._effectiveVolume);
+  }
+
+  /** The share (0..1) of the volume that sounds, kept across sounds; 1 is all of it. */
+  async setFade(factor: number): Promise<void> {
+    if (this._disposed) return;
+    this._fade = clamp01(factor);
+    await this._player.setVolume(this._effectiveVolume);
+  }
+
+  get fade(): number {
+    return this._fade;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

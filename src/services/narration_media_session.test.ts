@@ -15,15 +15,18 @@ const info = { title: 'مه‌بانگ', eraLabel: 'دوره ۱', artwork: 'asse
 
 function setup() {
   const fake = new FakeAudioPlayer();
+  const lifecycle = new ManualLifecycle();
   const player = new NarrationPlayer({
     createPlayer: () => fake,
-    lifecycle: new ManualLifecycle(),
+    lifecycle,
     createSource: async (c) => cachingSource(c.uri, `/narration-cache/${c.sha256}.mp3`, c),
   });
   const port = new RecordedMediaSession();
   const session = new NarrationMediaSession(port, player);
-  return { fake, player, port, session };
+  return { fake, lifecycle, player, port, session };
 }
+
+const sounding = (fake: FakeAudioPlayer) => fake.playing && fake.processingState !== 'completed';
 
 describe('NarrationMediaSession', () => {
   it('shows the section while its narration is loaded, with every action, the state and the position', async () => {
@@ -99,5 +102,53 @@ describe('NarrationMediaSession', () => {
     expect(player.hasListeners).toBe(false);
     await player.play();
     expect(port.metadata).toBeNull();
+  });
+
+  describe('with the screen off and narration kept for the foreground (the default)', () => {
+    async function hiddenWhilePlaying() {
+      const parts = setup();
+      parts.session.setSection(info);
+      await parts.player.load(clips, true, 1);
+      await flush();
+      parts.lifecycle.setState('hidden');
+      await flush();
+      // The screen going off pauses narration, as the setting asks.
+      expect(sounding(parts.fake)).toBe(false);
+      expect(parts.port.playbackState).toBe('paused');
+      return parts;
+    }
+
+    it.each([
+      ['play', 1],
+      ['nexttrack', 2],
+      ['previoustrack', 1],
+    ] as const)('%s pressed on the lock screen is the reader asking: narration sounds at sentence %i', async (action, sentence) => {
+      const { fake, player, port } = await hiddenWhilePlaying();
+      port.press(action);
+      await flush();
+      expect(sounding(fake)).toBe(true);
+      expect(player.currentClip).toBe(sentence);
+      expect(port.playbackState).toBe('playing');
+    });
+
+    it('a pause from the lock screen stays paused; the next play sounds; back in front and off again, the setting rules again', async () => {
+      const { fake, player, port, lifecycle } = await hiddenWhilePlaying();
+      port.press('pause');
+      await flush();
+      port.press('nexttrack');
+      await flush();
+      // Moving while paused by the reader leaves it paused.
+      expect([sounding(fake), player.currentClip]).toEqual([false, 2]);
+      port.press('play');
+      await flush();
+      expect(sounding(fake)).toBe(true);
+      lifecycle.setState('resumed');
+      await flush();
+      expect(sounding(fake)).toBe(true);
+      lifecycle.setState('hidden');
+      await flush();
+      expect(sounding(fake)).toBe(false);
+      expect(player.playRequested).toBe(true);
+    });
   });
 });

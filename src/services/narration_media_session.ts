@@ -98,12 +98,22 @@ export class NarrationMediaSession {
     action().catch((e: unknown) => console.error(`Media session action failed: ${String(e)}`));
   }
 
+  /**
+   * What is pressed here is the reader's own request, also with the screen off: narration
+   * then sounds in the background even where the setting keeps it for the foreground (a
+   * play that leaves it silent, or a next that moves it silently, would answer nothing).
+   */
+  private _asked(action: () => Promise<unknown>): void {
+    this._player.allowInBackground();
+    this._run(action);
+  }
+
   private readonly _handlers: readonly (readonly [MediaSessionAction, () => void])[] = [
-    ['play', () => this._run(() => this._player.play())],
+    ['play', () => this._asked(() => this._player.play())],
     ['pause', () => this._run(() => this._player.pause())],
     // The first sentence has no previous one: it starts again.
-    ['previoustrack', () => this._run(() => this._player.seekToClip(Math.max(0, (this._player.currentIndex ?? 0) - 1)))],
-    ['nexttrack', () => this._run(() => this._player.seekToClip((this._player.currentIndex ?? 0) + 1))],
+    ['previoustrack', () => this._asked(() => this._player.seekToClip(Math.max(0, (this._player.currentIndex ?? 0) - 1)))],
+    ['nexttrack', () => this._asked(() => this._player.seekToClip((this._player.currentIndex ?? 0) + 1))],
     // Stopping ends the listening: paused, and back at the first sentence for the next play.
     [
       'stop',

@@ -204,3 +204,78 @@ describe('the sentence being narrated', () => {
     expect(player.narratedClipIndex).toBeNull();
   });
 });
+
+describe('asked from the system controls with listening in the background off', () => {
+  it('narration suspended by the background goes on at once; back in front and away again, the setting rules again', async () => {
+    const { fake, lifecycle, player } = setup('resumed', new Settings(false));
+    await player.load(section1, true, 1);
+    await flush();
+    lifecycle.setState('hidden');
+    expect(fake.playing).toBe(false);
+    player.allowInBackground();
+    await flush();
+    expect([fake.playing, player.countsAsForeground, player.playRequested]).toEqual([true, true, true]);
+    lifecycle.setState('resumed');
+    await flush();
+    expect(fake.playing).toBe(true);
+    lifecycle.setState('hidden');
+    await flush();
+    expect([fake.playing, player.countsAsForeground]).toEqual([false, false]);
+  });
+
+  it('paused by the reader it stays paused, and a play then sounds in the background', async () => {
+    const { fake, lifecycle, player } = setup('resumed', new Settings(false));
+    await player.load(section1, true, 1);
+    await flush();
+    await player.pause();
+    lifecycle.setState('hidden');
+    player.allowInBackground();
+    await flush();
+    expect(fake.playing).toBe(false);
+    await player.play();
+    expect(fake.playing).toBe(true);
+  });
+
+  it('in the foreground it changes nothing', async () => {
+    const { lifecycle, player } = setup('resumed', new Settings(false));
+    await player.load(section1, false, 1);
+    player.allowInBackground();
+    lifecycle.setState('hidden');
+    expect(player.countsAsForeground).toBe(false);
+  });
+});
+
+describe('the fade', () => {
+  it('lowers the narration volume at once and is kept for the next section', async () => {
+    const { fake, player } = setup('resumed');
+    await player.load(section1, true, 0.8);
+    await player.setFade(0.5);
+    expect([player.fade, fake.volume]).toEqual([0.5, expect.closeTo(0.4, 10)]);
+    await player.load(section2, true, 0.6);
+    expect(fake.callsOf('setVolume').at(-1)!.args[0]).toBeCloseTo(0.3, 10);
+    await player.setFade(1);
+    expect(fake.volume).toBeCloseTo(0.6, 10);
+  });
+});
+
+describe('a listener that withdraws the request while told of it', () => {
+  it.each([
+    ['auto-play', async (player: NarrationPlayer) => player.load(section1, true, 1)],
+    ['play', async (player: NarrationPlayer) => {
+      await player.load(section1, false, 1);
+      await player.play();
+    }],
+  ])('%s: nothing sounds', async (_, start) => {
+    const { fake, player } = setup('resumed');
+    let withdrawn = false;
+    player.addListener(() => {
+      if (player.playRequested && !withdrawn) {
+        withdrawn = true;
+        void player.pause();
+      }
+    });
+    await start(player);
+    await flush();
+    expect([withdrawn, fake.playing, player.playRequested]).toEqual([true, false, false]);
+  });
+});

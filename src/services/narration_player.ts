@@ -66,6 +66,12 @@ export class NarrationPlayer extends ChangeNotifier {
   private readonly _settings: NarrationSettings | null;
   /** Sources checked ahead for clips a coming load is likely to ask for; each is used once. */
   private _prepared = new Map<string, Promise<AudioSource>>();
+  /** The volume the section was loaded with, before the fade. */
+  private _volume = 1;
+  /** The share of that volume that sounds (lowered while a sleep timer ends). */
+  private _fade = 1;
+  /** The reader asked from the system's controls: narration may sound until back in front. */
+  private _backgroundAllowed = false;
 
   clips: readonly NarrationClip[] = Object.freeze([]);
   loading = false;
@@ -116,7 +122,7 @@ export class NarrationPlayer extends ChangeNotifier {
    * go on behind it. With that setting off this is `isForeground`.
    */
   get countsAsForeground(): boolean {
-    return this.isForeground || (this._settings?.narrationInBackground ?? false);
+    return this.isForeground || this._backgroundAllowed || (this._settings?.narrationInBackground ?? false);
   }
 
   /** The speed every clip plays at (1 is the recorded speed). */
@@ -195,7 +201,8 @@ export class NarrationPlayer extends ChangeNotifier {
       if (superseded()) return;
       await this._player.setLoopMode('off');
       if (superseded()) return;
-      await this._player.setVolume(clamp01(volume));
+      this._volume = clamp01(volume);
+      await this._player.setVolume(this._volume * this._fade);
       if (superseded()) return;
       // The platform player keeps its speed from playlist to playlist.
       if (this._player.speed !== this.rate) {
@@ -256,7 +263,8 @@ export class NarrationPlayer extends ChangeNotifier {
   }
 
   private async _safePlay(): Promise<void> {
-    if (this._disposed || !this.countsAsForeground) return;
+    // A listener may have withdrawn the request while it was being told of it.
+    if (this._disposed || !this.countsAsForeground || !this.playRequested) return;
     try {
       await this._player.play();
     } catch (e) {
@@ -302,6 +310,32 @@ export class NarrationPlayer extends ChangeNotifier {
     await this._player.seek(0, index);
   }
 
+  /** The share (0..1) of the narration volume that sounds, kept across loads; 1 is all of it. */
+  async setFade(factor: number): Promise<void> {
+    if (this._disposed) return;
+    this._fade = clamp01(factor);
+    await this._player.setVolume(this._volume * this._fade);
+  }
+
+  get fade(): number {
+    return this._fade;
+  }
+
+  /**
+   * A play, pause or sentence change pressed on the lock screen or a headset is the reader's
+   * own request: narration may sound in the background until the application is back in
+   * front, whatever the setting. Narration suspended by the background goes on at once.
+   */
+  allowInBackground(): void {
+    if (this._disposed || this.isForeground) return;
+    this._backgroundAllowed = true;
+    if (this._resumeOnForeground && this.playRequested) {
+      this._resumeOnForeground = false;
+      void this._safePlay();
+    }
+    this._changed();
+  }
+
   /** A new speed applies at once, also while a clip plays; listening in the background may have ended. */
   private readonly _settingsChanged = (): void => {
     if (this._disposed) return;
@@ -328,6 +362,8 @@ export class NarrationPlayer extends ChangeNotifier {
     if (this._disposed) return;
     if (state === 'resumed') {
       this.isForeground = true;
+      // The next time in the background follows the setting again.
+      this._backgroundAllowed = false;
       if (this._resumeOnForeground) {
         this._resumeOnForeground = false;
         void this._safePlay();

@@ -18,6 +18,7 @@ import { toPersianNumber } from '../core/season_palette';
 import { tonalButtonSx } from '../ui/tonal_button';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
+import { SleepTimerButton } from './sleep_timer_button';
 
 const narrationPreparingText = 'در حال آماده\u200cسازی روایت…';
 const narrationFailedText = 'پخش روایت ممکن نشد';
@@ -151,6 +152,7 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
       >
         <SkipPreviousRounded />
       </IconButton>
+      <SleepTimerButton />
     </Bar>
   );
 });
