@@ -26,6 +26,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
@@ -35,6 +36,7 @@ import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stac
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { GalleryScreen } from './gallery_screen';
 import { _BookIndexScreenState, type BookIndexNavigator } from './book_index_screen_state';
+import { TextSearchPage, textSearchLabel, textSearchPageKey } from './text_search_page';
 
 export const bookIndexTexts = Object.freeze({
   title: 'نمایه',
@@ -73,6 +75,7 @@ function pushGalleryScreen(stack: PageStack, seasonId: number, episodeOrder: num
 
 function BackAppBar({ title }: { title: string }) {
   const route = usePageRoute();
+  const stack = usePageStack();
   return (
     <AppBar position="static">
       <Toolbar>
@@ -82,6 +85,15 @@ function BackAppBar({ title }: { title: string }) {
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mx: 1 }}>
           {title}
         </Typography>
+        <Button
+          color="inherit"
+          data-key="book-index-text-search"
+          startIcon={<ManageSearchRounded />}
+          onClick={() => void stack.push(<TextSearchPage />, { key: textSearchPageKey })}
+          sx={{ ms: 'auto', borderRadius: '20px' }}
+        >
+          {textSearchLabel}
+        </Button>
       </Toolbar>
     </AppBar>
   );

@@ -129,7 +129,7 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
         state={state}
         stack={stack}
       />
-      <Body state={state} dark={dark} textZoom={textZoom} readAlong={readAlong} />
+      <Body state={state} dark={dark} textZoom={textZoom} readAlong={readAlong} find={props.findText ? { ...props, findText: props.findText } : null} />
     </Box>
   );
 }
@@ -199,11 +199,14 @@ function Body({
   dark,
   textZoom,
   readAlong,
+  find,
 }: {
   state: EpisodeDetailScreenState;
   dark: boolean;
   textZoom: number;
   readAlong: boolean;
+  /** The search and the section it was found in; only that section's page is marked. */
+  find: { seasonId: number; episodeOrder: number; findText: string } | null;
 }) {
   const [deck] = useState(() => new ReaderDeck());
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -287,6 +290,7 @@ function Body({
                 onOpenLink={openLink}
                 narration={standby ? null : narration}
                 readAlong={readAlong}
+                findText={find && page.seasonId === find.seasonId && page.order === find.episodeOrder ? find.findText : undefined}
                 standby={standby}
                 onPageStatus={pageStatus}
               />

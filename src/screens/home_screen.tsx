@@ -24,6 +24,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -40,6 +41,7 @@ import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { preloadScreens } from './episode_list_screen_section';
 import { homeScreens, type HomeScreens } from './home_screen_routes';
+import { TextSearchPage, textSearchLabel, textSearchPageKey } from './text_search_page';
 
 export const homeTexts = Object.freeze({
   subtitle: 'از بیگ بنگ تا امروز به روایت تصویر و موسیقی',
@@ -401,6 +403,11 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           <Tooltip title={homeTexts.search}>
             <IconButton data-key="home-search" aria-label={homeTexts.search} onClick={() => void state.openSearch()}>
               <SearchRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={textSearchLabel}>
+            <IconButton data-key="home-text-search" aria-label={textSearchLabel} onClick={() => void state._openScreen(<TextSearchPage />, textSearchPageKey)}>
+              <ManageSearchRounded />
             </IconButton>
           </Tooltip>
         </Toolbar>

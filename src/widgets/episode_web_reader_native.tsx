@@ -5,6 +5,7 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
+import { findInText, searchTerms } from '../core/persian_fold';
 import { injectReaderContentStyles, readerAppearanceScript, readerPutAsideScript } from '../core/reader_html_styles';
 import { useNotifier } from '../ui/use_notifier';
 import { platform } from '../platform/platform';
@@ -31,6 +32,8 @@ export interface EpisodeWebReaderProps {
    * technology. A page put aside stops its own sound and film and goes back to its top.
    */
   readonly standby?: boolean;
+  /** A search to mark in the page once it has loaded: its first match, scrolled into view. */
+  readonly findText?: string;
   /** The page has finished loading, or the frame went on to another page (a link inside it). */
   readonly onPageStatus?: (status: 'finished' | 'left') => void;
 }
@@ -99,12 +102,26 @@ export class _EpisodeWebReaderState extends ChangeNotifier {
         }
         if (first && this._mounted) this.widget.onPageStatus?.('finished');
         void this._readAlong?.pageFinished();
+        if (first) void this._markFound();
       },
       onWebResourceError: () => this._finishLoading(),
     });
     this.controller = controller;
     this._readAlong = new ReadAlong(controller);
     this.didUpdateWidget();
+  }
+
+  /** Marks the first match of the search the page was opened for; a page that cannot be read stays unmarked. */
+  async _markFound(): Promise<void> {
+    const terms = searchTerms(this.widget.findText ?? '');
+    const controller = this._controller;
+    if (terms.length === 0 || !controller?.readPageText || !controller.setFoundHighlight) return;
+    try {
+      const span = findInText(await controller.readPageText(), terms);
+      if (span && this._mounted) await controller.setFoundHighlight(span);
+    } catch {
+      // The page refused scripts: it is shown without the mark.
+    }
   }
 
   /** New arguments: read-along follows the narration and the setting given now. */
