@@ -57,14 +57,17 @@ function asciiDigit(c: number): string | undefined {
   return undefined;
 }
 
-// What a character does in folded text, worked out once per code unit and kept.
+// What a character does in folded text, worked out once per code unit and kept in one
+// table: below FIRST_UNIT a kind, from it on the one code unit a letter or digit folds to.
 const UNKNOWN = 0;
-const WORD_CHAR = 1; // gives the letters in `_wordForm`
-const ON_LETTER = 2; // a mark: dropped, part of the letter before it
-const JOINER = 3; // dropped, joins what stands on either side
-const BREAK = 4; // a word break
-const _kinds = new Uint8Array(0x10000);
-const _wordForms: string[] = [];
+const ON_LETTER = 1; // a mark: dropped, part of the letter before it
+const JOINER = 2; // dropped, joins what stands on either side
+const BREAK = 3; // a word break
+const SEVERAL = 4; // a letter that folds to several code units, kept in `_multi`
+const FIRST_UNIT = 5;
+const _table = new Uint16Array(0x10000);
+const _multi = new Map<number, string>();
+const SPACE = 32;
 
 function classify(ch: string): { kind: number; form: string } {
   const cp = ch.codePointAt(0)!;
@@ -74,18 +77,148 @@ function classify(ch: string): { kind: number; form: string } {
   let form = '';
   // A lower-case form may bring a mark of its own (İ → i̇), which is dropped like any other.
   for (const f of digit ?? PERSIAN_LETTER_FOLDS[ch] ?? ch.toLowerCase()) if (WORD.test(f)) form += f;
-  return form === '' ? { kind: BREAK, form } : { kind: WORD_CHAR, form };
+  if (form === '') return { kind: BREAK, form };
+  // Letters and digits all lie above the kinds, so a single unit stands for itself.
+  return { kind: form.length === 1 && form.charCodeAt(0) >= FIRST_UNIT ? form.charCodeAt(0) : SEVERAL, form };
 }
 
-function kindOf(c: number, ch: string): number {
-  let kind = _kinds[c]!;
-  if (kind === UNKNOWN) {
-    const k = classify(ch);
-    kind = k.kind;
-    _kinds[c] = kind;
-    _wordForms[c] = k.form;
-  }
+function learn(c: number): number {
+  const { kind, form } = classify(String.fromCharCode(c));
+  if (kind === SEVERAL) _multi.set(c, form);
+  _table[c] = kind;
   return kind;
+}
+
+// Work buffers, grown as needed and reused: folding runs on the UI thread at every keystroke
+// and over the whole book when the index is loaded.
+let _out = new Uint16Array(1024);
+let _starts = new Int32Array(1024);
+let _ends = new Int32Array(1024);
+
+function reserve(n: number): void {
+  if (_out.length >= n) return;
+  const size = Math.max(n, _out.length * 2);
+  _out = new Uint16Array(size);
+  _starts = new Int32Array(size);
+  _ends = new Int32Array(size);
+}
+
+const codes = (words: readonly string[]) => words.map((w) => Array.from(w, (ch) => ch.charCodeAt(0)));
+const PREFIX_CODES = codes([...PREFIXES]);
+const SUFFIX_CODES = codes([...SUFFIXES]);
+
+// The letters affixes begin with, to turn most words away at their first letter.
+const AFFIX_FIRST = new Uint8Array(0x10000);
+for (const a of [...PREFIX_CODES, ...SUFFIX_CODES]) AFFIX_FIRST[a[0]!] = 1;
+
+function isAffix(affixes: readonly number[][], from: number, to: number): boolean {
+  const length = to - from;
+  if (length > 4 || length === 0 || AFFIX_FIRST[_out[from]!] === 0) return false;
+  for (let a = 0; a < affixes.length; a++) {
+    const affix = affixes[a]!;
+    if (affix.length !== length) continue;
+    let same = true;
+    for (let i = 0; i < length && same; i++) same = _out[from + i] === affix[i];
+    if (same) return true;
+  }
+  return false;
+}
+
+/** Joins the word at `from`..`to` to the one before it, over the space between; gives the new end. */
+function joinToPrevious(from: number, to: number, positions: boolean): number {
+  for (let i = from; i < to; i++) {
+    _out[i - 1] = _out[i]!;
+    if (positions) {
+      _starts[i - 1] = _starts[i]!;
+      _ends[i - 1] = _ends[i]!;
+    }
+  }
+  return to - 1;
+}
+
+/**
+ * The folded characters of `text` into the work buffers (their positions too when asked);
+ * gives how many. Affixes are joined as each word ends: a suffix to the word before it, a
+ * prefix to the word after it.
+ */
+function foldInto(text: string, positions: boolean): number {
+  const n = text.length;
+  reserve(n * 3 + 8);
+  const out = _out;
+  const starts = _starts;
+  const ends = _ends;
+  const table = _table;
+  let k = 0;
+  let afterBreak = true;
+  // Where the word being folded begins (a space stands before it unless it is the first),
+  // and whether the next word goes on with it (after a prefix).
+  let wordStart = 0;
+  let joinNext = false;
+  for (let i = 0; i < n; ) {
+    const c = text.charCodeAt(i);
+    let next = i + 1;
+    let kind = table[c]!;
+    let units = '';
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      // Beyond the first plane: rare enough to work out every time.
+      const ch = String.fromCodePoint(text.codePointAt(i)!);
+      next = i + ch.length;
+      const found = classify(ch);
+      kind = found.kind === BREAK || found.kind === ON_LETTER || found.kind === JOINER ? found.kind : SEVERAL;
+      units = found.form;
+    } else if (kind === UNKNOWN) {
+      kind = learn(c);
+    }
+    if (kind >= SEVERAL) {
+      if (afterBreak) {
+        if (!joinNext) wordStart = k;
+        joinNext = false;
+        afterBreak = false;
+      }
+      if (kind >= FIRST_UNIT) {
+        if (positions) {
+          starts[k] = i;
+          ends[k] = next;
+        }
+        out[k++] = kind;
+      } else {
+        if (units === '') units = _multi.get(c)!;
+        for (let u = 0; u < units.length; u++) {
+          if (positions) {
+            starts[k] = i;
+            ends[k] = next;
+          }
+          out[k++] = units.charCodeAt(u);
+        }
+      }
+    } else if (kind === ON_LETTER) {
+      if (positions && !afterBreak) ends[k - 1] = next;
+    } else if (kind === BREAK && !afterBreak) {
+      afterBreak = true;
+      if (wordStart > 0 && isAffix(SUFFIX_CODES, wordStart, k)) {
+        k = joinToPrevious(wordStart, k, positions);
+      } else if (isAffix(PREFIX_CODES, wordStart, k)) {
+        joinNext = true;
+        i = next;
+        continue;
+      }
+      if (positions) {
+        starts[k] = i;
+        ends[k] = next;
+      }
+      out[k++] = SPACE;
+    }
+    i = next;
+  }
+  if (!afterBreak && wordStart > 0 && isAffix(SUFFIX_CODES, wordStart, k)) k = joinToPrevious(wordStart, k, positions);
+  else if (k > 0 && out[k - 1] === SPACE) k--;
+  return k;
+}
+
+function outText(length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i += 4096) text += String.fromCharCode.apply(null, _out.subarray(i, Math.min(length, i + 4096)) as unknown as number[]);
+  return text;
 }
 
 /**
@@ -94,78 +227,13 @@ function kindOf(c: number, ch: string): number {
  * word break, and the affixes above joined to their words.
  */
 export function foldForSearch(text: string): FoldedText {
-  const chars: string[] = [];
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const n = text.length;
-  let afterBreak = true;
-  for (let i = 0; i < n; ) {
-    const c = text.charCodeAt(i);
-    let next = i + 1;
-    let kind: number;
-    let form: string;
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
-      // Beyond the first plane: rare enough to work out every time.
-      const ch = String.fromCodePoint(text.codePointAt(i)!);
-      next = i + ch.length;
-      ({ kind, form } = classify(ch));
-    } else {
-      kind = kindOf(c, text[i]!);
-      form = _wordForms[c] ?? '';
-    }
-    if (kind === WORD_CHAR) {
-      for (const f of form) {
-        chars.push(f);
-        starts.push(i);
-        ends.push(next);
-      }
-      afterBreak = false;
-    } else if (kind === ON_LETTER) {
-      if (!afterBreak) ends[ends.length - 1] = next;
-    } else if (kind === BREAK && !afterBreak) {
-      chars.push(' ');
-      starts.push(i);
-      ends.push(next);
-      afterBreak = true;
-    }
-    i = next;
-  }
-  if (chars[chars.length - 1] === ' ') {
-    chars.pop();
-    starts.pop();
-    ends.pop();
-  }
-  return joinAffixes(chars, starts, ends);
+  const length = foldInto(text, true);
+  return { text: outText(length), starts: _starts.slice(0, length), ends: _ends.slice(0, length) };
 }
 
-/** Drops the space between an affix written apart and its word. */
-function joinAffixes(chars: string[], starts: number[], ends: number[]): FoldedText {
-  const words: Array<{ from: number; to: number; text: string }> = [];
-  for (let i = 0; i < chars.length; ) {
-    let j = i;
-    while (j < chars.length && chars[j] !== ' ') j++;
-    words.push({ from: i, to: j, text: chars.slice(i, j).join('') });
-    i = j + 1;
-  }
-  const dropped = new Set<number>(); // indexes of spaces to drop
-  for (let w = 0; w < words.length; w++) {
-    const word = words[w]!;
-    if (w + 1 < words.length && PREFIXES.has(word.text)) dropped.add(word.to);
-    if (w > 0 && SUFFIXES.has(word.text)) dropped.add(word.from - 1);
-  }
-  const size = chars.length - dropped.size;
-  const outStarts = new Int32Array(size);
-  const outEnds = new Int32Array(size);
-  let out = '';
-  let k = 0;
-  for (let i = 0; i < chars.length; i++) {
-    if (dropped.has(i)) continue;
-    out += chars[i];
-    outStarts[k] = starts[i]!;
-    outEnds[k] = ends[i]!;
-    k++;
-  }
-  return { text: out, starts: outStarts, ends: outEnds };
+/** The folded text alone, without the positions: what the index stores. */
+export function foldWords(text: string): string {
+  return outText(foldInto(text, false));
 }
 
 /** The words of a query, folded like the text it searches; none for a query of no words. */

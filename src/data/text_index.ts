@@ -3,7 +3,7 @@
 // so a load that fails leaves the index before it whole. FTS5 only says which sections
 // match; where, and the snippet in the book's own spelling, come from folding the section's
 // text again with the positions of every folded character.
-import { findTerms, foldForSearch, originalSpan, searchTerms, type FoldedText } from '../core/persian_fold';
+import { findTerms, foldForSearch, foldWords, originalSpan, searchTerms, type FoldedText } from '../core/persian_fold';
 import { SingleFlight } from '../core/single_flight';
 import { BookText, type BookTextSection } from '../models/book_text';
 import type { SqlConnection, SqlStatement } from '../platform/sql';
@@ -11,8 +11,9 @@ import type { AppDatabase } from './app_database';
 import type { ContentRepository } from './content_repository';
 
 const digestKey = 'text_sha256';
-// Sections written per statement batch; progress is told between batches.
-const batchSize = 32;
+// Text written per statement batch; progress is told between batches. Few and large: FTS5
+// writes out what it holds at every batch's savepoint, so small batches make many segments.
+const batchChars = 256 * 1024;
 
 const sql = {
   createSections:
@@ -39,14 +40,36 @@ export interface TextSnippet {
 }
 
 export class TextSearchHit {
+  private _snippet: TextSnippet | undefined;
+
   constructor(
-    readonly seasonId: number,
-    readonly episodeOrder: number,
-    readonly title: string,
-    readonly snippet: TextSnippet,
-  ) {
-    Object.freeze(this);
+    private readonly _section: StoredSection,
+    private readonly _terms: readonly string[],
+  ) {}
+
+  get seasonId(): number {
+    return this._section.seasonId;
   }
+
+  get episodeOrder(): number {
+    return this._section.episodeOrder;
+  }
+
+  get title(): string {
+    return this._section.title;
+  }
+
+  /** Worked out when first read: a keystroke's results cost the rows shown, not every hit. */
+  get snippet(): TextSnippet {
+    return (this._snippet ??= snippetOf(this._section, this._terms));
+  }
+}
+
+function snippetOf(section: StoredSection, terms: readonly string[]): TextSnippet {
+  const folded = (section.folded ??= foldForSearch(section.body));
+  const span = findTerms(folded.text, terms);
+  // FTS5 may split a rare letter differently; the section still matches, shown from its start.
+  return snippetAround(section.body, span ? originalSpan(folded, span) : { start: 0, end: 0 });
 }
 
 /** Whether the index holds the book's current text, or the book has none to search. */
@@ -125,12 +148,18 @@ export class TextIndex {
       await this._db.transaction(async (tx) => {
         await tx.run(sql.clearSearch);
         await tx.run(sql.clearSections);
-        for (let from = 0; from < sections.length; from += batchSize) {
-          const statements: SqlStatement[] = [];
-          const to = Math.min(sections.length, from + batchSize);
-          for (let i = from; i < to; i++) statements.push(...sectionStatements(i + 1, sections[i]!));
-          await tx.batch(statements);
-          onProgress?.(to / sections.length);
+        let statements: SqlStatement[] = [];
+        let chars = 0;
+        for (let i = 0; i < sections.length; i++) {
+          const section = sections[i]!;
+          statements.push(...sectionStatements(i + 1, section));
+          chars += section.text.length;
+          if (chars >= batchChars || i === sections.length - 1) {
+            await tx.batch(statements);
+            onProgress?.((i + 1) / sections.length);
+            statements = [];
+            chars = 0;
+          }
         }
         await tx.run(sql.writeState, [digestKey, digest]);
       });
@@ -152,12 +181,7 @@ export class TextIndex {
     const hits: TextSearchHit[] = [];
     for (const row of rows) {
       const section = sections.get(Number(row['RowID']));
-      if (!section) continue;
-      const folded = (section.folded ??= foldForSearch(section.body));
-      const span = findTerms(folded.text, terms);
-      // FTS5 may split a rare letter differently; the section still matches, shown from its start.
-      const snippet = span ? snippetAround(section.body, originalSpan(folded, span)) : snippetAround(section.body, { start: 0, end: 0 });
-      hits.push(new TextSearchHit(section.seasonId, section.episodeOrder, section.title, snippet));
+      if (section) hits.push(new TextSearchHit(section, terms));
     }
     return hits;
   }
@@ -181,7 +205,7 @@ export class TextIndex {
 function sectionStatements(row: number, s: BookTextSection): SqlStatement[] {
   return [
     { sql: sql.insertSection, args: [row, s.seasonId, s.episodeOrder, s.title, s.text] },
-    { sql: sql.insertWords, args: [row, foldForSearch(s.text).text] },
+    { sql: sql.insertWords, args: [row, foldWords(s.text)] },
   ];
 }
 
