@@ -30,8 +30,29 @@ function expectedResults(query: string): string[] {
     .map((s) => `text-search-result-${s.seasonId}-${s.episodeOrder}`);
 }
 
+/** The result rows in the page now: only those in view are rendered. */
 async function shownResults(page: Page): Promise<string[]> {
   return page.locator('[data-key^="text-search-result-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')!));
+}
+
+/** Every result, in order, gathered by scrolling the list from its top to its end. */
+async function allResults(page: Page): Promise<string[]> {
+  const list = key(page, 'text-search-results');
+  if ((await list.count()) === 0) return [];
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const seen: string[] = [];
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(40);
+    for (const k of await shownResults(page)) if (!seen.includes(k)) seen.push(k);
+    const atEnd = await list.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight / 2);
+      return end;
+    });
+    if (atEnd) break;
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  return seen;
 }
 
 async function openTextSearch(page: Page, baseUrl: string): Promise<void> {
@@ -44,7 +65,7 @@ async function openTextSearch(page: Page, baseUrl: string): Promise<void> {
 async function search(page: Page, query: string, expected: string[]): Promise<void> {
   await key(page, 'text-search-input').fill(query);
   await expect(key(page, 'text-search-count')).toHaveText(count(expected.length), { timeout: 15_000 });
-  expect(await shownResults(page)).toEqual(expected);
+  expect(await allResults(page)).toEqual(expected);
 }
 
 let server: AppServer;
@@ -115,6 +136,21 @@ test('a result opens its section with the match marked and in view, and back ret
   await expect(key(page, 'episode-detail-page')).toHaveCount(0);
   await expect(key(page, 'text-search-input')).toHaveValue('ايريديم');
   expect(await shownResults(page)).toEqual(expected);
+
+  // From further down a long list, back returns to the same place in it.
+  await search(page, 'کیهان', expectedResults('کیهان'));
+  const list = key(page, 'text-search-results');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.waitForTimeout(200);
+  const place = await list.evaluate((el) => el.scrollTop);
+  expect(place).toBeGreaterThan(300);
+  const shownBefore = await shownResults(page);
+  await key(page, shownBefore.at(-1)!).click();
+  await expect(key(page, 'episode-detail-page')).toBeVisible();
+  await page.goBack();
+  await expect(key(page, 'episode-detail-page')).toHaveCount(0);
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+  expect(await shownResults(page)).toEqual(shownBefore);
 });
 
 test('the search works offline once the text was fetched', async ({ page }) => {
@@ -139,5 +175,15 @@ test('screenshots of the search with results in light and dark at 360 px', async
     await openTextSearch(page, server.url);
     await search(page, 'ستاره ها', expectedResults('ستاره‌ها'));
     await page.screenshot({ path: join(SHOTS, `text_search_${scheme}.png`) });
+    await key(page, 'text-search-input').fill('ایریدیم');
+    await key(page, 'text-search-result-6-3').click();
+    await expect(key(page, 'episode-detail')).toHaveAttribute('data-loading', 'false', { timeout: 30_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SHOTS, `text_search_found_${scheme}.png`) });
   }
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-text-search')).toBeVisible();
+  await page.screenshot({ path: join(SHOTS, 'text_search_from_index.png'), clip: { x: 0, y: 0, width: 360, height: 120 } });
+  await page.goBack();
+  await page.screenshot({ path: join(SHOTS, 'text_search_from_home.png'), clip: { x: 0, y: 0, width: 360, height: 120 } });
 });

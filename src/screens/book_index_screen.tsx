@@ -90,7 +90,7 @@ function BackAppBar({ title }: { title: string }) {
           data-key="book-index-text-search"
           startIcon={<ManageSearchRounded />}
           onClick={() => void stack.push(<TextSearchPage />, { key: textSearchPageKey })}
-          sx={{ ms: 'auto', borderRadius: '20px' }}
+          sx={{ marginInlineStart: 'auto', borderRadius: '20px' }}
         >
           {textSearchLabel}
         </Button>

@@ -1,7 +1,7 @@
 // The search in the book's text: a search field, and the sections whose text matches as
 // the reader types, grouped by era, each with a snippet in the book's own spelling. A
 // result opens its section with the match marked. Its behaviour lives in TextSearchState.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -20,6 +20,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import type { TextSearchHit } from '../data/text_index';
@@ -181,6 +182,13 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
+/** One row of the list: a hit, under its era's heading where the era begins. */
+interface ResultRow {
+  readonly hit: TextSearchHit;
+  readonly group: TextSearchGroup;
+  readonly showHeader: boolean;
+}
+
 function Results({ results, busy, onOpen }: { results: TextSearchResults; busy: boolean; onOpen: (hit: TextSearchHit) => void }) {
   return (
     <>
@@ -200,67 +208,113 @@ function Results({ results, busy, onOpen }: { results: TextSearchResults; busy: 
           <Typography data-key="text-search-empty">{textSearchTexts.noResult}</Typography>
         </Centered>
       ) : (
-        <Box data-key="text-search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ ...column, px: 2, pb: 3 }}>
-            {results.groups.map((group, i) => (
-              <EraGroup key={`${group.seasonId}-${i}`} group={group} onOpen={onOpen} />
-            ))}
-          </Box>
-        </Box>
+        <ResultList results={results} onOpen={onOpen} />
       )}
     </>
   );
 }
 
-function EraGroup({ group, onOpen }: { group: TextSearchGroup; onOpen: (hit: TextSearchHit) => void }) {
+// Only the rows in view are rendered (and only their snippets worked out), so typing
+// stays quick in a large book.
+function ResultList({ results, onOpen }: { results: TextSearchResults; onOpen: (hit: TextSearchHit) => void }) {
+  const rows = useMemo(
+    () => results.groups.flatMap((group) => group.hits.map((hit, i): ResultRow => ({ hit, group, showHeader: i === 0 }))),
+    [results],
+  );
+  const listRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: (i) => (rows[i]!.showHeader ? 200 : 156),
+    getItemKey: (i) => `${rows[i]!.hit.seasonId}:${rows[i]!.hit.episodeOrder}`,
+    overscan: 4,
+  });
+  // A new search starts from the top of its results.
+  const shown = useRef(results);
+  useEffect(() => {
+    if (shown.current === results) return;
+    shown.current = results;
+    virtualizer.scrollToOffset(0);
+  }, [results, virtualizer]);
   return (
-    <Box component="section" data-key={`text-search-era-${group.seasonId}`} aria-label={group.eraLabel} sx={{ mt: 1.5 }}>
-      <Typography component="h2" color="primary" sx={{ fontWeight: 700, fontSize: 16, px: 0.5, py: 1 }}>
-        {group.eraLabel}
-      </Typography>
-      {group.hits.map((hit) => (
-        <ButtonBase
-          key={`${hit.seasonId}:${hit.episodeOrder}`}
-          data-key={`text-search-result-${hit.seasonId}-${hit.episodeOrder}`}
-          onClick={() => onOpen(hit)}
-          focusRipple
-          sx={(theme) => ({
-            display: 'block',
-            width: '100%',
-            textAlign: 'start',
-            mb: 1,
-            p: 1.5,
-            borderRadius: '12px',
-            bgcolor: 'background.paper',
-            border: `1px solid ${theme.palette.divider}`,
-            '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
-          })}
-        >
-          <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
-            <bdi>{hit.title}</bdi>
-          </Typography>
-          <Typography component="span" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
-            {`${group.eraLabel} · ${textSearchTexts.section} ${toPersianNumber(hit.episodeOrder)}`}
-          </Typography>
-          <Typography component="span" variant="body2" sx={{ display: 'block', mt: 0.5, lineHeight: 1.9 }}>
-            <bdi>
-              {hit.snippet.before}
-              <Box
-                component="mark"
-                sx={(theme) => ({
-                  bgcolor: theme.palette.mode === 'dark' ? '#6B5300' : '#FFE08A',
-                  color: theme.palette.mode === 'dark' ? '#FFF3D6' : '#1D1B18',
-                  borderRadius: '4px',
-                  px: '2px',
-                })}
-              >
-                {hit.snippet.match}
+    <Box
+      ref={listRef}
+      data-key="text-search-results"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <Box sx={{ ...column, px: 2 }}>
+                {row.showHeader && (
+                  <Typography
+                    component="h2"
+                    data-key={`text-search-era-${row.group.seasonId}`}
+                    color="primary"
+                    sx={{ fontWeight: 700, fontSize: 16, px: 0.5, pt: 2, pb: 1 }}
+                  >
+                    {row.group.eraLabel}
+                  </Typography>
+                )}
+                <ResultTile hit={row.hit} eraLabel={row.group.eraLabel} onOpen={onOpen} />
               </Box>
-              {hit.snippet.after}
-            </bdi>
-          </Typography>
-        </ButtonBase>
-      ))}
+            </div>
+          );
+        })}
+      </Box>
     </Box>
+  );
+}
+
+function ResultTile({ hit, eraLabel, onOpen }: { hit: TextSearchHit; eraLabel: string; onOpen: (hit: TextSearchHit) => void }) {
+  const snippet = hit.snippet;
+  return (
+    <ButtonBase
+      data-key={`text-search-result-${hit.seasonId}-${hit.episodeOrder}`}
+      onClick={() => onOpen(hit)}
+      focusRipple
+      sx={(theme) => ({
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        mb: 1,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: 'background.paper',
+        border: `1px solid ${theme.palette.divider}`,
+        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+      })}
+    >
+      <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+        <bdi>{hit.title}</bdi>
+      </Typography>
+      <Typography component="span" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
+        {`${eraLabel} · ${textSearchTexts.section} ${toPersianNumber(hit.episodeOrder)}`}
+      </Typography>
+      <Typography component="span" variant="body2" sx={{ display: 'block', mt: 0.5, lineHeight: 1.9 }}>
+        <bdi>
+          {snippet.before}
+          <Box
+            component="mark"
+            sx={(theme) => ({
+              bgcolor: theme.palette.mode === 'dark' ? '#6B5300' : '#FFE08A',
+              color: theme.palette.mode === 'dark' ? '#FFF3D6' : '#1D1B18',
+              borderRadius: '4px',
+              px: '2px',
+            })}
+          >
+            {snippet.match}
+          </Box>
+          {snippet.after}
+        </bdi>
+      </Typography>
+    </ButtonBase>
   );
 }
