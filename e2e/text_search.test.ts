@@ -168,6 +168,20 @@ test('the search works offline once the text was fetched', async ({ page }) => {
   expect(server.requests.filter((r) => r.startsWith('/api/v1/pages/') && r.endsWith('.json'))).toHaveLength(1);
 });
 
+test('a book whose catalog lists no text says it has none to search', async ({ page }) => {
+  // A catalog published before the text was: the same, without its entry.
+  await page.route('**/api/v1/catalog', async (route) => {
+    const response = await route.fetch();
+    const catalog = (await response.json()) as Record<string, unknown>;
+    delete catalog['bookText'];
+    await route.fulfill({ response, body: JSON.stringify(catalog), headers: { ...response.headers(), etag: '"older"' } });
+  });
+  await page.goto(`${server.url}/`);
+  await key(page, 'home-text-search').click({ timeout: 30_000 });
+  await expect(key(page, 'text-search-no-text')).toHaveText('این کتاب متنی برای جست\u200cوجو ندارد.', { timeout: 30_000 });
+  expect(server.requests.some((r) => r.startsWith('/api/v1/pages/') && r.endsWith('.json'))).toBe(false);
+});
+
 test('screenshots of the search with results in light and dark at 360 px', async ({ page }) => {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
