@@ -1,6 +1,7 @@
 // The search in the book's text in real Chromium through the built app, on the published
 // sample book: spellings that find one another, a result opening its section with the match
 // marked, back to the results, and the search offline once the text was fetched.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -189,6 +190,9 @@ test('screenshots of the search with results in light and dark at 360 px', async
     await openTextSearch(page, server.url);
     await search(page, 'ستاره ها', expectedResults('ستاره‌ها'));
     await page.screenshot({ path: join(SHOTS, `text_search_${scheme}.png`) });
+    // Contrast, names and landmarks of the results as shown, in both themes.
+    const axe = await new AxeBuilder({ page }).include('[data-key="text-search"]').analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await key(page, 'text-search-input').fill('ایریدیم');
     await key(page, 'text-search-result-6-3').click();
     await expect(key(page, 'episode-detail')).toHaveAttribute('data-loading', 'false', { timeout: 30_000 });
