@@ -3,7 +3,7 @@ import { findInText, foldForSearch, searchTerms } from './persian_fold';
 
 // Each row holds spellings a reader may write for one word; every one finds every other.
 const variants: ReadonlyArray<readonly [string, readonly string[]]> = [
-  ['Arabic yeh and kaf', ['کتابی', 'كتابي', 'كتابی', 'کتابي']],
+  ['Arabic yeh and kaf, and alef maksura', ['کتابی', 'كتابي', 'كتابی', 'کتابي', 'کتابى']],
   ['heh with yeh above, teh marbuta, heh', ['خانۀ', 'خانة', 'خانه', 'خانهٔ']],
   ['diacritics and tatweel', ['کِتابْ', 'کتاب', 'کـــتاب', 'كَتّاب']],
   ['non-joiner, space or nothing before a suffix', ['کتاب‌ها', 'کتابها', 'کتاب ها']],

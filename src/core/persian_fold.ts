@@ -11,6 +11,11 @@ export const PERSIAN_LETTER_FOLDS: Readonly<Record<string, string>> = {
   '\u0629': '\u0647', // teh marbuta → heh
 };
 
+/** Folds of the text search only: the glossary's rules keep these letters apart. */
+const SEARCH_LETTER_FOLDS: Readonly<Record<string, string>> = {
+  '\u0649': '\u06CC', // alef maksura, which Arabic keyboards give for a final yeh → Persian yeh
+};
+
 /** Tatweel and the Arabic vowel signs (fathatan to sukun), which no comparison counts. */
 export function isPersianDiacritic(c: number): boolean {
   return c === 0x0640 || (c >= 0x064b && c <= 0x0652);
@@ -76,7 +81,7 @@ function classify(ch: string): { kind: number; form: string } {
   const digit = asciiDigit(cp);
   let form = '';
   // A lower-case form may bring a mark of its own (İ → i̇), which is dropped like any other.
-  for (const f of digit ?? PERSIAN_LETTER_FOLDS[ch] ?? ch.toLowerCase()) if (WORD.test(f)) form += f;
+  for (const f of digit ?? PERSIAN_LETTER_FOLDS[ch] ?? SEARCH_LETTER_FOLDS[ch] ?? ch.toLowerCase()) if (WORD.test(f)) form += f;
   if (form === '') return { kind: BREAK, form };
   // Letters and digits all lie above the kinds, so a single unit stands for itself.
   return { kind: form.length === 1 && form.charCodeAt(0) >= FIRST_UNIT ? form.charCodeAt(0) : SEVERAL, form };
