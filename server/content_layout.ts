@@ -30,6 +30,7 @@ export const JSON_TYPE = 'application/json';
 export const ITEM_TYPES: Readonly<Record<string, { type: string; charset: boolean }>> = {
   html: { type: 'text/html', charset: true },
   txt: { type: 'text/plain', charset: true },
+  json: { type: 'application/json', charset: false },
   jpg: { type: 'image/jpeg', charset: false },
   png: { type: 'image/png', charset: false },
   gif: { type: 'image/gif', charset: false },

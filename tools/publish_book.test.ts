@@ -64,7 +64,7 @@ describe('published documents', () => {
   beforeAll(async () => {
     out = join(work, 'documents');
     const r = await publishBook(FIXTURE_BOOK_DIR, out);
-    expect(r.checkedBy).toEqual(['catalog', 'index', 'snapshot']);
+    expect(r.checkedBy).toEqual(['catalog', 'index', 'text', 'snapshot']);
     catalog = await readJson(out, 'api/v1/catalog');
     snapshot = await readJson(out, 'api/v1/app-data.json');
     index = await readJson(out, 'api/v1/index');
@@ -188,9 +188,24 @@ describe('republishing', () => {
     const oldPage = `api/v1/pages/${oldCatalog.episodes[2].pageId}`;
     const newPage = `api/v1/pages/${newCatalog.episodes[2].pageId}`;
 
+    // The book's text holds every page, so it changes with any of them.
+    const oldText = `api/v1/pages/${oldCatalog.bookText.id}`;
+    const newText = `api/v1/pages/${newCatalog.bookText.id}`;
+
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k)).sort();
     expect(changed).toEqual(
-      ['api/v1/app-data.json', 'api/v1/app-data/manifest', 'api/v1/catalog', 'api/v1/index', 'nginx.conf', 'publish-state.json', oldPage, newPage].sort(),
+      [
+        'api/v1/app-data.json',
+        'api/v1/app-data/manifest',
+        'api/v1/catalog',
+        'api/v1/index',
+        'nginx.conf',
+        'publish-state.json',
+        oldPage,
+        newPage,
+        oldText,
+        newText,
+      ].sort(),
     );
     expect(after.has(oldPage)).toBe(false);
     expect(newCatalog.episodes.filter((_: Json, i: number) => i !== 2)).toEqual(oldCatalog.episodes.filter((_: Json, i: number) => i !== 2));
@@ -393,6 +408,7 @@ describe('the app’s snapshot check', () => {
       docs: {
         catalog: jsonBytes(built.catalog),
         index: jsonBytes(built.index(3)),
+        bookText: built.bookText,
         snapshot: Buffer.from(literal === undefined ? text : text.replace(`"${MARK}"`, literal)),
       },
     };
@@ -402,7 +418,7 @@ describe('the app’s snapshot check', () => {
 
   it('passes the documents the tool builds', () => {
     const { book, docs } = documents();
-    expect(checkWithAppParsers(book, docs)).toEqual(['catalog', 'index', 'snapshot']);
+    expect(checkWithAppParsers(book, docs)).toEqual(['catalog', 'index', 'text', 'snapshot']);
   });
 
   it.each([

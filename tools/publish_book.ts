@@ -81,7 +81,7 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
   const manifest = jsonBytes({ revision, sha256: snapshotSha256 });
   const catalogSha256 = sha256Hex(catalog);
   const indexSha256 = sha256Hex(index);
-  const checked = checkWithAppParsers(book, { catalog, index, snapshot });
+  const checked = checkWithAppParsers(book, { catalog, index, snapshot, bookText: built.bookText });
 
   const state: PublishState = {
     format: PUBLISH_FORMAT,
@@ -111,7 +111,12 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
       await writeFile(file, bytes);
     };
     for (const kind of ['pages', 'media', 'narrations']) await mkdir(join(staging, 'api/v1', kind), { recursive: true });
-    await Promise.all([...built.items.values()].map((item) => copyFile(item.source, join(staging, 'api/v1', item.kind, item.id))));
+    await Promise.all(
+      [...built.items.values()].map((item) => {
+        const file = join(staging, 'api/v1', item.kind, item.id);
+        return item.bytes ? writeFile(file, item.bytes) : copyFile(item.source, file);
+      }),
+    );
     await write(CATALOG_FILE, catalog);
     await write(INDEX_FILE, index);
     await write(SNAPSHOT_FILE, snapshot);

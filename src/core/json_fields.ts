@@ -80,3 +80,11 @@ export function requireElementString(v: JsonValue, arrayKey: string): string {
   if (typeof v !== 'string') throw new TypeError(`Elements of "${arrayKey}" must be strings, but one is ${describe(v)}`);
   return v;
 }
+
+/** Absent or null gives undefined; any other type than an object is an error. */
+export function optionalObject(o: JsonObject, key: string): JsonObject | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonObject(v)) throw mistyped(key, 'an object', v);
+  return v;
+}

@@ -93,6 +93,11 @@ export class AppDatabase extends ChangeNotifier {
     super();
   }
 
+  /** The open connection, for stores that keep tables of their own in this database. */
+  get connection(): SqlConnection {
+    return this._db;
+  }
+
   /** Opens (taking over a legacy file if there is one) and prepares the database. */
   static async open(): Promise<AppDatabase> {
     const port = platform().sql;

@@ -26,6 +26,14 @@ const bytes = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v
 const parse = (v: unknown) => ContentCatalog.fromBytes(bytes(v));
 
 describe('ContentCatalog.fromBytes', () => {
+  it('lists the book text when there is one, and parses catalogs published before it', () => {
+    expect(parse(doc({ bookText: { id: 't.json', sha256: H('9'), size: 77 } })).bookText).toMatchObject({ id: 't.json', sha256: H('9'), size: 77 });
+    expect(parse(doc()).bookText).toBeNull();
+    expect(parse(doc({ bookText: null })).bookText).toBeNull();
+    expect(() => parse(doc({ bookText: 't.json' }))).toThrow(TypeError);
+    expect(() => parse(doc({ bookText: { id: 't.json', sha256: H('9'), size: 7.5 } }))).toThrow(TypeError);
+  });
+
   it('builds the four maps', () => {
     const c = parse(doc());
     const s = c.section(3, 12)!;

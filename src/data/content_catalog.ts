@@ -7,6 +7,7 @@ import { decodeJsonBytes, isJsonObject, JsonDouble, jsonNumberValue, type JsonOb
 import {
   optionalArray,
   optionalBoolean,
+  optionalObject,
   optionalSize,
   optionalString,
   requireArray,
@@ -92,6 +93,17 @@ export class CatalogAudio {
   }
 }
 
+/** The published text of the whole book, an immutable item like a page. */
+export class CatalogBookText {
+  constructor(
+    readonly id: string,
+    readonly sha256: string,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** The section key: era ID, a colon, the order within the era (3:12). */
 export function sectionKey(seasonId: number, order: number): string {
   return `${seasonId}:${order}`;
@@ -117,6 +129,8 @@ export class ContentCatalog {
     readonly linkedContent: ReadonlyMap<string, CatalogLinkedContent>,
     /** logicalName in lower case → audio resource. */
     readonly resources: ReadonlyMap<string, CatalogAudio>,
+    /** The book's text for searching; null in catalogs published before it. */
+    readonly bookText: CatalogBookText | null,
   ) {
     Object.freeze(this);
   }
@@ -192,7 +206,10 @@ export class ContentCatalog {
       resources.set(name.toLowerCase(), new CatalogAudio(requireString(r, 'id'), requireString(r, 'sha256'), requireInteger(r, 'size')));
     }
 
-    return new ContentCatalog(sections, slideMap, linked, resources);
+    const text = optionalObject(root, 'bookText');
+    const bookText = text ? new CatalogBookText(requireString(text, 'id'), requireString(text, 'sha256'), requireInteger(text, 'size')) : null;
+
+    return new ContentCatalog(sections, slideMap, linked, resources, bookText);
   }
 }
 

@@ -8,6 +8,7 @@ import { firstInlineImage } from '../core/data_uri';
 import { decodeJsonBytes, decodeUtf8Lenient, decodeUtf8Strict, isJsonInteger, isJsonObject, jsonNumberValue } from '../core/json';
 import { linkFileName } from '../core/link_name';
 import { KeyedSingleFlight, SingleFlight } from '../core/single_flight';
+import { maxBookTextBytes } from '../models/book_text';
 import { NarrationClip } from '../models/narration_clip';
 import { RemoteAudio } from '../models/remote_audio';
 import type { CryptoPort } from '../platform/crypto';
@@ -16,7 +17,7 @@ import { platform } from '../platform/platform';
 import { isQuotaExceeded } from '../platform/storage';
 import type { AppDatabase } from './app_database';
 import type { AppPreferences } from './app_preferences';
-import { ContentCatalog, type ContentSlide } from './content_catalog';
+import { ContentCatalog, type CatalogBookText, type ContentSlide } from './content_catalog';
 
 /** Content that can be neither fetched nor found in a cache, or that the catalog does not list. */
 export class ContentUnavailableException extends Error {
@@ -439,6 +440,20 @@ export class ContentRepository {
   /** The first inline image of the section's page (a data URI of a raster type), or null. */
   async getSectionPreviewImage(seasonId: number, order: number): Promise<Uint8Array | null> {
     return firstInlineImage(await this.getPageHtml(seasonId, order));
+  }
+
+  // ---- Book text ------------------------------------------------------------------------
+
+  /** Where the book's published text is, or null when the catalog lists none. */
+  async getBookTextDescriptor(): Promise<CatalogBookText | null> {
+    return (await this._ensureCatalog()).bookText;
+  }
+
+  /** The book's published text, verified against the catalog and kept like a page. */
+  async getBookText(descriptor: CatalogBookText): Promise<Uint8Array> {
+    // A size that no text may have is refused before anything is downloaded.
+    if (descriptor.size > maxBookTextBytes) throw contentUnavailable;
+    return this._getImmutable('pages', descriptor.id, descriptor.sha256);
   }
 
   // ---- Book index -----------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The book index: terms with aliases, definitions and the sections (and slides) where
 // they occur, plus the Persian text rules the index screen searches and groups by.
 import { FormatError } from '../core/errors';
+import { foldIndexChar } from '../core/persian_fold';
 import { decodeJson, isJsonObject, jsonNumberValue, type JsonObject } from '../core/json';
 import {
   requireArray,
@@ -11,19 +12,11 @@ import {
   requireString,
 } from '../core/json_fields';
 
-// Steps 1 to 6 of the normalisation map single characters independently, so one pass
-// does them all; whitespace is collapsed and trimmed afterwards.
+// Steps 1 to 6 of the normalisation map single characters independently (the shared
+// Persian folds), so one pass does them all; whitespace is collapsed and trimmed afterwards.
 // The diacritics are matched one by one on purpose, not as marks combined with a letter.
 // eslint-disable-next-line no-misleading-character-class
 const FOLDED = /[\u064A\u0643\u06C0\u0629\u200C\u0640\u064B-\u0652]/g;
-const FOLD: Readonly<Record<string, string>> = {
-  '\u064A': '\u06CC', // Arabic yeh → Persian yeh
-  '\u0643': '\u06A9', // Arabic kaf → keheh
-  '\u06C0': '\u0647', // heh with yeh above → heh
-  '\u0629': '\u0647', // teh marbuta → heh
-  '\u200C': ' ', // zero-width non-joiner → space
-};
-const foldChar = (c: string): string => FOLD[c] ?? '';
 const WHITESPACE_RUN = /\s+/g;
 
 /** Search form of a text: Arabic letter variants folded, diacritics removed, spaces collapsed, lower case. */
@@ -34,7 +27,7 @@ export function normalizeIndexText(text: string): string {
     case 'lowerOnly':
       return text.toLowerCase();
     default:
-      return text.replace(FOLDED, foldChar).replace(WHITESPACE_RUN, ' ').trim().toLowerCase();
+      return text.replace(FOLDED, foldIndexChar).replace(WHITESPACE_RUN, ' ').trim().toLowerCase();
   }
 }
 

@@ -70,6 +70,11 @@ export interface WebViewController {
    */
   setTextHighlight?(span: PageTextSpan | null): Promise<void>;
   /**
+   * Marks a span of that text as what a search found, apart from the read-along mark, and
+   * scrolls it into view when it is not shown; null takes the mark away.
+   */
+  setFoundHighlight?(span: PageTextSpan | null): Promise<void>;
+  /**
    * Shows the page inside `host`, filling it (one host at a time; a new one takes the page
    * over and loads it afresh). The returned function takes the page away again.
    */

@@ -2,10 +2,11 @@
 // each expanding to its definitions and the sections (and slides) where the term occurs.
 // Only the rows in view are rendered, so typing stays quick in a large index.
 import { useCallback, useRef, type ReactNode } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import { useScreenState } from '../ui/use_screen_state';
@@ -16,6 +17,7 @@ import { BookIndexScreenState, type BookIndexStateInput } from './book_index_scr
 import { bookIndexTexts } from './book_index_screen_texts';
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { GalleryScreen } from './gallery_screen';
+import { TextSearchPage, textSearchLabel, textSearchPageKey } from './text_search_page';
 
 // The section screen and the gallery are pushed through these two, the only places that
 // know how those screens are built.
@@ -33,6 +35,7 @@ function pushGalleryScreen(stack: PageStack, seasonId: number, episodeOrder: num
 
 function BackAppBar({ title }: { title: string }) {
   const route = usePageRoute();
+  const stack = usePageStack();
   return (
     <AppBar position="static">
       <Toolbar>
@@ -42,6 +45,15 @@ function BackAppBar({ title }: { title: string }) {
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mx: 1 }}>
           {title}
         </Typography>
+        <Button
+          color="inherit"
+          data-key="book-index-text-search"
+          startIcon={<ManageSearchRounded />}
+          onClick={() => void stack.push(<TextSearchPage />, { key: textSearchPageKey })}
+          sx={{ marginInlineStart: 'auto', borderRadius: '20px' }}
+        >
+          {textSearchLabel}
+        </Button>
       </Toolbar>
     </AppBar>
   );

@@ -103,7 +103,7 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
         state={state}
         stack={stack}
       />
-      <Body state={state} readAlong={readAlong} />
+      <Body state={state} readAlong={readAlong} find={props.findText ? { ...props, findText: props.findText } : null} />
     </Box>
   );
 }
@@ -162,7 +162,16 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
   );
 });
 
-function Body({ state, readAlong }: { state: EpisodeDetailScreenState; readAlong: boolean }) {
+function Body({
+  state,
+  readAlong,
+  find,
+}: {
+  state: EpisodeDetailScreenState;
+  readAlong: boolean;
+  /** The search and the section it was found in; only that section's page is marked. */
+  find: { seasonId: number; episodeOrder: number; findText: string } | null;
+}) {
   const loading = state.loading;
   const failed = !loading && state.failed;
   const previous = state.previousEpisode;
@@ -198,6 +207,7 @@ function Body({ state, readAlong }: { state: EpisodeDetailScreenState; readAlong
                 onOpenLink={openLink}
                 narration={standby ? null : narration}
                 readAlong={readAlong}
+                findText={find && page.seasonId === find.seasonId && page.order === find.episodeOrder ? find.findText : undefined}
                 standby={standby}
                 onPageStatus={pageStatus}
               />

@@ -41,6 +41,8 @@ export interface EpisodeDetailArgs {
   readonly embedded?: boolean;
   /** Called after every favourite toggle. */
   readonly onFavoriteChanged?: () => void;
+  /** A search in the book's text the section was opened from: its first match is marked. */
+  readonly findText?: string;
 }
 
 export interface EpisodeDetailDependencies {

@@ -64,6 +64,7 @@ function setUp({ last = { season: 0, episode: 0 }, launch = async (_url: string)
       episodeList: (order, favorites) => ({ list: order, favorites }) as unknown as ReactNode,
       episode: (season, order) => ({ episode: [season, order] }) as unknown as ReactNode,
       bookIndex: () => 'index',
+      textSearch: () => 'text search',
       settings: () => 'settings',
     },
     createPlayer: () => player,

@@ -24,6 +24,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { platform } from '../platform/platform';
@@ -33,6 +34,7 @@ import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { preloadScreens } from './lazy_screens';
+import { textSearchLabel } from './text_search_page';
 import { homeScreens } from './home_screen_routes';
 import { HomeScreenState, homeTexts, type HomeScreenHost, type HomeStateInput } from './home_screen_state';
 
@@ -113,6 +115,11 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           <Tooltip title={homeTexts.search}>
             <IconButton data-key="home-search" aria-label={homeTexts.search} onClick={() => void state.openSearch()}>
               <SearchRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={textSearchLabel}>
+            <IconButton data-key="home-text-search" aria-label={textSearchLabel} onClick={() => void state.openTextSearch()}>
+              <ManageSearchRounded />
             </IconButton>
           </Tooltip>
         </Toolbar>

@@ -2,11 +2,13 @@
 import type { ReactNode } from 'react';
 import { EpisodeListScreen } from './episode_list_screen';
 import { BookIndexPage, SectionScreen, SettingsPage } from './lazy_screens';
+import { TextSearchPage } from './text_search_page';
 
 export interface HomeScreens {
   episodeList(seasonOrder: number, favoritesOnly: boolean): ReactNode;
   episode(seasonId: number, episodeOrder: number): ReactNode;
   bookIndex(): ReactNode;
+  textSearch(): ReactNode;
   settings(): ReactNode;
 }
 
@@ -14,5 +16,6 @@ export const homeScreens: HomeScreens = {
   episodeList: (seasonOrder, favoritesOnly) => <EpisodeListScreen seasonOrder={seasonOrder} favoritesOnly={favoritesOnly} />,
   episode: (seasonId, episodeOrder) => <SectionScreen seasonId={seasonId} episodeOrder={episodeOrder} embedded={false} />,
   bookIndex: () => <BookIndexPage />,
+  textSearch: () => <TextSearchPage />,
   settings: () => <SettingsPage />,
 };

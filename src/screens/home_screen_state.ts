@@ -11,6 +11,7 @@ import type { MenuPlayer } from '../services/menu_player';
 import type { SnackMessenger } from '../widgets/snack_messenger';
 import { takePrefetchedEras } from './home_screen_era_cache';
 import type { HomeScreens } from './home_screen_routes';
+import { textSearchPageKey } from './text_search_page';
 
 export const homeTexts = Object.freeze({
   subtitle: 'از بیگ بنگ تا امروز به روایت تصویر و موسیقی',
@@ -217,6 +218,10 @@ export class HomeScreenState extends ChangeNotifier {
 
   openSearch(): Promise<void> {
     return this._openScreen(this._host.screens.bookIndex(), 'book-index-page');
+  }
+
+  openTextSearch(): Promise<void> {
+    return this._openScreen(this._host.screens.textSearch(), textSearchPageKey);
   }
 
   /** The drawer's entries, by index: favourites, index, settings, rate, website. */

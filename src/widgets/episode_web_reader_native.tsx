@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { ChangeNotifier } from '../core/change_notifier';
 import { DisposableStore, toDisposable } from '../core/disposable';
+import { findInText, searchTerms } from '../core/persian_fold';
 import { injectReaderContentStyles, readerAppearanceScript, readerPutAsideScript } from '../core/reader_html_styles';
 import { useScreenState } from '../ui/use_screen_state';
 import { platform } from '../platform/platform';
@@ -32,6 +33,8 @@ export interface EpisodeWebReaderProps {
    * technology. A page put aside stops its own sound and film and goes back to its top.
    */
   readonly standby?: boolean;
+  /** A search to mark in the page once it has loaded: its first match, scrolled into view. */
+  readonly findText?: string;
   /** The page has finished loading, or the frame went on to another page (a link inside it). */
   readonly onPageStatus?: (status: 'finished' | 'left') => void;
 }
@@ -98,6 +101,7 @@ export class EpisodeWebReaderState extends ChangeNotifier {
         }
         if (first && this._mounted) this.widget.onPageStatus?.('finished');
         void this._readAlong?.pageFinished();
+        if (first) void this._markFound();
       },
       onWebResourceError: () => this._finishLoading(),
     });
@@ -108,6 +112,19 @@ export class EpisodeWebReaderState extends ChangeNotifier {
     this._taken.add(toDisposable(() => cancelAnimationFrame(frame)));
     // The view shows the controller from its next render on.
     this.notifyListeners();
+  }
+
+  /** Marks the first match of the search the page was opened for; a page that cannot be read stays unmarked. */
+  private async _markFound(): Promise<void> {
+    const terms = searchTerms(this.widget.findText ?? '');
+    const controller = this._controller;
+    if (terms.length === 0 || !controller?.readPageText || !controller.setFoundHighlight) return;
+    try {
+      const span = findInText(await controller.readPageText(), terms);
+      if (span && this._mounted) await controller.setFoundHighlight(span);
+    } catch {
+      // The page refused scripts: it is shown without the mark.
+    }
   }
 
   /** New arguments: read-along follows the narration and the setting given now. */

@@ -5,6 +5,7 @@ import { decodeJsonBytes, isJsonObject } from '../../src/core/json';
 import { validateMetadataSnapshot } from '../../src/data/app_database';
 import { ContentCatalog } from '../../src/data/content_catalog';
 import { BookIndex } from '../../src/models/book_index';
+import { BookText } from '../../src/models/book_text';
 import { BookError, Problems } from './book_error';
 import type { BookSource } from './source';
 
@@ -12,10 +13,11 @@ export interface PublishedDocuments {
   catalog: Uint8Array;
   index: Uint8Array;
   snapshot: Uint8Array;
+  bookText: Uint8Array;
 }
 
 /** Which of the app's parsers read the documents, in the order they ran. */
-export type AppCheck = 'catalog' | 'index' | 'snapshot';
+export type AppCheck = 'catalog' | 'index' | 'snapshot' | 'text';
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -36,13 +38,18 @@ export function checkWithAppParsers(book: BookSource, docs: PublishedDocuments):
   } catch (e) {
     throw new Error(`the app rejects the published book index: ${message(e)}`);
   }
+  try {
+    BookText.fromBytes(docs.bookText);
+  } catch (e) {
+    throw new Error(`the app rejects the published book text: ${message(e)}`);
+  }
   const snapshot = decodeJsonBytes(docs.snapshot);
   try {
     validateMetadataSnapshot(snapshot);
   } catch (e) {
     throw new BookError(book.dir, snapshotProblems(book, snapshot, e));
   }
-  return ['catalog', 'index', 'snapshot'];
+  return ['catalog', 'index', 'text', 'snapshot'];
 }
 
 /** Checks each era's rows alone to name the file behind a refused snapshot. */

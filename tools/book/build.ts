@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { extensionForType, type ItemKind } from '../../server/content_layout';
+import { bookTextDocument } from './book_text';
 import { extensionOf, type BookSource, type SectionSource } from './source';
 import { comparePersianIndexInitials, indexInitialOf, normalizeIndexText } from '../../src/models/book_index';
 
@@ -18,6 +19,8 @@ export interface PublishedItem {
   size: number;
   /** Absolute path of the source file whose bytes the item is. */
   source: string;
+  /** The bytes themselves, for an item made while publishing rather than copied. */
+  bytes?: Buffer;
 }
 
 export interface BuiltBook {
@@ -26,6 +29,8 @@ export interface BuiltBook {
   /** The snapshot and index without their revision, filled in once the revision is known. */
   snapshot: (revision: number) => Record<string, unknown>;
   index: (revision: number) => Record<string, unknown>;
+  /** The book's text document (also among the items). */
+  bookText: Buffer;
 }
 
 const IMAGE_EXT: Record<string, string> = { jpg: 'jpg', jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
@@ -67,7 +72,12 @@ export function buildBook(book: BookSource): BuiltBook {
     const audio = addItem('media', res.file, extensionOf(res.file));
     return { logicalName: res.logicalName, id: audio.id, sha256: audio.sha256, size: audio.size };
   });
-  const catalog = { schemaVersion: 2, episodes, linkedContent, resources };
+  const textBytes = jsonBytes(bookTextDocument(book));
+  const textSha256 = sha256Hex(textBytes);
+  const text: PublishedItem = { kind: 'pages', id: `${textSha256.slice(0, 32)}.json`, sha256: textSha256, size: textBytes.length, source: '', bytes: textBytes };
+  items.set(`pages/${text.id}`, text);
+  const bookText = { id: text.id, sha256: text.sha256, size: text.size };
+  const catalog = { schemaVersion: 2, episodes, linkedContent, resources, bookText };
 
   const episodeRows: Record<string, unknown>[] = [];
   const galleryRows: Record<string, unknown>[] = [];
@@ -128,7 +138,7 @@ export function buildBook(book: BookSource): BuiltBook {
   }));
   const index = (revision: number) => ({ schemaVersion: 2, revision, sections, entries });
 
-  return { items, catalog, snapshot, index };
+  return { items, catalog, snapshot, index, bookText: textBytes };
 }
 
 function catalogSection(

@@ -66,7 +66,8 @@ type Command =
   | { type: 'channel'; name: string }
   | { type: 'fonts'; fonts: FramedFont[] }
   | { type: 'page-text'; id: number }
-  | { type: 'highlight'; span: PageTextSpan | null };
+  | { type: 'highlight'; span: PageTextSpan | null }
+  | { type: 'find-highlight'; span: PageTextSpan | null };
 
 function reportCallbackFailure(e: unknown): void {
   console.error(`Web view callback failed: ${String(e)}`);
@@ -230,11 +231,17 @@ export class WebWebViewController implements WebViewController {
   }
 
   async setTextHighlight(span: PageTextSpan | null): Promise<void> {
+    this._highlight('highlight', span);
+  }
+
+  async setFoundHighlight(span: PageTextSpan | null): Promise<void> {
+    this._highlight('find-highlight', span);
+  }
+
+  private _highlight(type: 'highlight' | 'find-highlight', span: PageTextSpan | null): void {
     if (this._disposed || this._javaScript !== 'unrestricted') return;
     // Without the page's agent there is nothing to mark; the page stays as it is.
-    if (this._agent === 'ready' || this._agent === 'pending') {
-      this._command({ type: 'highlight', span: span ? { start: span.start, end: span.end } : null });
-    }
+    if (this._agent === 'ready' || this._agent === 'pending') this._command({ type, span: span ? { start: span.start, end: span.end } : null });
   }
 
   dispose(): void {

@@ -199,6 +199,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     else if (command.type === 'fonts') addFonts(command.fonts);
     else if (command.type === 'page-text') send({ type: 'page-text', id: command.id, text: readAlong.text() });
     else if (command.type === 'highlight') readAlong.mark(command.span);
+    else if (command.type === 'find-highlight') readAlong.find(command.span);
   });
 
   document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });

@@ -2,9 +2,10 @@
 // it, and a Custom Highlight over a span of it that moves, clears, scrolls into view and
 // leaves the page's DOM as it was.
 import { afterEach, describe, expect, it } from 'vitest';
+import { findInText, searchTerms } from '../../core/persian_fold';
 import { findSentence } from '../../core/sentence_match';
 import { WebWebViewController } from './web_view';
-import { READ_ALONG_HIGHLIGHT } from './web_view_read_along';
+import { READ_ALONG_HIGHLIGHT, SEARCH_HIGHLIGHT } from './web_view_read_along';
 
 const cleanups: (() => void)[] = [];
 
@@ -14,6 +15,7 @@ afterEach(() => {
 
 interface Report {
   readonly marked: string | null;
+  readonly found: string | null;
   readonly scrollY: number;
   readonly markup: string;
   readonly sheets: number;
@@ -23,10 +25,13 @@ interface Report {
 const reporter = `
   var markup = document.body.innerHTML;
   setInterval(function () {
-    var h = CSS.highlights.get('${READ_ALONG_HIGHLIGHT}');
-    var marked = null;
-    if (h) h.forEach(function (range) { marked = range.toString(); });
-    Probe.postMessage(JSON.stringify({ marked: marked, scrollY: Math.round(window.scrollY), markup: String(document.body.innerHTML === markup), sheets: document.adoptedStyleSheets.length }));
+    function shown(name) {
+      var h = CSS.highlights.get(name);
+      var text = null;
+      if (h) h.forEach(function (range) { text = range.toString(); });
+      return text;
+    }
+    Probe.postMessage(JSON.stringify({ marked: shown('${READ_ALONG_HIGHLIGHT}'), found: shown('${SEARCH_HIGHLIGHT}'), scrollY: Math.round(window.scrollY), markup: String(document.body.innerHTML === markup), sheets: document.adoptedStyleSheets.length }));
   }, 30);`;
 
 async function show(body: string) {
@@ -99,5 +104,21 @@ describe('read-along in the web view', () => {
     await controller.setTextHighlight(findSentence(text, 'پایان کتاب.'));
     const shown = await next((r) => r.marked === 'پایان کتاب.' && r.scrollY > 2500, 'the end scrolled into view');
     expect(shown.scrollY).toBeGreaterThan(2500);
+  });
+
+  it('marks what a search found apart from the narration, in the page’s own spelling, and scrolls to it', async () => {
+    const { controller, next } = await show(
+      '<p>آغاز روایت.</p><div style="height:3000px"></div><p>در <i>کتاب‌های</i> كهن آمده است.</p>',
+    );
+    const text = await controller.readPageText();
+    await controller.setTextHighlight(findSentence(text, 'آغاز روایت.'));
+    await next((r) => r.marked === 'آغاز روایت.', 'the narration mark');
+
+    await controller.setFoundHighlight(findInText(text, searchTerms('كتاب کهن')));
+    const found = await next((r) => r.found !== null && r.scrollY > 2500, 'the find scrolled into view');
+    expect([found.found, found.marked, found.markup]).toEqual(['کتاب‌های كهن', 'آغاز روایت.', 'true']);
+
+    await controller.setFoundHighlight(null);
+    await next((r) => r.found === null && r.marked === 'آغاز روایت.', 'the find taken away, the narration kept');
   });
 });

@@ -6,11 +6,17 @@
 /** The name of the highlight in the page's highlight registry. */
 export const READ_ALONG_HIGHLIGHT = 'velmora-narration';
 
+/** The highlight of what a search in the book's text found, apart from the narration's. */
+export const SEARCH_HIGHLIGHT = 'velmora-search';
+
 /**
  * Amber behind the text, translucent so that it reads over the light page (#F8F5EF) and
  * the dark one (#101319) alike; the text keeps its own colour.
  */
 export const READ_ALONG_COLOUR = 'rgba(240, 166, 0, 0.36)';
+
+/** Teal like the app's accent, translucent for the same reason, so a find never reads as the narration. */
+export const SEARCH_COLOUR = 'rgba(38, 166, 154, 0.42)';
 
 /**
  * `function (doc)`: the text nodes of the page's body in document order, leaving out
@@ -33,7 +39,7 @@ export const READ_ALONG_TEXT_NODES_FUNCTION = `function (doc) {
   return nodes;
 }`;
 
-/** Script text that defines `readAlong` with `text()` and `mark(span)` inside the agent. */
+/** Script text that defines `readAlong` with `text()`, `mark(span)` and `find(span)` inside the agent. */
 export const READ_ALONG_AGENT_PART = `var readAlong = (function () {
   var textNodes = ${READ_ALONG_TEXT_NODES_FUNCTION};
   var name = '${READ_ALONG_HIGHLIGHT}';
@@ -45,7 +51,8 @@ export const READ_ALONG_AGENT_PART = `var readAlong = (function () {
     styled = true;
     try {
       var sheet = new CSSStyleSheet();
-      sheet.replaceSync('::highlight(' + name + ') { background-color: ${READ_ALONG_COLOUR}; }');
+      sheet.replaceSync('::highlight(' + name + ') { background-color: ${READ_ALONG_COLOUR}; } ' +
+        '::highlight(${SEARCH_HIGHLIGHT}) { background-color: ${SEARCH_COLOUR}; }');
       document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet]);
     } catch (e) { /* without the sheet the mark is not drawn; the page stays as it is */ }
   }
@@ -79,8 +86,16 @@ export const READ_ALONG_AGENT_PART = `var readAlong = (function () {
   }
 
   function mark(span) {
+    return markAs(name, span);
+  }
+
+  function find(span) {
+    return markAs('${SEARCH_HIGHLIGHT}', span);
+  }
+
+  function markAs(highlight, span) {
     if (!supported) return false;
-    CSS.highlights.delete(name);
+    CSS.highlights.delete(highlight);
     if (!span || typeof span.start !== 'number' || typeof span.end !== 'number' || span.end <= span.start) return false;
     var nodes = textNodes(document);
     var from = locate(nodes, span.start, false);
@@ -90,10 +105,10 @@ export const READ_ALONG_AGENT_PART = `var readAlong = (function () {
     range.setStart(from.node, from.offset);
     range.setEnd(to.node, to.offset);
     style();
-    CSS.highlights.set(name, new Highlight(range));
+    CSS.highlights.set(highlight, new Highlight(range));
     reveal(range);
     return true;
   }
 
-  return { text: text, mark: mark };
+  return { text: text, mark: mark, find: find };
 })();`;
