@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { describeAppServing } from '../tests/support/app_protocol';
+import { describeCodingProtocol } from '../tests/support/coding_protocol';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { nginxAvailable, startNginx, NGINX_BINARY } from '../tests/support/nginx_runner';
 import { renderNginxConfig } from '../tools/book/nginx_config';
@@ -12,8 +13,10 @@ const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
 if (nginxAvailable()) {
   describeContentProtocol('nginx with the generated configuration', (corsOrigins) => startNginx({ corsOrigins }));
   describeAppServing('nginx with the generated configuration', (appDir) => startNginx({ appDir }));
+  describeCodingProtocol('nginx with the generated configuration', () => startNginx());
   if (bookHasEras(SAMPLE)) {
     describeContentProtocol('nginx, sample book', (corsOrigins) => startNginx({ bookDir: SAMPLE, corsOrigins }));
+    describeCodingProtocol('nginx, sample book', () => startNginx({ bookDir: SAMPLE }));
   }
 } else {
   console.warn(`nginx protocol tests skipped: ${NGINX_BINARY} is not installed (.ci/run installs it)`);

@@ -7,6 +7,8 @@ export interface OpenedFile {
   size: number;
   /** Device, inode, size and time: changes when the file is replaced. */
   identity: string;
+  /** Last modification, in milliseconds. */
+  mtimeMs: number;
   release(): void;
 }
 
@@ -53,7 +55,7 @@ export function readRangeNow(fd: number, start: number, length: number): Buffer 
 }
 
 /** Opens a regular file, or gives undefined when there is none. */
-async function openFile(path: string): Promise<{ fd: number; size: number; identity: string } | undefined> {
+async function openFile(path: string): Promise<{ fd: number; size: number; identity: string; mtimeMs: number } | undefined> {
   let fd: number;
   try {
     fd = await fsOpen(path);
@@ -66,7 +68,7 @@ async function openFile(path: string): Promise<{ fd: number; size: number; ident
       close(fd, () => undefined);
       return undefined;
     }
-    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}` };
+    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`, mtimeMs: st.mtimeMs };
   } catch (e) {
     close(fd, () => undefined);
     throw e;
@@ -82,6 +84,7 @@ interface CachedFile {
   fd: number;
   size: number;
   identity: string;
+  mtimeMs: number;
   openedAt: number;
   users: number;
   retired: boolean;
@@ -132,6 +135,7 @@ export class OpenFileCache {
       fd: entry.fd,
       size: entry.size,
       identity: entry.identity,
+      mtimeMs: entry.mtimeMs,
       release: () => {
         entry.users--;
         if (entry.retired && entry.users === 0) close(entry.fd, () => undefined);
