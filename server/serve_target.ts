@@ -3,6 +3,7 @@
 // origin.
 import { join } from 'node:path';
 import { isCodedCopyName, isCompressibleName } from './content_coding';
+import { isHashedAssetPath } from './asset_names';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from './content_layout';
 
 export interface Target {
@@ -46,19 +47,6 @@ export const APP_TYPES: Readonly<Record<string, string>> = {
   mp3: 'audio/mpeg',
   txt: 'text/plain; charset=utf-8',
 };
-
-/**
- * A built file named by its content: directly under assets/, Vite's "<name>-<8 character
- * hash>.<ext>". Files copied from public/ (assets/images/season1.jpg, assets/globe_dark.gif)
- * keep their names from build to build and are revalidated instead; the build refuses a
- * public file whose name would pass for a hashed one. Shared with the nginx configuration.
- */
-export const HASHED_ASSET_PATTERN = '^/assets/[^/]*-[A-Za-z0-9_-]{8}\\.[A-Za-z0-9]+$';
-const HASHED_ASSET = new RegExp(HASHED_ASSET_PATTERN);
-
-export function isHashedAssetPath(urlPath: string): boolean {
-  return HASHED_ASSET.test(urlPath);
-}
 
 /** Headers of every answer of the app (its page adds its policy). */
 export const APP_HEADERS: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' };

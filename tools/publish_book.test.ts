@@ -189,9 +189,12 @@ describe('republishing', () => {
     const newPage = `api/v1/pages/${newCatalog.episodes[2].pageId}`;
 
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k)).sort();
+    // A file's compressed copies change with it.
+    const withCopies = (files: string[]) => files.flatMap((f) => [f, ...[`${f}.br`, `${f}.gz`].filter((c) => before.has(c) || after.has(c))]);
     expect(changed).toEqual(
-      ['api/v1/app-data.json', 'api/v1/app-data/manifest', 'api/v1/catalog', 'api/v1/index', 'nginx.conf', 'publish-state.json', oldPage, newPage].sort(),
+      withCopies(['api/v1/app-data.json', 'api/v1/app-data/manifest', 'api/v1/catalog', 'api/v1/index', 'nginx.conf', 'publish-state.json', oldPage, newPage]).sort(),
     );
+    expect(changed).toEqual(expect.arrayContaining([`${newPage}.br`, `${newPage}.gz`, 'api/v1/catalog.br']));
     expect(after.has(oldPage)).toBe(false);
     expect(newCatalog.episodes.filter((_: Json, i: number) => i !== 2)).toEqual(oldCatalog.episodes.filter((_: Json, i: number) => i !== 2));
     expect((await readJson(out, 'api/v1/app-data/manifest')).revision).toBe(first.revision + 1);

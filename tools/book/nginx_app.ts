@@ -5,7 +5,8 @@
 // the compressed copies as such never.
 import { COMPRESSIBLE_EXTENSIONS } from '../../server/content_coding';
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from '../../server/content_layout';
-import { APP_HEADERS, HASHED_ASSET_PATTERN } from '../../server/serve_target';
+import { HASHED_ASSET_PATTERN } from '../../server/asset_names';
+import { APP_HEADERS } from '../../server/serve_target';
 import { block, quote } from './nginx_syntax';
 
 const IDENTITY = '/.velmora-app-identity';
