@@ -48,13 +48,19 @@ export function checkPages(r: Reader, eras: readonly EraSource[], pageScripts: b
 }
 
 const MARKUP = /<[A-Za-z/!?]/;
-// C0 controls other than tab, line feed and carriage return, and DEL.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** C0 controls other than tab, line feed and carriage return, and DEL. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
 
 /** Checks that a narration text is plain UTF-8 text: no markup, no control characters. */
 export function checkPlainText(r: Reader, rel: string): void {
   const text = r.utf8(rel);
   if (text === undefined) return;
   if (MARKUP.test(text)) r.problems.add(rel, `a narration text must be plain text, not markup (found "${MARKUP.exec(text)![0]}…")`);
-  else if (CONTROL.test(text)) r.problems.add(rel, 'a narration text must be plain text, without control characters');
+  else if (hasControl(text)) r.problems.add(rel, 'a narration text must be plain text, without control characters');
 }
