@@ -97,7 +97,8 @@ function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    generateBundle(_options, bundle) {
+    // Written once every plugin has added its files.
+    writeBundle(_options, bundle) {
       for (const name of Object.keys(bundle)) emitted.add(name);
     },
     closeBundle: {
