@@ -98,6 +98,7 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
         });
         expect(decoded(r).equals(identity)).toBe(true);
         expect(Number(r.headers['content-length'])).toBe(r.body.length);
+        expect({ kind: k.label, type: r.headers['content-type'] }).toEqual({ kind: k.label, type: (await get(k.path)).headers['content-type'] });
         if (coded) expect(r.body.equals(await disk(k.file + copy))).toBe(true);
         // A range is offered on the identity only.
         expect(r.headers['accept-ranges']).toBe(coded ? undefined : 'bytes');
@@ -128,6 +129,11 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
         const r = await get('/api/v1/catalog', { 'Accept-Encoding': accept });
         expect({ accept, status: r.status, coding: r.headers['content-encoding'] }).toEqual({ accept, status: 200, coding });
         expect(decoded(r).equals(await disk('api/v1/catalog'))).toBe(true);
+      }
+      // Through a proxy or CDN too: the answer says what it varies by.
+      for (const coding of ['br', 'gzip']) {
+        const r = await get('/api/v1/catalog', { 'Accept-Encoding': coding, Via: '1.1 cdn.example' });
+        expect({ coding, sent: r.headers['content-encoding'] }).toEqual({ coding, sent: coding });
       }
     });
 

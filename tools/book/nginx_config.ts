@@ -139,6 +139,8 @@ ${types}
     etag off;
     if_modified_since off;
     max_ranges 1;
+    # Copies go to requests through a proxy or CDN as well: every such answer says Vary.
+    gzip_proxied any;
 
     # A compressed answer's tag is weak; so is a 304's when the request would get a copy.
     map "$http_range|$http_accept_encoding" $velmora_chosen_weak {
