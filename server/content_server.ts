@@ -113,10 +113,10 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
 
   const serve = async (req: IncomingMessage, res: ServerResponse, target: Target, extra: Headers) => {
     const head = req.method === 'HEAD';
-    const open = (path: string) =>
-      target.immutable ? (openFiles.acquireNow(path) ?? openFiles.acquire(path)) : openOnce(path);
     // A descriptor already open answers without waiting at all.
-    const identity = await open(target.file);
+    const open = async (path: string, copy = false) =>
+      target.immutable ? (openFiles.acquireNow(path) ?? (await openFiles.acquire(path, copy))) : openOnce(path);
+    const identity = (target.immutable && openFiles.acquireNow(target.file)) || (await open(target.file));
     if (!identity) return plain(res, 404, extra, head);
     let file = identity;
     let coding: ContentCoding | undefined;
@@ -135,7 +135,7 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
         const accepted = acceptedCodings(req.headers['accept-encoding']);
         for (const { coding: c, suffix } of CODINGS) {
           if (!accepted.has(c)) continue;
-          const copy = await open(target.file + suffix);
+          const copy = (target.immutable && openFiles.acquireNow(target.file + suffix)) || (await open(target.file + suffix, true));
           if (copy) {
             file = copy;
             coding = c;

@@ -98,6 +98,8 @@ interface CachedFile {
  */
 export class OpenFileCache {
   private readonly files = new Map<string, CachedFile>();
+  /** Paths found missing, and when: a compressed copy that was never written is asked for on every request. */
+  private readonly missing = new Map<string, number>();
   private static readonly MAX_OPEN = 512;
   constructor(private readonly validMs: number) {}
 
@@ -108,15 +110,25 @@ export class OpenFileCache {
     return this.use(f);
   }
 
-  async acquire(path: string): Promise<OpenedFile | undefined> {
+  /** `rememberMissing`: a missing file stays missing for the validity time (compressed copies). */
+  async acquire(path: string, rememberMissing = false): Promise<OpenedFile | undefined> {
     let f = this.files.get(path);
     if (f && Date.now() - f.openedAt >= this.validMs) {
       this.retire(path, f);
       f = undefined;
     }
     if (!f) {
+      const missingSince = this.missing.get(path);
+      if (missingSince !== undefined && Date.now() - missingSince < this.validMs) return undefined;
       const opened = await openFile(path);
-      if (!opened) return undefined;
+      if (!opened) {
+        if (rememberMissing) {
+          if (this.missing.size >= OpenFileCache.MAX_OPEN) this.missing.clear();
+          this.missing.set(path, Date.now());
+        }
+        return undefined;
+      }
+      this.missing.delete(path);
       const current = this.files.get(path);
       if (current) this.retire(path, current);
       f = { ...opened, openedAt: Date.now(), users: 0, retired: false };
@@ -145,6 +157,7 @@ export class OpenFileCache {
 
   clear(): void {
     for (const [path, f] of [...this.files]) this.retire(path, f);
+    this.missing.clear();
   }
 
   private retire(path: string, f: CachedFile): void {
