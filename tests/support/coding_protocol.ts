@@ -76,10 +76,9 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
     it('publishes both copies beside every compressible file worth it, and none beside media', async () => {
       for (const k of kinds) {
         const size = (await disk(k.file)).length;
-        for (const suffix of ['.br', '.gz']) {
-          const has = existsSync(join(book.root, k.file + suffix));
-          expect({ file: k.label, suffix, has }).toEqual({ file: k.label, suffix, has: k.compressible && size >= 512 ? true : k.compressible && has });
-        }
+        const copies = ['.br', '.gz'].filter((suffix) => existsSync(join(book.root, k.file + suffix)));
+        if (!k.compressible) expect({ file: k.label, copies }).toEqual({ file: k.label, copies: [] });
+        else if (size >= 512) expect({ file: k.label, copies }).toEqual({ file: k.label, copies: ['.br', '.gz'] });
       }
       expect(kinds.map((k) => k.label)).toEqual(expect.arrayContaining(['page', 'narration text', 'narration audio', 'JPEG', 'GIF']));
     });
