@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,6 +8,8 @@ import { lightPageBackground } from './src/core/app_colors.ts';
 import { readerInlineScripts } from './src/core/reader_html_styles.ts';
 import { webViewInlineScripts } from './src/platform/web/web_view_agent.ts';
 import { contentSecurityPolicy, originOf } from './src/platform/web/web_view_policy.ts';
+import { compressFolder } from './server/content_coding.ts';
+import { isHashedAssetPath } from './server/asset_names.ts';
 
 // The built app carries its Content-Security-Policy in a meta element (development keeps
 // Vite's inline client working without one).
@@ -80,8 +84,42 @@ function appShellPlugin() {
   });
 }
 
+// Brotli and gzip copies beside every compressible file of the build (sw.js included, so this
+// runs after the service worker is written), for the servers to send to readers that accept
+// them. It also refuses a public file under assets/ whose name passes for a content-hashed
+// one: the servers would cache it for a year.
+function precompressPlugin(): Plugin {
+  let outDir = '';
+  const emitted = new Set<string>();
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Written once every plugin has added its files.
+    writeBundle(_options, bundle) {
+      for (const name of Object.keys(bundle)) emitted.add(name);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const assets = await readdir(resolve(outDir, 'assets'), { withFileTypes: true }).catch(() => []);
+        for (const e of assets) {
+          const name = `assets/${e.name}`;
+          if (e.isFile() && isHashedAssetPath(`/${name}`) && !emitted.has(name)) {
+            throw new Error(`public/${name} is named like a content-hashed file and would be cached for good; rename it`);
+          }
+        }
+        await compressFolder(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin(), precompressPlugin()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -62,7 +62,8 @@ export function extensionForType(contentType: string): string | undefined {
  * dots runs, percent escapes, NUL) is refused before the file system is consulted. The same
  * pattern guards the nginx location.
  */
-export const ITEM_ID_PATTERN = '[A-Za-z0-9][A-Za-z0-9_-]*\\.[a-z0-9]+';
+export const ITEM_STEM_PATTERN = '[A-Za-z0-9][A-Za-z0-9_-]*';
+export const ITEM_ID_PATTERN = `${ITEM_STEM_PATTERN}\\.[a-z0-9]+`;
 const ITEM_PATH = new RegExp(`^/api/v1/(pages|media|narrations)/(${ITEM_ID_PATTERN})$`);
 
 /** Splits a raw (undecoded) request path into an item kind and identifier, or undefined. */
@@ -83,3 +84,19 @@ export function corsOriginsFromEnv(env: NodeJS.ProcessEnv = process.env): string
     .map((s) => s.trim())
     .filter((s) => s !== '');
 }
+
+/**
+ * The policy of everything under /api/: opened on its own (a page in a tab of its own, say),
+ * a document gets an opaque origin with no scripts, so it can reach neither the app's storage
+ * nor anything else; it may still show its own styles and pictures. The app itself fetches
+ * these bytes and shows pages in its own sandboxed frame, and loads pictures and audio as
+ * subresources, none of which a response's policy touches.
+ */
+export const CONTENT_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** Headers of every answer under /api/, errors included. */
+export const CONTENT_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': CONTENT_POLICY,
+};

@@ -8,6 +8,7 @@ import { startContentServer } from './content_server';
 import { bookHasEras } from './dev_setup';
 import { publishBook } from '../tools/publish_book';
 import { describeAppServing } from '../tests/support/app_protocol';
+import { describeCodingProtocol } from '../tests/support/coding_protocol';
 import { describeContentProtocol } from '../tests/support/content_protocol';
 import { FIXTURE_BOOK_DIR, publishFixture, startFixtureServer } from '../tests/support/content_fixture';
 import { rawRequest } from '../tests/support/http_raw';
@@ -16,11 +17,13 @@ const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 describeContentProtocol('Node server, fixture book', (corsOrigins) => startFixtureServer({ corsOrigins }));
 describeAppServing('Node server', (appDir) => startFixtureServer({ appDir }));
+describeCodingProtocol('Node server, fixture book', () => startFixtureServer());
 
 const SAMPLE = fileURLToPath(new URL('../content/sample', import.meta.url));
 // The sample book is published too once it has eras.
 if (bookHasEras(SAMPLE)) {
   describeContentProtocol('Node server, sample book', (corsOrigins) => startFixtureServer({ bookDir: SAMPLE, corsOrigins }));
+  describeCodingProtocol('Node server, sample book', () => startFixtureServer({ bookDir: SAMPLE }));
 }
 
 describe('content server', () => {

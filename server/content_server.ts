@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseRange } from './byte_range';
 import {
+  CONTENT_HEADERS,
   DOCUMENTS,
   IMMUTABLE_CACHE,
   JSON_TYPE,
@@ -21,7 +22,9 @@ import {
   parseItemPath,
 } from './content_layout';
 import { OpenFileCache, SYNC_READ_LIMIT, openOnce, readRange, readRangeNow } from './open_files';
-import { appTarget, type Target } from './serve_target';
+import { APP_HEADERS, appTarget, policyOfPage, type Target } from './serve_target';
+import { CODINGS, acceptedCodings, isCompressibleName, type ContentCoding } from './content_coding';
+import { fileTag, ifNoneMatchHits } from './conditional';
 
 export interface ContentHandlerOptions {
   /** The published folder. */
@@ -71,8 +74,9 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
   const origins = new Set(options.corsOrigins ?? corsOriginsFromEnv());
   const intercept = options.intercept;
   const openFiles = new OpenFileCache(options.openFileValidMs ?? 2000);
-  // Digests of documents, keyed by file identity so that a republished file is hashed again.
-  const digests = new Map<string, string>();
+  // Digests of documents and policies of pages, keyed by file identity so that a republished
+  // file is read again.
+  const facts = new Map<string, { sha256: string; policy: string | undefined }>();
 
   const corsHeaders = (req: IncomingMessage): Headers => {
     if (origins.size === 0) return {};
@@ -93,12 +97,15 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
 
   const route = (rawPath: string): Target | undefined => {
     const doc = DOCUMENT_BY_URL.get(rawPath);
-    if (doc) return { file: join(root, doc.file), type: JSON_TYPE, cache: REVALIDATE_CACHE, etag: doc.etag, immutable: false };
+    if (doc) {
+      return { file: join(root, doc.file), type: JSON_TYPE, cache: REVALIDATE_CACHE, etag: doc.etag ? 'digest' : false, immutable: false, compressible: true, page: false };
+    }
     const item = parseItemPath(rawPath);
     if (item) {
       const type = itemContentType(item.ext);
       if (!type || item.id.includes('..')) return undefined;
-      return { file: join(root, 'api', 'v1', item.kind, item.id), type, cache: IMMUTABLE_CACHE, etag: false, immutable: true };
+      const file = join(root, 'api', 'v1', item.kind, item.id);
+      return { file, type, cache: IMMUTABLE_CACHE, etag: false, immutable: true, compressible: isCompressibleName(item.id), page: false };
     }
     if (appDir && !rawPath.startsWith('/api/')) return appTarget(appDir, rawPath);
     return undefined;
@@ -107,45 +114,69 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
   const serve = async (req: IncomingMessage, res: ServerResponse, target: Target, extra: Headers) => {
     const head = req.method === 'HEAD';
     // A descriptor already open answers without waiting at all.
-    const file = target.immutable ? (openFiles.acquireNow(target.file) ?? (await openFiles.acquire(target.file))) : await openOnce(target.file);
-    if (!file) return plain(res, 404, extra, head);
+    const open = async (path: string, copy = false) =>
+      target.immutable ? (openFiles.acquireNow(path) ?? (await openFiles.acquire(path, copy))) : openOnce(path);
+    const identity = (target.immutable && openFiles.acquireNow(target.file)) || (await open(target.file));
+    if (!identity) return plain(res, 404, extra, head);
+    let file = identity;
+    let coding: ContentCoding | undefined;
     let released = false;
     let handedOff = false;
     const release = () => {
       if (!released) {
         released = true;
-        file.release();
+        identity.release();
+        if (file !== identity) file.release();
       }
     };
     try {
+      // The best copy the request accepts; ranges are cut from the identity file only.
+      if (target.compressible && req.headers.range === undefined) {
+        const accepted = acceptedCodings(req.headers['accept-encoding']);
+        for (const { coding: c, suffix } of CODINGS) {
+          if (!accepted.has(c)) continue;
+          const copy = (target.immutable && openFiles.acquireNow(target.file + suffix)) || (await open(target.file + suffix, true));
+          if (copy) {
+            file = copy;
+            coding = c;
+            break;
+          }
+        }
+      }
       let etag: string | undefined;
       let whole: Buffer | undefined;
-      if (target.etag) {
-        // Documents change on republish: hash them once per file identity.
-        const key = `${target.file}|${file.identity}`;
-        let sha = digests.get(key);
-        if (!sha) {
-          whole = await readRange(file.fd, 0, file.size);
-          sha = createHash('sha256').update(whole).digest('hex');
-          if (digests.size > 256) digests.clear();
-          digests.set(key, sha);
+      let policy: string | undefined;
+      if (target.etag === 'digest' || target.page) {
+        // Documents change on republish: hash them (and read a page's policy) once per file identity.
+        const key = `${target.file}|${identity.identity}`;
+        let known = facts.get(key);
+        if (!known) {
+          const body = await readRange(identity.fd, 0, identity.size);
+          if (!coding) whole = body;
+          known = { sha256: createHash('sha256').update(body).digest('hex'), policy: target.page ? policyOfPage(body.toString('utf8')) : undefined };
+          if (facts.size > 256) facts.clear();
+          facts.set(key, known);
         }
-        etag = `"${sha}"`;
+        if (target.etag === 'digest') etag = `${coding ? 'W/' : ''}"${known.sha256}"`;
+        policy = known.policy;
       }
+      if (target.etag === 'file') etag = fileTag(file.size, file.mtimeMs);
 
-      // Only the exact quoted digest is a match (no weak or list forms: the app sends exactly
-      // that); "*" matches any existing file, as in nginx and HTTP itself.
-      const inm = req.headers['if-none-match'];
-      if (inm !== undefined && (inm === '*' || (etag !== undefined && inm === etag))) {
-        res.writeHead(304, etag ? { ...extra, ETag: etag, 'Cache-Control': target.cache } : { ...extra, 'Cache-Control': target.cache });
+      const headers: Headers = { ...extra, 'Content-Type': target.type, 'Cache-Control': target.cache };
+      if (target.compressible) headers.Vary = extra.Vary ? `${extra.Vary}, Accept-Encoding` : 'Accept-Encoding';
+      if (policy) headers['Content-Security-Policy'] = policy;
+      if (etag) headers.ETag = etag;
+      if (ifNoneMatchHits(req.headers['if-none-match'], etag)) {
+        delete headers['Content-Type'];
+        res.writeHead(304, headers);
         res.end();
         return;
       }
+      if (coding) headers['Content-Encoding'] = coding;
+      else headers['Accept-Ranges'] = 'bytes';
       const size = file.size;
-      const headers: Headers = { ...extra, 'Content-Type': target.type, 'Cache-Control': target.cache, 'Accept-Ranges': 'bytes' };
-      if (etag) headers.ETag = etag;
       // A validator we do not have cannot match, so If-Range always means "the whole file".
-      const range = req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag ? undefined : parseRange(req.headers.range, size);
+      const range = coding || (req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag) ? undefined : parseRange(req.headers.range, size);
       if (range === 'unsatisfiable') {
         res.writeHead(416, { ...extra, 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
         res.end();
@@ -176,16 +207,21 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
       // Large answers are streamed from a descriptor of their own: destroying a stream (when
       // the client goes away) closes its descriptor, so a shared one must never be streamed.
       const end = start + length - 1;
-      handedOff = true;
+      const path = target.file + (coding ? CODINGS.find((c) => c.coding === coding)!.suffix : '');
       let stream: ReadStream;
       if (target.immutable) {
         release();
-        stream = createReadStream(target.file, { start, end });
+        handedOff = true;
+        stream = createReadStream(path, { start, end });
         stream.once('ready', () => {
           res.writeHead(status, headers);
           stream.pipe(res);
         });
       } else {
+        // The stream owns the descriptor it reads and closes it; the identity's, if another, is closed now.
+        if (file !== identity) identity.release();
+        released = true;
+        handedOff = true;
         stream = createReadStream('', { fd: file.fd, start, end });
         res.writeHead(status, headers);
         stream.pipe(res);
@@ -202,7 +238,12 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     if (intercept && (await intercept(req, res))) return;
-    const extra = corsHeaders(req);
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const rawPath = q < 0 ? url : url.slice(0, q);
+    // Everything but the app's own files is content: no rights when opened on its own.
+    const isApp = appDir !== undefined && rawPath.startsWith('/') && !rawPath.startsWith('/api/');
+    const extra: Headers = { ...(isApp ? APP_HEADERS : CONTENT_HEADERS), ...corsHeaders(req) };
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS' && extra['Access-Control-Allow-Origin']) {
       res.writeHead(204, {
@@ -217,9 +258,6 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
     if (method !== 'GET' && method !== 'HEAD') {
       return plain(res, 405, { ...extra, Allow: 'GET, HEAD' }, false);
     }
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const rawPath = q < 0 ? url : url.slice(0, q);
     const target = rawPath.startsWith('/') ? route(rawPath) : undefined;
     if (!target) return plain(res, 404, extra, method === 'HEAD');
     await serve(req, res, target, extra);

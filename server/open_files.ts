@@ -7,6 +7,8 @@ export interface OpenedFile {
   size: number;
   /** Device, inode, size and time: changes when the file is replaced. */
   identity: string;
+  /** Last modification, in milliseconds. */
+  mtimeMs: number;
   release(): void;
 }
 
@@ -53,7 +55,7 @@ export function readRangeNow(fd: number, start: number, length: number): Buffer 
 }
 
 /** Opens a regular file, or gives undefined when there is none. */
-async function openFile(path: string): Promise<{ fd: number; size: number; identity: string } | undefined> {
+async function openFile(path: string): Promise<{ fd: number; size: number; identity: string; mtimeMs: number } | undefined> {
   let fd: number;
   try {
     fd = await fsOpen(path);
@@ -66,7 +68,7 @@ async function openFile(path: string): Promise<{ fd: number; size: number; ident
       close(fd, () => undefined);
       return undefined;
     }
-    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}` };
+    return { fd, size: st.size, identity: `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}`, mtimeMs: st.mtimeMs };
   } catch (e) {
     close(fd, () => undefined);
     throw e;
@@ -82,6 +84,7 @@ interface CachedFile {
   fd: number;
   size: number;
   identity: string;
+  mtimeMs: number;
   openedAt: number;
   users: number;
   retired: boolean;
@@ -95,6 +98,8 @@ interface CachedFile {
  */
 export class OpenFileCache {
   private readonly files = new Map<string, CachedFile>();
+  /** Paths found missing, and when: a compressed copy that was never written is asked for on every request. */
+  private readonly missing = new Map<string, number>();
   private static readonly MAX_OPEN = 512;
   constructor(private readonly validMs: number) {}
 
@@ -105,15 +110,25 @@ export class OpenFileCache {
     return this.use(f);
   }
 
-  async acquire(path: string): Promise<OpenedFile | undefined> {
+  /** `rememberMissing`: a missing file stays missing for the validity time (compressed copies). */
+  async acquire(path: string, rememberMissing = false): Promise<OpenedFile | undefined> {
     let f = this.files.get(path);
     if (f && Date.now() - f.openedAt >= this.validMs) {
       this.retire(path, f);
       f = undefined;
     }
     if (!f) {
+      const missingSince = this.missing.get(path);
+      if (missingSince !== undefined && Date.now() - missingSince < this.validMs) return undefined;
       const opened = await openFile(path);
-      if (!opened) return undefined;
+      if (!opened) {
+        if (rememberMissing) {
+          if (this.missing.size >= OpenFileCache.MAX_OPEN) this.missing.clear();
+          this.missing.set(path, Date.now());
+        }
+        return undefined;
+      }
+      this.missing.delete(path);
       const current = this.files.get(path);
       if (current) this.retire(path, current);
       f = { ...opened, openedAt: Date.now(), users: 0, retired: false };
@@ -132,6 +147,7 @@ export class OpenFileCache {
       fd: entry.fd,
       size: entry.size,
       identity: entry.identity,
+      mtimeMs: entry.mtimeMs,
       release: () => {
         entry.users--;
         if (entry.retired && entry.users === 0) close(entry.fd, () => undefined);
@@ -141,6 +157,7 @@ export class OpenFileCache {
 
   clear(): void {
     for (const [path, f] of [...this.files]) this.retire(path, f);
+    this.missing.clear();
   }
 
   private retire(path: string, f: CachedFile): void {

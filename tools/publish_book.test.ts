@@ -193,8 +193,10 @@ describe('republishing', () => {
     const newText = `api/v1/pages/${newCatalog.bookText.id}`;
 
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k)).sort();
+    // A file's compressed copies change with it.
+    const withCopies = (files: string[]) => files.flatMap((f) => [f, ...[`${f}.br`, `${f}.gz`].filter((c) => before.has(c) || after.has(c))]);
     expect(changed).toEqual(
-      [
+      withCopies([
         'api/v1/app-data.json',
         'api/v1/app-data/manifest',
         'api/v1/catalog',
@@ -205,8 +207,9 @@ describe('republishing', () => {
         newPage,
         oldText,
         newText,
-      ].sort(),
+      ]).sort(),
     );
+    expect(changed).toEqual(expect.arrayContaining([`${newPage}.br`, `${newPage}.gz`, 'api/v1/catalog.br']));
     expect(after.has(oldPage)).toBe(false);
     expect(newCatalog.episodes.filter((_: Json, i: number) => i !== 2)).toEqual(oldCatalog.episodes.filter((_: Json, i: number) => i !== 2));
     expect((await readJson(out, 'api/v1/app-data/manifest')).revision).toBe(first.revision + 1);

@@ -4,7 +4,7 @@
 //
 //   npm run publish-book -- <book-dir> <out-dir>
 import { copyFile, mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +17,8 @@ import {
   SNAPSHOT_FILE,
   corsOriginsFromEnv,
 } from '../server/content_layout';
+import { isCompressibleName, writeCompressedCopies } from '../server/content_coding';
+import { policyOfPage } from '../server/serve_target';
 import { BookError } from './book/book_error';
 import { buildBook, jsonBytes, sha256Hex } from './book/build';
 import { checkWithAppParsers } from './book/app_parsers';
@@ -33,6 +35,8 @@ export interface PublishOptions {
   corsOrigins?: readonly string[];
   /** A built app for the generated nginx.conf to serve at "/"; default VELMORA_APP_DIR, if set. */
   appDir?: string;
+  /** The brotli_static module nginx.conf loads (null: none, gzip copies only); default Debian's. */
+  nginxBrotliModule?: string | null;
 }
 
 export interface PublishResult {
@@ -89,13 +93,16 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
     contentSha256,
     sourceSha256: await bookSourceDigest(book.dir),
   };
+  const appRoot = appRootOption(options.appDir ?? process.env.VELMORA_APP_DIR);
   const nginx = renderNginxConfig({
     root: out,
     listen: options.nginxListen ?? '127.0.0.1:8080',
     catalogSha256,
     indexSha256,
     corsOrigins: options.corsOrigins ?? corsOriginsFromEnv(),
-    appRoot: appRootOption(options.appDir ?? process.env.VELMORA_APP_DIR),
+    appRoot,
+    appPolicy: appRoot === undefined ? undefined : policyOfPage(readFileSync(join(appRoot, 'index.html'), 'utf8')),
+    brotliModule: options.nginxBrotliModule,
   });
 
   // Everything is written into a sibling folder first and swapped in at the end, so a failed
@@ -111,16 +118,26 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
       await writeFile(file, bytes);
     };
     for (const kind of ['pages', 'media', 'narrations']) await mkdir(join(staging, 'api/v1', kind), { recursive: true });
+    // Text items and the documents get compressed copies beside them (file.br, file.gz),
+    // which the servers send to readers that accept them; digests stay those of the file.
     await Promise.all(
-      [...built.items.values()].map((item) => {
+      [...built.items.values()].map(async (item) => {
         const file = join(staging, 'api/v1', item.kind, item.id);
-        return item.bytes ? writeFile(file, item.bytes) : copyFile(item.source, file);
+        if (item.bytes) await writeFile(file, item.bytes);
+        else await copyFile(item.source, file);
+        if (isCompressibleName(item.id)) await writeCompressedCopies(file);
       }),
     );
-    await write(CATALOG_FILE, catalog);
-    await write(INDEX_FILE, index);
-    await write(SNAPSHOT_FILE, snapshot);
-    await write(MANIFEST_FILE, manifest);
+    const documents: [string, Uint8Array][] = [
+      [CATALOG_FILE, catalog],
+      [INDEX_FILE, index],
+      [SNAPSHOT_FILE, snapshot],
+      [MANIFEST_FILE, manifest],
+    ];
+    for (const [rel, bytes] of documents) {
+      await write(rel, bytes);
+      await writeCompressedCopies(join(staging, rel), bytes);
+    }
     await write(NGINX_CONFIG_FILE, nginx);
     await write(PUBLISH_STATE_FILE, `${JSON.stringify(state, null, 2)}\n`);
 

@@ -86,17 +86,21 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
         expect(r.headers['cache-control']).toBe('no-cache');
       });
 
-      it('answers 304 only to exactly the quoted digest', async () => {
+      it('answers 304 to its digest, strong or weak, alone or in a list, and to nothing else', async () => {
         const digest = sha256(bytes());
+        const other = `"${'0'.repeat(64)}"`;
         const cases: [string, number][] = [
           [`"${digest}"`, 304],
+          [`W/"${digest}"`, 304],
+          [`${other}, "${digest}"`, 304],
+          [`"${digest}", ${other}`, 304],
+          [`${other}, W/"${digest}"`, 304],
+          ['*', 304],
           [digest, 200],
-          [`W/"${digest}"`, 200],
-          [`"${'0'.repeat(64)}"`, 200],
+          [other, 200],
           [`"${digest.toUpperCase()}"`, 200],
-          [`"${'0'.repeat(64)}", "${digest}"`, 200],
-          [`"${digest}", "${'0'.repeat(64)}"`, 200],
           [`"${digest.slice(0, 32)}"`, 200],
+          [`"${digest}x"`, 200],
         ];
         for (const [tag, status] of cases) {
           const r = await get(path, { 'If-None-Match': tag });
@@ -233,6 +237,12 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
         '/publish-state.json',
         `/api/v1/pages/${media}`,
         '/api/v1/pages/0123456789abcdef0123456789abcdef.html',
+        // The compressed copies answer for their file only.
+        '/api/v1/catalog.br',
+        '/api/v1/catalog.gz',
+        '/api/v1/app-data.json.gz',
+        `/api/v1/pages/${catalog.episodes[0].pageId}.br`,
+        `/api/v1/pages/${catalog.episodes[0].pageId}.gz`,
       ];
       for (const path of paths) {
         const r = await get(path);

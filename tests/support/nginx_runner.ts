@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { FIXTURE_BOOK_DIR } from './content_fixture';
 import { publishBook } from '../../tools/publish_book';
+import { DEBIAN_BROTLI_STATIC_MODULE } from '../../tools/book/nginx_config';
 
 export const NGINX_BINARY = process.env.VELMORA_NGINX ?? '/usr/sbin/nginx';
 
+/** nginx and the brotli_static module the generated configuration loads. */
 export function nginxAvailable(): boolean {
-  return existsSync(NGINX_BINARY);
+  return existsSync(NGINX_BINARY) && existsSync(DEBIAN_BROTLI_STATIC_MODULE);
 }
 
 /** A port that was free a moment ago. */

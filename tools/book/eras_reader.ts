@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { extensionOf, isObject, isSafeRelative, listFiles, type Json, type Reader } from './source_reader';
 import type { ClipSource, EraSource, ResourceSource, SectionSource, SlideSource, SoundSource } from './source_model';
+import { checkPlainText } from './page_checks';
 
 const IMAGE_EXTENSIONS: Record<string, true> = { jpg: true, jpeg: true, png: true, webp: true, gif: true };
 const AUDIO_EXTENSIONS: Record<string, true> = { mp3: true, ogg: true, wav: true, m4a: true };
@@ -185,7 +186,7 @@ function readNarration(r: Reader, dir: string): ClipSource[] {
     if (!pair.audio) r.problems.add(`${dir}/${stem}.txt`, `has no audio ${dir}/${stem}.mp3`);
     else if (!pair.text) r.problems.add(`${dir}/${stem}.mp3`, `has no text ${dir}/${stem}.txt`);
     else {
-      r.utf8(pair.text);
+      checkPlainText(r, pair.text);
       clips.push({ order: clips.length + 1, text: pair.text, audio: pair.audio });
     }
   }

@@ -1,9 +1,25 @@
 // The nginx configuration written beside a published book. It serves the same URL space as
 // server/content_server.ts: the documents' digests as quoted entity tags (nginx's own tags are
-// not SHA-256, so they are switched off and set per document), content types by the item
-// identifier's extension, byte ranges, immutable caching of items and 404 for anything else.
-import { ITEM_ID_PATTERN, ITEM_TYPES, IMMUTABLE_CACHE, REVALIDATE_CACHE, JSON_TYPE } from '../../server/content_layout';
+// not SHA-256, so they are switched off and set per document; weak for a compressed copy),
+// content types by the item identifier's extension, the precompressed copies (gzip_static,
+// brotli_static) with byte ranges cut from the identity file only, immutable caching of
+// items, the same security headers, and 404 for anything else.
+import { COMPRESSIBLE_EXTENSIONS } from '../../server/content_coding';
+import {
+  CONTENT_HEADERS,
+  ITEM_ID_PATTERN,
+  ITEM_STEM_PATTERN,
+  ITEM_TYPES,
+  IMMUTABLE_CACHE,
+  REVALIDATE_CACHE,
+  JSON_TYPE,
+} from '../../server/content_layout';
 import { APP_TYPES } from '../../server/serve_target';
+import { appLocations, appMaps } from './nginx_app';
+import { block, quote } from './nginx_syntax';
+
+/** Where Debian's libnginx-mod-http-brotli-static puts its module. */
+export const DEBIAN_BROTLI_STATIC_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 
 export interface NginxConfigInput {
   /** Absolute path of the published folder. */
@@ -15,11 +31,13 @@ export interface NginxConfigInput {
   corsOrigins: readonly string[];
   /** Absolute path of a built app to serve at "/" beside the content, as the Node server can. */
   appRoot?: string;
-}
-
-function quote(s: string): string {
-  if (/["\\\n\r$]/.test(s)) throw new Error(`cannot write ${JSON.stringify(s)} into nginx.conf`);
-  return `"${s}"`;
+  /** The policy of the app's page (its meta element), sent as a header with its HTML. */
+  appPolicy?: string;
+  /**
+   * The brotli_static module to load; null serves gzip copies only (for an nginx without
+   * the module). Default: Debian's.
+   */
+  brotliModule?: string | null;
 }
 
 /** A CORS origin as an exact, case-sensitive map key. */
@@ -28,10 +46,15 @@ function originKey(origin: string): string {
   return quote(origin);
 }
 
+/** The positive q-value of a listed coding, as a regular expression (1, 1.000, 0.5, 0.001). */
+const POSITIVE_Q = '(1(\\.0{0,3})?|0\\.(?=\\d*[1-9])\\d{1,3})';
+
 export function renderNginxConfig(input: NginxConfigInput): string {
+  const brotli = input.brotliModule === undefined ? DEBIAN_BROTLI_STATIC_MODULE : input.brotliModule;
+  const codings = brotli ? 'br|gzip' : 'gzip';
   const cors = input.corsOrigins.length > 0;
   // add_header is inherited only by blocks without add_header of their own, so every location
-  // repeats the CORS lines. `always` keeps them on 304 and error answers.
+  // repeats its lines. `always` keeps them on 304 and error answers.
   const corsLines = cors
     ? [
         'add_header Access-Control-Allow-Origin $velmora_cors_origin always;',
@@ -39,28 +62,51 @@ export function renderNginxConfig(input: NginxConfigInput): string {
         'add_header Vary Origin always;',
       ]
     : [];
+  const contentHeaders = Object.entries(CONTENT_HEADERS).map(([k, v], i) => ({ name: k, value: v, variable: `$velmora_content_header_${i}` }));
+  const contentHeaderMaps = contentHeaders
+    .map((h) => [`    map $status ${h.variable} {`, '        volatile;', '        416 "";', `        default ${quote(h.value)};`, '    }'].join('\n'))
+    .join('\n');
+  const contentLines = [...contentHeaders.map((h) => `add_header ${h.name} ${h.variable} always;`), ...corsLines];
+  const coded = ['gzip_static on;', ...(brotli ? ['brotli_static on;'] : []), 'add_header Vary Accept-Encoding always;'];
   // One type per extension: the app's own names first, then the items' (which agree on
   // the extensions they share, apart from the charset of text).
   const byExt = new Map<string, string>();
   if (input.appRoot !== undefined) for (const [ext, t] of Object.entries(APP_TYPES)) byExt.set(ext, t.split(';')[0]!);
   for (const [ext, t] of Object.entries(ITEM_TYPES)) if (!byExt.has(ext)) byExt.set(ext, t.type);
   const types = [...byExt].map(([ext, t]) => `    ${t} ${ext};`).join('\n');
+
+  // A document, and its twin for byte ranges, which never looks for a compressed copy.
   const doc = (url: string, file: string, sha256: string | null) => {
-    const lines = [`location = ${url} {`, `    default_type ${JSON_TYPE};`];
-    if (sha256) lines.push(`    add_header ETag '"${sha256}"' always;`);
-    lines.push(`    add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;`);
-    for (const l of corsLines) lines.push(`    ${l}`);
-    if (sha256) lines.push(`    if ($http_if_none_match = '"${sha256}"') {`, '        return 304;', '    }');
-    lines.push(`    try_files /${file} =404;`, '}');
-    return lines.map((l) => `        ${l}`).join('\n');
+    const tagged = sha256 ? [`add_header ETag '$velmora_weak"${sha256}"' always;`] : [];
+    const common = [`default_type ${JSON_TYPE};`, ...tagged, `add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;`, ...contentLines];
+    const notModified = sha256
+      ? [`if ($http_if_none_match ~ '^\\s*\\*\\s*$|(^|,)\\s*(W/)?"${sha256}"\\s*(,|$)') {`, '    return 304;', '}']
+      : [];
+    return [
+      block(`location = ${url}`, [
+        ...coded,
+        ...common,
+        ...notModified,
+        `if ($http_range) {`,
+        `    rewrite ^ /.velmora-identity${url} last;`,
+        '}',
+        `try_files /${file} =404;`,
+      ]),
+      block(`location = /.velmora-identity${url}`, ['internal;', 'add_header Vary Accept-Encoding always;', ...common, `try_files /${file} =404;`]),
+    ].join('\n\n');
   };
+
+  const itemKinds = '(pages|media|narrations)';
+  const codedExt = Object.keys(ITEM_TYPES).filter((e) => COMPRESSIBLE_EXTENSIONS.includes(e));
+  const codedItem = `/api/v1/${itemKinds}/${ITEM_STEM_PATTERN}\\.(${codedExt.join('|')})`;
+  const itemLines = [`add_header Cache-Control ${quote(IMMUTABLE_CACHE)};`, ...contentLines];
 
   return `# nginx configuration for this published book, written by the publishing tool; do not edit.
 # Standalone:  nginx -p <writable folder> -c <this file> -e <folder>/error.log
 #   (logs go to <folder>/logs/, which must exist; temporary files to <folder>/*_temp.)
 # One worker, like the single Node process; raise worker_processes for more cores.
 # The published folder must be readable by the worker user (nobody when started as root).
-worker_processes 1;
+${brotli ? `# Precompressed .br copies need the brotli_static module (Debian: libnginx-mod-http-brotli-static).\nload_module ${quote(brotli)};\n` : ''}worker_processes 1;
 
 events {
     worker_connections 1024;
@@ -88,11 +134,28 @@ ${types}
     }
     default_type application/octet-stream;
     charset utf-8;
-    # Only the documents carry entity tags (their SHA-256, below); conditional requests
-    # other than that exact tag are answered in full.
+    # Only the documents (their SHA-256, below) and the app's revalidated files carry entity
+    # tags; conditional requests for anything else are answered in full.
     etag off;
     if_modified_since off;
     max_ranges 1;
+    # Copies go to requests through a proxy or CDN as well: every such answer says Vary.
+    gzip_proxied any;
+
+    # A compressed answer's tag is weak; so is a 304's when the request would get a copy.
+    map "$http_range|$http_accept_encoding" $velmora_chosen_weak {
+        default "";
+        "~*^\\|(.*,)?\\s*(${codings})\\s*(;\\s*q\\s*=\\s*${POSITIVE_Q}\\s*)?(,|$)" "W/";
+    }
+    map "$status|$sent_http_content_encoding|$velmora_chosen_weak" $velmora_weak {
+        default "";
+        "~^304\\|\\|W/$" "W/";
+        "~^\\d+\\|[^|]+\\|" "W/";
+    }
+
+    # A 416 passes the header filters twice (the range filter turns the answer into an
+    # error), so the second pass leaves out what the first one added.
+${contentHeaderMaps}
 
     map $http_origin $velmora_cors_origin {
         default "";
@@ -103,13 +166,15 @@ ${input.corsOrigins.map((o) => `        ${originKey(o)} $http_origin;`).join('\n
         ~^OPTIONS:. preflight;
         default refused;
     }
-
+${input.appRoot === undefined ? '' : appMaps(input.appPolicy)}
     server {
         listen ${input.listen};
         root ${quote(input.root)};
         # Requests nginx itself rejects as malformed (an encoded NUL, a path above the root)
         # are answered like any other unknown path.
         error_page 400 =404 /.velmora-not-found;
+        # For the answers given here, before any location.
+${contentLines.map((l) => `        ${l}`).join('\n')}
 
         if ($velmora_request = refused) {
             return 405;
@@ -130,11 +195,13 @@ ${doc('/api/v1/app-data/manifest', 'api/v1/app-data/manifest', null)}
 
 ${doc('/api/v1/app-data', 'api/v1/app-data.json', null)}
 
-        location ~ "^/api/v1/(pages|media|narrations)/${ITEM_ID_PATTERN}$" {
-            add_header Cache-Control ${quote(IMMUTABLE_CACHE)};
-${corsLines.map((l) => `            ${l}`).join('\n')}
-            try_files $uri =404;
-        }
+${block(`location ~ "^${codedItem}$"`, [...coded, ...itemLines, 'if ($http_range) {', '    rewrite ^ /.velmora-identity$uri last;', '}', 'try_files $uri =404;'])}
+
+${block(`location ~ "^/\\.velmora-identity(${codedItem})$"`, ['internal;', 'add_header Vary Accept-Encoding always;', ...itemLines, 'try_files $1 =404;'])}
+
+${block(`location ~ "^/api/v1/${itemKinds}/${ITEM_ID_PATTERN}$"`, [...itemLines, 'try_files $uri =404;'])}
+
+${block('location /api/', [...contentLines, 'return 404;'])}
 
         location = /.velmora-preflight {
             internal;
@@ -146,48 +213,10 @@ ${corsLines.map((l) => `            ${l}`).join('\n')}
             return 204;
         }
 
-        location = /.velmora-not-found {
-            internal;
-${corsLines.map((l) => `            ${l}`).join('\n')}
-            return 404;
-        }
+${block('location = /.velmora-not-found', ['internal;', ...contentLines, 'return 404;'])}
 
-${input.appRoot === undefined ? notFoundRoot(corsLines) : appLocations(input.appRoot)}
+${input.appRoot === undefined ? block('location /', [...contentLines, 'return 404;']) : appLocations(input.appRoot, codings.includes('br'))}
     }
 }
 `;
-}
-
-function notFoundRoot(corsLines: readonly string[]): string {
-  return [`        location / {`, ...corsLines.map((l) => `            ${l}`), '            return 404;', '        }'].join('\n');
-}
-
-/**
- * The built app: its page at "/", content-hashed assets cached for good, everything else
- * (the page, the service worker, the manifest) revalidated on every use so that a new
- * build is seen at once. Only files that exist are served; dot files never.
- */
-function appLocations(appRoot: string): string {
-  const root = quote(appRoot);
-  return `        location = / {
-            root ${root};
-            add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;
-            try_files /index.html =404;
-        }
-
-        location /assets/ {
-            root ${root};
-            add_header Cache-Control ${quote(IMMUTABLE_CACHE)};
-            try_files $uri =404;
-        }
-
-        location ~ "/\\." {
-            return 404;
-        }
-
-        location / {
-            root ${root};
-            add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;
-            try_files $uri =404;
-        }`;
 }

@@ -6,6 +6,7 @@ import { BookError } from './book_error';
 import { checkSounds, readEras, readResources } from './eras_reader';
 import { readGlossary } from './glossary_reader';
 import { checkPageLinks, readLinked } from './linked_reader';
+import { checkPages } from './page_checks';
 import type { BookSource } from './source_model';
 import { Reader, isObject, type Json } from './source_reader';
 
@@ -30,7 +31,9 @@ export function readBook(bookDir: string): BookSource {
   let title = '';
   let revision = 1;
   let defaults: Json | undefined;
+  let pageScripts = false;
   if (isObject(book)) {
+    pageScripts = r.bool('book.json', book, 'pageScripts', '', false);
     title = r.str('book.json', book, 'title', '') ?? '';
     const rev = r.int('book.json', book, 'revision', '');
     if (rev !== undefined && rev < 1) r.problems.add('book.json', '"revision" must be 1 or more (revision 0 is never applied)');
@@ -45,10 +48,11 @@ export function readBook(bookDir: string): BookSource {
   const resources = readResources(r);
   checkSounds(r, eras, resources);
   checkPageLinks(r, eras, linked);
+  checkPages(r, eras, pageScripts);
   const glossary = readGlossary(r, eras);
 
   if (r.problems.count > 0) throw new BookError(bookDir, r.problems.list);
-  return { dir: bookDir, title, revision, defaults, eras, linked, glossary, resources };
+  return { dir: bookDir, title, revision, defaults, pageScripts, eras, linked, glossary, resources };
 }
 
 function readDefaults(r: Reader, v: unknown): Json | undefined {

@@ -81,6 +81,8 @@ export interface BookSource {
   title: string;
   revision: number;
   defaults: Record<string, unknown> | undefined;
+  /** book.json's "pageScripts": pages may carry scripts. */
+  pageScripts: boolean;
   eras: EraSource[];
   linked: LinkedSource[];
   glossary: EntrySource[];
