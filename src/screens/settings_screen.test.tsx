@@ -1,6 +1,6 @@
 // The settings screen over real preferences and a real SQLite database (Node platform):
 // when saves happen, what they write, in what order, and the favourites dialog.
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -258,7 +258,7 @@ describe('clearing the favourites', () => {
     expect(document.body.textContent).toContain('پاک کردن علاقه\u200cمندی\u200cها؟');
     act(() => dismiss());
     await flush();
-    await vi.waitFor(() => expect(dialogShown()).toBe(false));
+    await waitFor(() => expect(dialogShown()).toBe(false));
     expect(clear).not.toHaveBeenCalled();
     expect(await database.getFavorites()).toEqual(before);
     expect(document.querySelector('[data-key="snack-bar"]')).toBeNull();
@@ -271,7 +271,7 @@ describe('clearing the favourites', () => {
     fireEvent.click(byKey('clear-favorites'));
     expect(stack.depth).toBe(2);
     act(() => void stack.handleBack());
-    await vi.waitFor(() => expect(dialogShown()).toBe(false));
+    await waitFor(() => expect(dialogShown()).toBe(false));
     expect(stack.pages.map((p) => p.key)).toEqual(['settings-page']);
     expect(await database.getFavorites()).toEqual(before);
   });
@@ -281,7 +281,7 @@ describe('clearing the favourites', () => {
     await openSettings({ database });
     fireEvent.click(byKey('clear-favorites'));
     fireEvent.click(byKey('clear-favorites-confirm'));
-    await vi.waitFor(() => expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe('فهرست علاقه\u200cمندی\u200cها پاک شد'));
+    await waitFor(() => expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe('فهرست علاقه\u200cمندی\u200cها پاک شد'));
     expect(await database.getFavorites()).toEqual([]);
   });
 });
