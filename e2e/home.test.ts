@@ -173,7 +173,8 @@ test('an era opens its list with the era music playing; the first section is ope
   // The menu music stopped when the list opened; what plays now is the era's music.
   const unit = catalogResourceId('raw/unit2.mp3');
   await expect.poll(() => playingSources(page), { timeout: 15_000 }).toHaveLength(1);
-  expect((await playingSources(page))[0]).toMatch(new RegExp(`${unit}|^blob:`));
+  const music = await playingSources(page);
+  expect(music[0]).toMatch(new RegExp(`${unit}|^blob:`));
   // Numbers are the sections' own orders, in Persian digits.
   await expect(list.locator('[data-key="route-number"]').first()).toHaveText(toPersianNumber(first.ButtonOrder));
   await expectNoHorizontalOverflow(page);
@@ -188,8 +189,8 @@ test('an era opens its list with the era music playing; the first section is ope
   await readSection(page, key(page, `read-section-${second.ID}`));
   await expect(key(page, 'episode-detail')).toBeVisible();
   await expect(key(page, 'episode-title')).toHaveText(second.Text);
-  // The era music stops while the section is read.
-  await expect.poll(() => playingSources(page)).toHaveLength(0);
+  // The era music stops while the section is read; the section's own sound plays instead.
+  await expect.poll(async () => (await playingSources(page)).filter((s) => music.includes(s))).toEqual([]);
 
   await page.goBack();
   await expect(key(page, 'episode-detail')).toHaveCount(0);
