@@ -50,17 +50,26 @@ async function settled(page: Page): Promise<void> {
     { timeout },
   );
   for (const frame of page.frames()) {
-    await frame
-      .evaluate(async () => {
-        await document.fonts.ready;
-        await Promise.all(
-          [...document.images].map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('loadend', r, { once: true })))),
-        );
-        await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-        const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-        await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-      })
-      .catch(() => undefined); // a frame that went away meanwhile has nothing to wait for
+    const done = await frame
+      .evaluate(async (ms) => {
+        // Only the pictures in view: a lazy one below the fold never loads.
+        const inView = (img: HTMLImageElement) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+        };
+        const work = (async () => {
+          await document.fonts.ready;
+          const pictures = [...document.images].filter(inView);
+          await Promise.all(pictures.map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('loadend', r, { once: true })))));
+          await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+          const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+          await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+          return true;
+        })();
+        return Promise.race([work, new Promise<false>((r) => setTimeout(() => r(false), ms))]);
+      }, timeout)
+      .catch(() => true); // a frame that went away meanwhile has nothing to wait for
+    if (!done) throw new Error(`${frame === page.mainFrame() ? 'the page' : 'a frame'} did not settle: fonts, pictures or animations still pending`);
   }
 }
 
