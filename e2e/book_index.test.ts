@@ -1,14 +1,11 @@
 // The book index in real Chromium through the built app, on the published sample book.
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openBookIndex, scrollToIndexEntry } from './support/open_screens';
 import { BookIndex, type BookIndexEntry } from '../src/models/book_index';
 import { toPersianNumber } from '../src/core/season_palette';
-
-const SHOTS = join('test-results', 'screens');
 
 function publishedIndex(): BookIndex {
   return BookIndex.fromJsonString(readFileSync(join(process.env.VELMORA_E2E_CONTENT!, 'api', 'v1', 'index'), 'utf8'));
@@ -126,8 +123,7 @@ test('the index stays readable offline once it was loaded, and says so when it n
   await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
 });
 
-test('screenshots of the index in light and dark', async ({ page }) => {
-  mkdirSync(SHOTS, { recursive: true });
+test('an entry unfolds its definition, a search finds an entry with slides, and a search that finds nothing says so, in light and dark', async ({ page }) => {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await openBookIndex(page, server.url);
@@ -135,18 +131,11 @@ test('screenshots of the index in light and dark', async ({ page }) => {
     const first = publishedIndex().entries[0]!;
     await key(page, `index-toggle-${first.id}`).click();
     await expect(key(page, `index-${first.id}`).locator('[data-key="index-definition"]').first()).toBeVisible();
-    // The expansion's animation settles before the picture.
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, `book_index_${scheme}.png`) });
-    // A search with an entry whose occurrences have slides.
     await key(page, 'book-index-search-input').fill('کیهان');
     await scrollToIndexEntry(page, 'universe');
     await key(page, 'index-toggle-universe').click();
     await expect(key(page, 'index-universe').locator('[data-key^="index-open-slide-"]').first()).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, `book_index_search_${scheme}.png`) });
     await key(page, 'book-index-search-input').fill('ناموجود');
     await expect(key(page, 'book-index-empty')).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, `book_index_empty_${scheme}.png`) });
   }
 });

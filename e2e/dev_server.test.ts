@@ -84,5 +84,4 @@ test('the first page shows the sample book’s eras, fetched from the dev server
   expect(content).toContainEqual({ url: `${origin}/api/v1/catalog`, status: 200 });
   // Hot reload is on: the page holds Vite's update channel open.
   await expect.poll(() => logs.some((l) => l.includes('[vite] connected'))).toBe(true);
-  await page.screenshot({ path: 'test-results/e2e/dev-server-first-page.png' });
 });

@@ -1,14 +1,11 @@
 // The gallery in the built app, in real Chromium, over the published sample book: opened
 // from a narrating section, paged right to left, zoomed by a double tap and panned, its
-// slide sounds, screenshots in both appearances, and the browser back to the section with
+// slide sounds, the dark appearance, and the browser back to the section with
 // its narration playing again.
 import { expect, test, type Page } from '@playwright/test';
-import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { prepareReaderPage } from './support/reader_page';
 import { openSection as openSectionAt } from './support/section_navigation';
-
-const SHOTS = join('test-results', 'screens');
 
 let server: AppServer;
 
@@ -119,13 +116,20 @@ test('from a narrating section: right-to-left pages, a double tap and a pan, sli
   await page.mouse.down();
   await page.mouse.move(mid.x + 150, mid.y, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  // The pan's glide comes to rest (two reads alike); the pager has not moved on under it.
+  let lastX = Number.NaN;
+  await expect
+    .poll(async () => {
+      const x = (await transformOf(page, zoomKey)).x;
+      const still = x === lastX;
+      lastX = x;
+      return still;
+    })
+    .toBe(true);
   expect(await currentPage(page)).toBe('1');
   expect((await transformOf(page, zoomKey)).x).toBeGreaterThan(zoomed.x + 100);
   await page.mouse.dblclick(mid.x, mid.y);
   await expect(key(page, 'gallery-pager')).toHaveAttribute('data-zoomed', 'false');
-
-  await page.screenshot({ path: join(SHOTS, 'gallery_phone_light.png') });
 
   // The browser back: the section again, narrating, and the slide sound gone with the gallery.
   const made = await elementCount(page);
@@ -147,6 +151,4 @@ test('the gallery in the dark appearance at phone size', async ({ page }) => {
   await expect.poll(() => currentPage(page)).toBe('1');
   await expect(page.locator('[data-key="gallery-page-1"] canvas')).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => Math.round((await key(page, 'gallery-page-1').boundingBox())!.x)).toBe(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, 'gallery_phone_dark.png') });
 });

@@ -1,7 +1,7 @@
 // The home screen, its drawer, the era journey and the section list, in real Chromium
 // through the built app against the real content server with the published sample book.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { SNAPSHOT_FILE } from '../server/content_layout';
@@ -29,9 +29,6 @@ const sectionsOf = (eraId: number) =>
   snapshotRows()
     .filter((e) => e.SeasonID === eraId)
     .sort((a, b) => a.ButtonOrder - b.ButtonOrder);
-
-const shots = join('test-results', 'home-shots');
-mkdirSync(shots, { recursive: true });
 
 // Sound may start without a gesture: the era music is asserted as playing.
 test.use({
@@ -147,20 +144,16 @@ for (const size of [
     }
     await expect(key(page, 'journey-route-end')).toHaveCount(1);
     await expectNoHorizontalOverflow(page);
-    await page.screenshot({ path: join(shots, `home-${size.name}-light.png`) });
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(key(page, 'home-globe-animation-true')).toBeVisible();
-    await page.screenshot({ path: join(shots, `home-${size.name}-dark.png`) });
 
     // The globe keeps turning when the system asks for less motion.
     await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
     const globe = key(page, 'home-globe-animation-true');
     const frames = new Set<string>();
-    for (let i = 0; i < 4; i++) {
-      frames.add((await globe.screenshot({ animations: 'allow' })).toString('base64'));
-      await page.waitForTimeout(250);
-    }
-    expect(frames.size).toBeGreaterThan(1);
+    await expect
+      .poll(async () => frames.add((await globe.screenshot({ animations: 'allow' })).toString('base64')).size, { timeout: 10_000 })
+      .toBeGreaterThan(1);
   });
 }
 
@@ -180,14 +173,11 @@ test('an era opens its list with the era music playing; the first section is ope
   // The menu music stopped when the list opened; what plays now is the era's music.
   const unit = catalogResourceId('raw/unit2.mp3');
   await expect.poll(() => playingSources(page), { timeout: 15_000 }).toHaveLength(1);
-  expect((await playingSources(page))[0]).toMatch(new RegExp(`${unit}|^blob:`));
+  const music = await playingSources(page);
+  expect(music[0]).toMatch(new RegExp(`${unit}|^blob:`));
   // Numbers are the sections' own orders, in Persian digits.
   await expect(list.locator('[data-key="route-number"]').first()).toHaveText(toPersianNumber(first.ButtonOrder));
   await expectNoHorizontalOverflow(page);
-  await page.screenshot({ path: join(shots, 'era-list-narrow-light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(shots, 'era-list-narrow-360-dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
 
   // A tap on another stop in the narrow layout only opens it there.
   const second = sectionsOf(era.ID)[1];
@@ -199,8 +189,8 @@ test('an era opens its list with the era music playing; the first section is ope
   await readSection(page, key(page, `read-section-${second.ID}`));
   await expect(key(page, 'episode-detail')).toBeVisible();
   await expect(key(page, 'episode-title')).toHaveText(second.Text);
-  // The era music stops while the section is read.
-  await expect.poll(() => playingSources(page)).toHaveLength(0);
+  // The era music stops while the section is read; the section's own sound plays instead.
+  await expect.poll(async () => (await playingSources(page)).filter((s) => music.includes(s))).toEqual([]);
 
   await page.goBack();
   await expect(key(page, 'episode-detail')).toHaveCount(0);
@@ -232,10 +222,6 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   const d = await box(drawer);
   await expect.poll(async () => Math.round((await box(drawer)).x + (await box(drawer)).width)).toBe(360);
   expect(d.x).toBeGreaterThan(0);
-  await page.screenshot({ path: join(shots, 'drawer-light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(shots, 'drawer-dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
 
   // Back closes the drawer first, without the exit hint.
   await page.goBack();
@@ -247,10 +233,6 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   await expect(key(page, 'favorites-screen')).toBeVisible();
   await expect(key(page, 'empty-favorites')).toBeVisible();
   await expect(key(page, 'favorites-screen')).toContainText('بخش‌های مورد علاقه');
-  await page.screenshot({ path: join(shots, 'favorites-empty-light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(shots, 'favorites-empty-dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
   await page.goBack();
 
   // A favourite set in a section.
@@ -273,9 +255,6 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   await expect(card).toContainText(section.Text);
   await expect(card).toContainText(`${toPersianNumber(era.ID)} · ${toPersianNumber(section.ButtonOrder)}`);
   await expectNoHorizontalOverflow(page);
-  await page.screenshot({ path: join(shots, 'favorites-filled-light.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(shots, 'favorites-filled-dark.png') });
 });
 
 test('at 1280 × 800 the list and the section stand side by side, and another stop shows at once', async ({ page }) => {
@@ -295,20 +274,16 @@ test('at 1280 × 800 the list and the section stand side by side, and another st
   await expect(key(page, `section-card-${first.ID}`)).toHaveAttribute('data-expanded', 'true');
   // No era music in the wide layout (and the menu music stopped when the list opened).
   expect(await playingSources(page)).not.toEqual(expect.arrayContaining([expect.stringContaining(catalogResourceId('raw/unit1.mp3'))]));
-  await page.screenshot({ path: join(shots, 'era-list-wide-light.png') });
 
   await key(page, `section-stop-${second.ID}`).click();
   await expect(detail.locator('[data-key="episode-title"]')).toHaveText(second.Text);
   await expect(key(page, `section-card-${second.ID}`)).toHaveAttribute('data-expanded', 'true');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: join(shots, 'era-list-wide-dark.png') });
 
   // Narrower than 900 the list stands alone, still showing the chosen section open.
   await page.setViewportSize({ width: 800, height: 800 });
   await expect(key(page, 'episode-list-narrow')).toBeVisible();
   await expect(key(page, 'episode-detail')).toHaveCount(0);
   await expect(key(page, `section-card-${second.ID}`)).toHaveAttribute('data-expanded', 'true');
-  await page.screenshot({ path: join(shots, 'era-list-narrow-dark.png') });
 });
 
 test("the journey's scroll position survives opening and closing an era", async ({ page }) => {

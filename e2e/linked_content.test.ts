@@ -39,14 +39,6 @@ async function readerFrame(page: Page, scope: string): Promise<Frame> {
   return (await element!.contentFrame())!;
 }
 
-/** Waits for the pages' entry animations (the finite ones; spinners run for ever). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-}
-
 const counter = (page: Page) => key(page, 'linked-content-page').locator('[data-key="gif-counter"]').first();
 
 async function persianCounter(page: Page): Promise<number> {
@@ -55,7 +47,7 @@ async function persianCounter(page: Page): Promise<number> {
   return Number(text.split(' ')[0]!.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))));
 }
 
-test('a link to the orbit GIF opens the player paused on frame 1; it steps, plays and opens the landscape view', async ({ page }, testInfo) => {
+test('a link to the orbit GIF opens the player paused on frame 1; it steps, plays and opens the landscape view', async ({ page }) => {
   await openSection(page, server.url, { era: 4, section: 2 });
   const section = await readerFrame(page, 'episode-detail');
   await section.locator('a[href="orbit.html"]').click();
@@ -82,12 +74,10 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'پخش');
   const paused = await persianCounter(page);
+  // Not a wait for something to happen: a paused player must stay on its frame for longer
+  // than several of its frames would last.
   await page.waitForTimeout(500);
   expect(await persianCounter(page)).toBe(paused);
-  await settled(page);
-  const path = testInfo.outputPath('linked-gif.png');
-  await page.screenshot({ path });
-  await testInfo.attach('linked-gif', { path, contentType: 'image/png' });
 
   await screen.getByRole('button', { name: 'نمای بزرگ افقی' }).click();
   const landscape = key(page, 'landscape-gif-page');
@@ -95,10 +85,6 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await expect(landscape.locator('[data-key="gif-counter"]')).toHaveText('۱ از ۴۸', { timeout: 20_000 });
   await expect(landscape.locator('[data-key="gif-fullscreen"]')).toHaveCount(0);
-  await settled(page);
-  const landscapePath = testInfo.outputPath('linked-landscape.png');
-  await page.screenshot({ path: landscapePath });
-  await testInfo.attach('linked-landscape', { path: landscapePath, contentType: 'image/png' });
 
   await landscape.getByRole('button', { name: 'بستن نمای بزرگ' }).click();
   await expect(landscape).toHaveCount(0);
@@ -111,7 +97,7 @@ test('a link to the orbit GIF opens the player paused on frame 1; it steps, play
   await expect(key(page, 'episode-detail')).toBeVisible();
 });
 
-test('a link to the printing-press video plays it inline in the reader', async ({ page }, testInfo) => {
+test('a link to the printing-press video plays it inline in the reader', async ({ page }) => {
   await openSection(page, server.url, { era: 12, section: 1 });
   const section = await readerFrame(page, 'episode-detail');
   await section.locator('a[href="printing-press.html"]').click();
@@ -129,9 +115,6 @@ test('a link to the printing-press video plays it inline in the reader', async (
   await video.evaluate((v: HTMLVideoElement) => (v.paused ? v.play() : undefined));
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
   expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-  const path = testInfo.outputPath('linked-video.png');
-  await page.screenshot({ path });
-  await testInfo.attach('linked-video', { path, contentType: 'image/png' });
 });
 
 test('a link the catalog does not list shows the retry view under the default title', async ({ page }) => {

@@ -160,15 +160,16 @@ test('the narration in the media session: section, era, book and picture; pause,
   await expect.poll(() => session(page).then((s) => s.state)).toBe('playing');
   // The position within the sentence is kept with it.
   const position = await page.evaluate(async () => {
-    const calls: MediaPositionState[] = [];
     const s = navigator.mediaSession;
     const native = s.setPositionState.bind(s);
-    s.setPositionState = (p?: MediaPositionState) => {
-      if (p) calls.push(p);
-      native(p);
-    };
-    await new Promise((r) => setTimeout(r, 1200));
-    return calls.at(-1) ?? null;
+    // The first position reported past the sentence's start (null if none comes in 10 s).
+    return new Promise<MediaPositionState | null>((resolve) => {
+      setTimeout(() => resolve(null), 10_000);
+      s.setPositionState = (p?: MediaPositionState) => {
+        native(p);
+        if (p && (p.position ?? 0) > 0) resolve(p);
+      };
+    });
   });
   expect(position).not.toBeNull();
   expect(position!.duration).toBeGreaterThan(0);
@@ -256,7 +257,7 @@ test('with narration in the background off, play and next pressed on the lock sc
 for (const appearance of ['light', 'dark'] as const) {
   test(`read-along, ${appearance}: the sentence being narrated is highlighted in the page, moves with the next clip and clears when narration stops`, async ({
     page,
-  }, testInfo) => {
+  }) => {
     await prepare(page, { appearance });
     await openSection(page, server.url, { era: 2, section: 2 });
     const frame = await readerFrame(page);
@@ -275,12 +276,6 @@ for (const appearance of ['light', 'dark'] as const) {
     await expect(key(page, 'narration-label')).toHaveText(sentenceLabel(4, 16), { timeout: 20_000 });
     await expect.poll(() => highlighted(frame).then(folded)).toBe(folded(sentence(2, 2, 4)));
     await press(page, 'pause');
-    await page.evaluate(() => document.fonts.ready);
-    // Beside the build, where another run's clean-up of the results folder leaves it alone.
-    const path = resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e', 'screenshots', `read-along-${appearance}.png`);
-    await page.screenshot({ path });
-    await testInfo.attach(`read-along-${appearance}`, { path, contentType: 'image/png' });
-
     await press(page, 'stop');
     await expect.poll(() => highlighted(frame)).toBeNull();
   });
@@ -323,7 +318,7 @@ test('at speed 1.5 every clip element plays at playbackRate 1.5 with preservesPi
   expect(ambient).toEqual([1]);
 });
 
-test('the listening rows of the settings are saved and reach the narration: speed 1.25, narration in the background', async ({ page }, testInfo) => {
+test('the listening rows of the settings are saved and reach the narration: speed 1.25, narration in the background', async ({ page }) => {
   await prepare(page);
   await openSettings(page, server.url);
   await expect(key(page, 'narration-in-background')).toContainText('پخش روایت با صفحهٔ خاموش');
@@ -332,11 +327,6 @@ test('the listening rows of the settings are saved and reach the narration: spee
   await key(page, 'narration-rate-1.25').click();
   await key(page, 'narration-in-background-switch').click();
   await expect(key(page, 'narration-rate-1.25')).toHaveAttribute('aria-pressed', 'true');
-  await key(page, 'narration-in-background').scrollIntoViewIfNeeded();
-  await page.evaluate(() => document.fonts.ready);
-  const path = resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e', 'screenshots', 'settings-listening.png');
-  await page.screenshot({ path });
-  await testInfo.attach('settings-listening', { path, contentType: 'image/png' });
   const stored = () =>
     page.evaluate(() => [localStorage.getItem('velmora:narration_rate'), localStorage.getItem('velmora:narration_in_background')]);
   await expect.poll(stored).toEqual([JSON.stringify({ t: 's', v: '1.25' }), JSON.stringify({ t: 'b', v: true })]);
@@ -351,6 +341,5 @@ test('the listening rows of the settings are saved and reach the narration: spee
     );
   await expect.poll(rates, { timeout: 10_000 }).toEqual([[1.25, true]]);
   await setHidden(page, true);
-  await page.waitForTimeout(800);
-  expect(await sounding(page)).toEqual({ ambient: 0, narration: 1 });
+  await expect.poll(() => sounding(page)).toEqual({ ambient: 0, narration: 1 });
 });

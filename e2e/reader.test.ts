@@ -59,7 +59,6 @@ test('a section page renders right to left with the reader block, in light and d
     readerStyle: true,
     readerScript: true,
   });
-  await page.screenshot({ path: 'test-results/e2e/reader-light.png' });
 
   await key(page, 'dev-appearance').click();
   await expect(key(page, 'reader-progress-cover')).toHaveCount(0);
@@ -67,7 +66,6 @@ test('a section page renders right to left with the reader block, in light and d
   await expect.poll(() => dark.evaluate(() => document.documentElement.classList.contains('app-dark'))).toBe(true);
   expect(await dark.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 19, 25)');
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-key="web-view"]')!).backgroundColor)).toBe('rgb(16, 19, 25)');
-  await page.screenshot({ path: 'test-results/e2e/reader-dark.png' });
 });
 
 test('clicks on links to HTML pages reach onOpenLink with the trimmed href; other links stay in the page', async ({ page }) => {
@@ -166,7 +164,6 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   await expect(play).toBeDisabled();
   await expect(previous).toBeDisabled();
   await expect(next).toBeDisabled();
-  await key(page, 'narration-controls').screenshot({ path: 'test-results/e2e/narration-preparing.png' });
 
   holding = false;
   for (const release of held.splice(0)) await release();
@@ -201,7 +198,6 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   await expect(key(page, 'dev-section-label')).toContainText('بخش ۳');
   await expect(key(page, 'narration-error')).toHaveText('پخش روایت ممکن نشد');
   await expect(play).toHaveCount(0);
-  await key(page, 'narration-controls').screenshot({ path: 'test-results/e2e/narration-failed.png' });
   await page.unroute('**/api/v1/narrations/**');
   await key(page, 'narration-retry').click();
   await expect(label).toHaveText('روایت صوتی · جمله ۱ از ۲');

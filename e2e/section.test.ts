@@ -1,7 +1,7 @@
 // The section screen in the built app, in real Chromium, over the small fixture book served
 // by the real content server: the page, narration sentence by sentence, the music under it,
 // continuous narration into the next era, the gallery with pause and resume, fragment links
-// and browser back, a page that refuses scripts, and screenshots in both appearances.
+// and browser back, a page that refuses scripts, and both appearances at phone and tablet size.
 import { expect, test, type Browser, type Frame, type Page } from '@playwright/test';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -225,7 +225,7 @@ for (const appearance of ['light', 'dark'] as const) {
     { name: 'phone', viewport: { width: 390, height: 844 } },
     { name: 'tablet', viewport: { width: 820, height: 1180 } },
   ]) {
-    test(`screenshot of the section screen, ${appearance}, ${device.name}`, async ({ browser }, testInfo) => {
+    test(`the section screen in ${appearance} at ${device.name} size: its page in that appearance, the narration at its first sentence`, async ({ browser }) => {
       const page = await newPage(browser, device.viewport);
       try {
         await prepare(page, { autoPlay: false, appearance });
@@ -234,10 +234,6 @@ for (const appearance of ['light', 'dark'] as const) {
         await expect(frame.locator('h1')).toHaveText('مه‌بانگ');
         expect(await frame.evaluate(() => document.documentElement.classList.contains('app-dark'))).toBe(appearance === 'dark');
         await expect(key(page, 'narration-label')).toHaveText('روایت صوتی · جمله ۱ از ۳');
-        await page.evaluate(() => document.fonts.ready);
-        const path = testInfo.outputPath(`section-${appearance}-${device.name}.png`);
-        await page.screenshot({ path });
-        await testInfo.attach(`section-${appearance}-${device.name}`, { path, contentType: 'image/png' });
       } finally {
         await page.context().close();
       }

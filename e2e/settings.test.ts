@@ -1,11 +1,7 @@
 // The settings in real Chromium through the built app, on the published sample book.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openBookIndex, openSettings, scrollToIndexEntry } from './support/open_screens';
-
-const SHOTS = join('test-results', 'screens');
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -94,23 +90,10 @@ test('a new text size reaches the section page opened after the settings', async
   await expect.poll(after).toBeCloseTo(20.8, 1);
 });
 
-test('screenshots of the settings in light and dark', async ({ page }) => {
-  mkdirSync(SHOTS, { recursive: true });
+test('in the dark appearance the clear-favourites dialog opens over the settings', async ({ page }) => {
   await openSettings(page, server.url);
-  // The page scrolls inside its route: one picture of the top, one of the end.
-  const shoot = async (name: string) => {
-    await key(page, 'settings-page').evaluate((e) => e.scrollTo(0, 0));
-    await page.screenshot({ path: join(SHOTS, `${name}_top.png`) });
-    await key(page, 'settings-page').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await page.screenshot({ path: join(SHOTS, `${name}_end.png`) });
-  };
-  await shoot('settings_light');
   await key(page, 'appearance-dark').click();
   await expect(key(page, 'app-shell')).toHaveAttribute('data-theme-mode', 'dark');
-  await page.waitForTimeout(400);
-  await shoot('settings_dark');
   await key(page, 'clear-favorites').click();
   await expect(key(page, 'clear-favorites-dialog')).toBeVisible();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(SHOTS, 'settings_dialog_dark.png') });
 });

@@ -96,7 +96,6 @@ test('the appearance preference chooses the light or dark theme', async ({ page 
   await page.reload();
   await expectEraPage(page);
   await expect.poll(background).toBe('rgb(16, 19, 25)');
-  await page.screenshot({ path: 'test-results/e2e/startup-dark.png' });
 });
 
 test('a second tab cannot take the database from the first: it shows the error page and starts once the first is closed', async ({
@@ -137,7 +136,8 @@ test('a change of theme mode animates the colours over about 200 ms', async ({ p
         requestAnimationFrame(tick);
       }),
   );
-  await page.waitForTimeout(100);
+  // A frame or two in the light before the switch.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.emulateMedia({ colorScheme: 'dark' });
   const values = await seen;
   const light = 'rgb(248, 245, 239)';

@@ -1,5 +1,5 @@
-// Runs every test suite (Node, DOM and Chromium through Vitest, then the end-to-end
-// browser tests through Playwright) and prints one closing line with the totals.
+// Runs every check (types, lint, format, then Node, DOM and Chromium through Vitest, then
+// the end-to-end browser tests through Playwright) and prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 
@@ -7,21 +7,59 @@ mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
 let ok = true;
+const problems = [];
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
 }
 
-// Types and lint first: they are quick and catch what the tests may not exercise.
-ok = run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']) && ok;
-ok = run('npx', ['eslint', '.']) && ok;
+// Types, lint and format first: they are quick and catch what the tests may not exercise.
+// ESLint's cache compares file contents, not times, so switching branches does not void it.
+function check(name, cmd, args) {
+  if (run(cmd, args)) return;
+  ok = false;
+  problems.push(`${name} failed`);
+}
+
+check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('lint', 'npx', ['eslint', '--cache', '--cache-strategy', 'content', '--cache-location', '.cache/eslint/', '.']);
+
+const format = spawnSync('npx', ['prettier', '--list-different', '.'], { encoding: 'utf8' });
+const unformatted = format.stdout.split('\n').filter(Boolean);
+if (format.status !== 0) {
+  ok = false;
+  if (unformatted.length > 0) {
+    console.log(`\nNot formatted (${unformatted.length} files; \`npm run format\` rewrites them):`);
+    for (const file of unformatted) console.log(`  ${file}`);
+    problems.push(`${unformatted.length} files not formatted`);
+  } else {
+    process.stderr.write(format.stderr);
+    problems.push('the format check could not run');
+  }
+}
 
 ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']) && ok;
 if (existsSync('test-results/vitest.json')) {
   const r = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
+}
+
+// Playwright's flaky test is one that failed and then passed on a retry. The configuration
+// retries nothing, so one appears only when retries are asked for on the command line; it
+// is counted as failed (and the run fails), because a test that fails now and then on a
+// busy machine is a race in the test or the app, and a pass on retry would hide it.
+function flakyTests(suites, found = []) {
+  for (const suite of suites ?? []) {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'flaky') found.push(`${spec.file}:${spec.line} ${spec.title}${t.projectName ? ` [${t.projectName}]` : ''}`);
+      }
+    }
+    flakyTests(suite.suites, found);
+  }
+  return found;
 }
 
 const e2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.test.ts'));
@@ -31,11 +69,18 @@ if (e2e) {
   }) && ok;
   if (existsSync('test-results/playwright.json')) {
     const r = JSON.parse(readFileSync('test-results/playwright.json', 'utf8'));
+    const flaky = flakyTests(r.suites);
     passed += r.stats?.expected ?? 0;
-    failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) * 0;
+    failed += (r.stats?.unexpected ?? 0) + flaky.length;
+    if (flaky.length > 0) {
+      ok = false;
+      console.log(`\nFailed, then passed on a retry (counted as failed):`);
+      for (const name of flaky) console.log(`  ${name}`);
+    }
   }
 }
 
-if (!ok && failed === 0) failed = 1;
-console.log(`\nvelmora: ${passed} passed, ${failed} failed`);
+if (!ok && failed === 0 && problems.length === 0) failed = 1;
+const extra = problems.length > 0 ? `; ${problems.join('; ')}` : '';
+console.log(`\nvelmora: ${passed} passed, ${failed} failed${extra}`);
 process.exit(ok ? 0 : 1);

@@ -30,8 +30,11 @@ export async function scrollToIndexEntry(page: Page, id: string): Promise<void> 
   const list = page.locator('[data-key="book-index-list"]');
   await expect(list).toBeVisible({ timeout: 30_000 });
   for (let i = 0; i < 60 && (await toggle.count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
+    // The list renders the rows of the new range on the next frame.
+    await list.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight / 2);
+      return new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+    });
   }
   await toggle.scrollIntoViewIfNeeded();
 }

@@ -69,10 +69,19 @@ afterAll(() => {
   if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
   if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
 });
-afterEach(() => cleanup());
+let shownStack: PageStack | null = null;
+afterEach(async () => {
+  // A back or pop leaves the browser history walking to its entry. It has to land before
+  // the next test binds the history again, or that test sees it as the user going back.
+  const stack = shownStack;
+  shownStack = null;
+  if (stack) await vi.waitFor(() => expect((history.state as { velmoraRoute?: number } | null)?.velmoraRoute ?? 0).toBe(stack.historyDepth));
+  cleanup();
+});
 
 async function openIndex(load: () => Promise<string>, { strict = false } = {}) {
   const stack = new PageStack();
+  shownStack = stack;
   const content = { getBookIndexJson: vi.fn(load) } as unknown as ContentRepository;
   const database = new ChangeNotifier() as unknown as AppDatabase;
   const preferences = new ChangeNotifier() as unknown as AppPreferences;

@@ -45,6 +45,7 @@ export class ContinuousNarration {
   private _handledCompletions = 0;
   private _advancing = false;
   private _musicDucked = false;
+  private _pending: Promise<void> | null = null;
 
   constructor(
     private readonly _screen: NarratedScreen,
@@ -55,6 +56,11 @@ export class ContinuousNarration {
 
   get advancing(): boolean {
     return this._advancing;
+  }
+
+  /** The move on to the next section under way, if any. */
+  get pending(): Promise<void> | null {
+    return this._pending;
   }
 
   get musicDucked(): boolean {
@@ -82,7 +88,12 @@ export class ContinuousNarration {
     if (player.completionCount === this._handledCompletions) return;
     this._handledCompletions = player.completionCount;
     // A sleep timer may hold narration at this section's end.
-    if (this._host.dependencies().preferences.continuousNarration && !(screen.sleep?.holdsAdvance() ?? false)) void this._advance();
+    if (this._host.dependencies().preferences.continuousNarration && !(screen.sleep?.holdsAdvance() ?? false)) {
+      const advance = (this._pending = this._advance());
+      void advance.finally(() => {
+        if (this._pending === advance) this._pending = null;
+      });
+    }
   };
 
   /** The narration of both neighbours is checked ahead, so moving to either starts sooner. */

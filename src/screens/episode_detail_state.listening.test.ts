@@ -96,16 +96,17 @@ function open(seasonId: number, episodeOrder: number) {
   };
   const state = new EpisodeDetailScreenState({ seasonId, episodeOrder }, host);
   screens.push(state);
+  const idle = () => state.whenSettled();
   state.initState();
   const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
-  return { state, narration, ambient, lifecycle, session, shown };
+  return { state, narration, ambient, lifecycle, session, shown, idle };
 }
 
 type Screen = ReturnType<typeof open>;
 
 async function settled(s: Screen): Promise<void> {
-  await vi.waitFor(() => expect(s.state.loading).toBe(false), { timeout: 10_000 });
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  await s.idle();
+  expect(s.state.loading).toBe(false);
 }
 
 /** Narration (and the music, where the section has a sound) playing, then the application hidden. */

@@ -108,8 +108,8 @@ function open(seasonId: number, episodeOrder: number) {
 type Screen = ReturnType<typeof open>;
 
 async function settled(s: Screen): Promise<void> {
-  await vi.waitFor(() => expect(s.state.loading).toBe(false), { timeout: 10_000 });
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  await s.state.whenSettled();
+  expect(s.state.loading).toBe(false);
 }
 
 const sounding = (fake: FakeAudioPlayer) => fake.playing && fake.processingState !== 'completed';
@@ -136,8 +136,9 @@ describe('the sleep timer on the section screen', () => {
     expect(s.timer.minutesLeft).toBe(1);
     s.clock.advance(5_000);
     await settled(s);
+    // The fade is taken back once the pause has gone through.
+    await vi.waitFor(() => expect([s.shown(), s.timer.choice, s.narration.volume]).toEqual(['2:2', null, 1]));
     expect([sounding(s.narration), sounding(s.ambient), s.session.playbackState]).toEqual([false, false, 'paused']);
-    expect([s.shown(), s.timer.choice, s.narration.volume]).toEqual(['2:2', null, 1]);
   });
 
   it('the end of this section stops at the last clip: continuous narration does not move on, the sound pauses; once off, it moves on again', async () => {

@@ -148,17 +148,18 @@ function open(args: Partial<EpisodeDetailArgs> & { seasonId: number; episodeOrde
   };
   const state = new EpisodeDetailScreenState({ ...args }, host);
   screens.push(state);
+  const idle = () => state.whenSettled();
   state.initState();
   const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
-  return { state, narration, ambient, lifecycle, snacks, pages, route, shown };
+  return { state, narration, ambient, lifecycle, snacks, pages, route, shown, idle };
 }
 
 type Screen = ReturnType<typeof open>;
 
-/** Waits until the screen has finished loading and its ambient sound request has settled. */
+/** Waits until the screen has finished loading and the work its loads started has settled. */
 async function settled(s: Screen): Promise<void> {
-  await vi.waitFor(() => expect(s.state.loading).toBe(false), { timeout: 10_000 });
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+  await s.idle();
+  expect(s.state.loading).toBe(false);
 }
 
 const order = (e: Episode | null) => (e ? `${e.seasonId}:${e.buttonOrder}` : null);
@@ -219,7 +220,7 @@ describe('loading a section', () => {
     let notified = 0;
     s.state.addListener(() => notified++);
     s.state.showNext();
-    void s.state.loadEpisode(1);
+    await s.state.loadEpisode(1);
     await settled(s);
     expect(s.shown()).toBe('2:1');
     expect(sections).toHaveBeenCalledTimes(1);
@@ -441,7 +442,8 @@ describe('continuous narration', () => {
     await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
     expect(s.state.advancing).toBe(true);
     s.state.showPrevious();
-    await settled(s);
+    // The advance still waits at the gate, so only the user's load can settle here.
+    await vi.waitFor(() => expect([s.shown(), s.state.loading]).toEqual(['2:1', false]));
     release();
     await settled(s);
     expect(s.shown()).toBe('2:1');

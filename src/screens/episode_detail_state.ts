@@ -98,6 +98,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private readonly _deck: EpisodeDeck;
   /** The players and listeners initState took, released together. */
   private readonly _taken = new DisposableStore();
+  private readonly _background = new Set<Promise<unknown>>();
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
@@ -217,14 +218,14 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     const hooks = { covered: () => this._externalScreenOpen, advancing: () => this._continuous.advancing };
     const timer = this._deps.sleepTimer;
     if (timer) this._sleep = this._taken.add(new NarrationSleepBinding(timer, narration, audio, hooks));
-    void this.loadEpisode(this._episodeOrder);
+    this._inBackground(this.loadEpisode(this._episodeOrder));
   }
 
   didUpdateWidget(widget: EpisodeDetailArgs): void {
     const old = this.widget;
     this.widget = widget;
     if (widget.seasonId !== old.seasonId || widget.episodeOrder !== old.episodeOrder) {
-      void this.loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId });
+      this._inBackground(this.loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId }));
     }
   }
 
@@ -246,6 +247,25 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   /** Every change goes through here: the deck follows what is shown, then the view. */
+  /** Work started without waiting for it: loads, the section's sound, the neighbours' narration. */
+  private _inBackground(work: Promise<unknown>): void {
+    this._background.add(work);
+    const done = () => this._background.delete(work);
+    work.then(done, done);
+  }
+
+  /**
+   * Resolves once no work the screen started in the background is pending, continuous
+   * narration's move on included; work that ends may start more, which is waited for too.
+   */
+  async whenSettled(): Promise<void> {
+    for (;;) {
+      const pending = [...this._background, ...(this._continuous.pending ? [this._continuous.pending] : [])];
+      if (pending.length === 0) return;
+      await Promise.allSettled(pending);
+    }
+  }
+
   private _setState(change: () => void): void {
     change();
     const html = this._html;
@@ -318,8 +338,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
       await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       if (this._isSuperseded(generation)) return;
-      void this._playAmbientAudio(episode, generation);
-      void this._continuous.prepareNeighbours(generation);
+      this._inBackground(this._playAmbientAudio(episode, generation));
+      this._inBackground(this._continuous.prepareNeighbours(generation));
     } catch (e) {
       if (!this._isSuperseded(generation)) this._fail(e);
     }
@@ -355,15 +375,15 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   retry(): void {
-    void this.loadEpisode(this._episodeOrder);
+    this._inBackground(this.loadEpisode(this._episodeOrder));
   }
 
   showPrevious(): void {
-    if (this._previousEpisode) void this.loadEpisode(this._previousEpisode.buttonOrder);
+    if (this._previousEpisode) this._inBackground(this.loadEpisode(this._previousEpisode.buttonOrder));
   }
 
   showNext(): void {
-    if (this._nextEpisode) void this.loadEpisode(this._nextEpisode.buttonOrder);
+    if (this._nextEpisode) this._inBackground(this.loadEpisode(this._nextEpisode.buttonOrder));
   }
 
   // Favourite.

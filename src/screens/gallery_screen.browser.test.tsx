@@ -258,15 +258,10 @@ describe('GalleryScreen', () => {
     expect(document.querySelector('[data-key="gallery-screen"]')).toBeNull();
   });
 
-  it.each([
-    ['light', 'gallery_light.png'],
-    ['dark', 'gallery_dark.png'],
-  ] as const)('looks right in %s at phone size', async (mode, file) => {
+  it.each(['light', 'dark'] as const)('shows the first picture in %s at phone size', async (mode) => {
     await page.viewport(390, 844);
     world = await openGalleryWorld(mode);
     void world.open({ seasonId: 2, episodeOrder: 1 });
     await waitFor(() => pictureShown(20101), 'the first picture');
-    await settle(300);
-    await page.screenshot({ path: `../../test-results/screens/${file}`, element: byKey('gallery-screen') });
   });
 });

@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect } from 'react';
 import { inject } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
 import { AppDependencies } from '../app_dependencies';
 import { AppDatabase } from '../data/app_database';
 import { AppPreferences } from '../data/app_preferences';
@@ -244,7 +244,6 @@ describe('linked content screen', () => {
     expect(button.top - picture.top).toBeCloseTo(12, 0);
     expect(button.left - picture.left).toBeCloseTo(12, 0);
     expect(text('gif-fullscreen')).toBe('نمای بزرگ افقی');
-    await page.screenshot({ path: '../../test-results/linked/gif-player.png' });
   });
 
   it('opens the landscape view full screen and closes it with nothing left full screen', async () => {
@@ -262,7 +261,6 @@ describe('linked content screen', () => {
     await settleAnimations();
     const close = byKey('landscape-gif-close')!;
     expect(close.getAttribute('aria-label')).toBe('بستن نمای بزرگ');
-    await page.screenshot({ path: '../../test-results/linked/landscape.png' });
     const c = close.getBoundingClientRect();
     expect(c.top).toBeCloseTo(8, 0);
     expect(c.left).toBeCloseTo(8, 0);
@@ -286,7 +284,6 @@ describe('linked content screen', () => {
     expect(await w.ask(`(${v}.muted = true, ${v}.play().then(() => 'playing', (e) => e.name))`)).toBe('playing');
     await waitFor(async () => Number(await w.ask(`${v}.currentTime`)) > 0.3, 'the video to play', 10_000);
     expect(await w.ask(`${v}.paused`)).toBe('false');
-    await page.screenshot({ path: '../../test-results/linked/video.png' });
 
     // Another appearance reaches the reader as darkMode only: the page is not loaded again.
     const background = () => getComputedStyle(byKey('linked-content-page')!).backgroundColor;
@@ -304,7 +301,6 @@ describe('linked content screen', () => {
     await waitFor(() => byKey('linked-content-retry') !== null, 'the retry view', 15_000);
     expect(text('linked-content-retry')).toBe('تلاش دوباره');
     expect(text('linked-content-title')).toBe('پویانمایی تاریخی');
-    await page.screenshot({ path: '../../test-results/linked/retry.png' });
     await userEvent.click(byKey('linked-content-retry')!);
     await waitFor(() => byKey('linked-content-retry') !== null, 'the retry view again');
   });

@@ -15,6 +15,9 @@ import { PageStack } from '../widgets/page_stack';
 import { narrationRateLabel, SettingsScreen } from './settings_screen';
 import { renderShell } from './shell_test_support';
 
+// The storage card measures what the repository keeps: nothing here.
+const noStoredContent = { storedItemsSize: async () => 0, clearStoredItems: async () => {} } as unknown as ContentRepository;
+
 let dataDir: string;
 
 beforeAll(() => {
@@ -35,7 +38,7 @@ async function openSettings(prepare?: (p: AppPreferences) => Promise<void>) {
   await prepare?.(preferences);
   const database = await AppDatabase.open();
   const stack = new PageStack();
-  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack);
+  renderShell({ database: database, preferences: preferences, content: noStoredContent }, stack);
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
   return { preferences };
 }

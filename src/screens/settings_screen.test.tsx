@@ -1,6 +1,6 @@
 // The settings screen over real preferences and a real SQLite database (Node platform):
 // when saves happen, what they write, in what order, and the favourites dialog.
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,9 @@ import { SettingsScreen } from './settings_screen';
 import { publishFixture } from '../../tests/support/content_fixture';
 import { SNAPSHOT_FILE } from '../../server/content_layout';
 import { renderShell } from './shell_test_support';
+
+// The storage card measures what the repository keeps: nothing here.
+const noStoredContent = { storedItemsSize: async () => 0, clearStoredItems: async () => {} } as unknown as ContentRepository;
 
 let published: string;
 let dataDir: string;
@@ -54,7 +57,7 @@ async function openSettings(options: { stored?: Partial<ReaderPreferences>; data
   const database = options.database ?? (await AppDatabase.open());
   const saves = vi.spyOn(preferences, 'setReaderPreferences');
   const stack = new PageStack();
-  renderShell({ database: database, preferences: preferences, content: {} as ContentRepository }, stack, { strict: options.strict });
+  renderShell({ database: database, preferences: preferences, content: noStoredContent }, stack, { strict: options.strict });
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
   return { preferences, database, saves, stack };
 }
@@ -262,7 +265,7 @@ describe('clearing the favourites', () => {
     expect(document.body.textContent).toContain('پاک کردن علاقه\u200cمندی\u200cها؟');
     act(() => dismiss());
     await flush();
-    await vi.waitFor(() => expect(dialogShown()).toBe(false));
+    await waitFor(() => expect(dialogShown()).toBe(false));
     expect(clear).not.toHaveBeenCalled();
     expect(await database.getFavorites()).toEqual(before);
     expect(document.querySelector('[data-key="snack-bar"]')).toBeNull();
@@ -275,7 +278,7 @@ describe('clearing the favourites', () => {
     fireEvent.click(byKey('clear-favorites'));
     expect(stack.depth).toBe(2);
     act(() => void stack.handleBack());
-    await vi.waitFor(() => expect(dialogShown()).toBe(false));
+    await waitFor(() => expect(dialogShown()).toBe(false));
     expect(stack.pages.map((p) => p.key)).toEqual(['settings-page']);
     expect(await database.getFavorites()).toEqual(before);
   });
@@ -285,7 +288,7 @@ describe('clearing the favourites', () => {
     await openSettings({ database });
     fireEvent.click(byKey('clear-favorites'));
     fireEvent.click(byKey('clear-favorites-confirm'));
-    await vi.waitFor(() => expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe('فهرست علاقه\u200cمندی\u200cها پاک شد'));
+    await waitFor(() => expect(document.querySelector('[data-key="snack-bar"]')?.textContent).toBe('فهرست علاقه\u200cمندی\u200cها پاک شد'));
     expect(await database.getFavorites()).toEqual([]);
   });
 });
