@@ -1,6 +1,6 @@
 // Home as React mounts it, plain and under StrictMode: the early eras in the first frame,
 // one eras query, one player, and that player disposed once when home goes.
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -84,7 +84,8 @@ describe('HomeScreen mounted', () => {
     renderShell({ database: w.database, preferences: w.preferences, content: w.content }, stack, { strict: true });
     act(() => void stack.push(<HomeScreen host={w.host} />, { key: 'home' }));
     expect(w.getEras).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(byKey('era-stop-3')).not.toBeNull());
+    // Testing Library's waitFor: the eras arrive as a state change, drawn inside act.
+    await waitFor(() => expect(byKey('era-stop-3')).not.toBeNull());
     expect(w.getEras).toHaveBeenCalledTimes(1);
   });
 });

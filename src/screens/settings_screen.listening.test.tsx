@@ -1,7 +1,7 @@
 // The listening rows of the settings screen over real preferences (Node platform):
 // narration with the screen off, read-along and the narration speed, each saved by its
 // own setter through the screen's one save chain.
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,8 @@ async function openSettings(prepare?: (p: AppPreferences) => Promise<void>) {
   const stack = new PageStack();
   renderShell({ database: database, preferences: preferences, content: noStoredContent }, stack);
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
+  // The storage card has measured what is stored before the test goes on.
+  await waitFor(() => expect(document.querySelector('[data-key="storage-progress"]')).toBeNull());
   return { preferences };
 }
 

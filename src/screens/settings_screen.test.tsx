@@ -59,6 +59,8 @@ async function openSettings(options: { stored?: Partial<ReaderPreferences>; data
   const stack = new PageStack();
   renderShell({ database: database, preferences: preferences, content: noStoredContent }, stack, { strict: options.strict });
   act(() => void stack.push(<SettingsScreen />, { key: 'settings-page' }));
+  // The storage card has measured what is stored before the test goes on.
+  await waitFor(() => expect(document.querySelector('[data-key="storage-progress"]')).toBeNull());
   return { preferences, database, saves, stack };
 }
 
