@@ -37,6 +37,8 @@ async function readerFrame(page: Page): Promise<Frame> {
 const links = (page: Page) => page.evaluate(() => window.velmoraDevReader.links);
 
 test('a section page renders right to left with the reader block, in light and dark', async ({ page }) => {
+  // Wide enough for the text beside a floated figure to keep its measure.
+  await page.setViewportSize({ width: 800, height: 860 });
   const frame = await openReader(page, 'era=2&section=1');
   const look = () =>
     frame.evaluate(() => {
