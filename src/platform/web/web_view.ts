@@ -2,7 +2,8 @@
 // "allow-scripts": the page runs in an opaque origin, so it can reach neither the app's
 // storage nor its DOM, and it cannot navigate the app or open windows. Everything the
 // controller does inside the page goes through the agent script (web_view_agent.ts) by
-// postMessage; a message counts only when it comes from this frame's own window.
+// postMessage; a message counts only when it comes from this frame's own window and
+// carries the token of the load shown, which only that load's agent knows.
 //
 // Content providers and local files do not exist for a browser page: those settings are
 // kept for the record and change nothing.
@@ -16,31 +17,39 @@ import {
   type WebViewPort,
 } from '../web_view';
 import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
+import { FRAME_POLICY } from './web_view_policy';
 import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type FramedFont, type LoadedFont } from './web_view_fonts';
 
 export { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
 
-const _headTag = /<head(?:\s[^>]*)?>/i;
-const _doctype = /^\s*<!doctype[^>]*>/i;
 const _colour = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const _channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+// The doctype, after any comments and white space in front of it.
+const _doctype = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
+
 /**
- * The page as the frame receives it: a base address that resolves nothing but fragments
- * (the page has no address of its own), then, with JavaScript on, the agent with its
- * settings. Placed right after the head tag, or after the doctype, so the agent runs
- * before anything of the page and standards mode is kept.
+ * The page as the frame receives it: its policy, a base address that resolves nothing but
+ * fragments (the page has no address of its own), then, with JavaScript on, the agent with
+ * its settings. Placed first, right after the doctype (standards mode is kept): whatever
+ * the page puts before its head tag comes after them, so nothing of the page runs before
+ * the agent or escapes the policy.
  */
 export function framePage(html: string, agent: WebViewAgentConfig | null): string {
-  let prefix = '<base href="about:srcdoc">';
+  let prefix = `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}"><base href="about:srcdoc">`;
   if (agent) {
     // A data block is never executed, so the policy's script hashes stay fixed per build.
     const json = JSON.stringify(agent).replace(/</g, '\\u003c');
     prefix += `<script type="application/json" id="${WEB_VIEW_CONFIG_ID}">${json}</script><script>${WEB_VIEW_AGENT_SCRIPT}</script>`;
   }
-  const head = _headTag.exec(html);
-  const at = head ? head.index + head[0].length : (_doctype.exec(html)?.[0].length ?? 0);
+  const at = _doctype.exec(html)?.[0].length ?? 0;
   return html.slice(0, at) + prefix + html.slice(at);
+}
+
+/** 128 random bits as hex, for one load's messages. */
+function newToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 type AgentState = 'none' | 'pending' | 'ready' | 'absent';
@@ -93,8 +102,10 @@ export class WebWebViewController implements WebViewController {
   private _fileAccess = false;
   private _mediaNeedsGesture = true;
   private _html: string | null = null;
-  /** Counts the documents this controller put into a frame; messages carry it. */
+  /** Counts the documents this controller put into a frame. */
   private _load = 0;
+  /** The current load's token; the frame's messages count only with it. */
+  private _token: string | null = null;
   private _agent: AgentState = 'none';
   /** The load whose document has fired its load event already. */
   private _finishedLoad = 0;
@@ -242,6 +253,7 @@ export class WebWebViewController implements WebViewController {
     this._detach();
     this._disposed = true;
     this._resetAgent('none', 'The web view was disposed');
+    this._token = null;
     this._channels.clear();
     this._delegate = {};
     this._html = null;
@@ -304,11 +316,12 @@ export class WebWebViewController implements WebViewController {
 
   private _navigate(frame: HTMLIFrameElement): void {
     const html = this._html ?? '';
-    const load = ++this._load;
+    ++this._load;
+    this._token = this._javaScript === 'unrestricted' ? newToken() : null;
     this._resetAgent(this._javaScript === 'unrestricted' ? 'pending' : 'absent', 'The page was replaced');
     const agent: WebViewAgentConfig | null =
-      this._javaScript === 'unrestricted'
-        ? { load, zoom: this._zoom, channels: [...this._channels.keys()], mediaNeedsGesture: this._mediaNeedsGesture }
+      this._token !== null
+        ? { token: this._token, zoom: this._zoom, channels: [...this._channels.keys()], mediaNeedsGesture: this._mediaNeedsGesture }
         : null;
     this._applyFrameAttributes(frame);
     frame.srcdoc = framePage(html, agent);
@@ -360,9 +373,11 @@ export class WebWebViewController implements WebViewController {
   private readonly _onMessage = (event: MessageEvent): void => {
     const frame = this._frame;
     if (!frame || event.source !== frame.contentWindow) return;
-    const data = event.data as Record<string, unknown> | null;
-    if (!data || typeof data !== 'object' || data[WEB_VIEW_MESSAGE_MARK] !== 1 || data.load !== this._load) return;
-    switch (data.type) {
+    const message = event.data as Record<string, unknown> | null;
+    if (!message || typeof message !== 'object' || message[WEB_VIEW_MESSAGE_MARK] !== 1) return;
+    if (this._token === null || message.token !== this._token) return;
+    const data = (message.detail && typeof message.detail === 'object' ? message.detail : {}) as Record<string, unknown>;
+    switch (message.type) {
       case 'ready': {
         if (this._agent !== 'pending') return;
         this._agent = 'ready';

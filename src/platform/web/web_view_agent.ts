@@ -15,8 +15,11 @@ export const WEB_VIEW_CONFIG_ID = 'velmora-web-view-config';
 export const WEB_VIEW_MESSAGE_MARK = 'velmoraWebView';
 
 export interface WebViewAgentConfig {
-  /** Which load of the controller this page is; the agent stamps it on every message. */
-  readonly load: number;
+  /**
+   * Random per load and known only to this load's agent, which stamps it on every message:
+   * the controller takes nothing from the frame without it.
+   */
+  readonly token: string;
   readonly zoom: number;
   readonly channels: readonly string[];
   readonly mediaNeedsGesture: boolean;
@@ -35,22 +38,22 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
   if (document.currentScript && document.currentScript.parentNode) {
     document.currentScript.parentNode.removeChild(document.currentScript);
   }
-  var load = config.load;
+  var token = typeof config.token === 'string' ? config.token : '';
   var zoom = typeof config.zoom === 'number' ? config.zoom : 100;
   var mediaNeedsGesture = config.mediaNeedsGesture !== false;
   var channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-  function send(message) {
-    message.${WEB_VIEW_MESSAGE_MARK} = 1;
-    message.load = load;
-    host.postMessage(message, '*');
+  // One fresh literal per message: the token is never assigned to an object the page could
+  // have given a setter through a prototype.
+  function send(type, detail) {
+    host.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, token: token, type: type, detail: detail || null }, '*');
   }
 
   function defineChannel(name) {
     if (typeof name !== 'string' || !channelName.test(name)) return;
     var channel = Object.freeze({
       postMessage: function (message) {
-        send({ type: 'channel', name: name, message: String(message) });
+        send('channel', { name: name, message: String(message) });
       }
     });
     try {
@@ -89,7 +92,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     if (!t || t === window || !t.tagName) return;
     var url = t.currentSrc || t.src || t.href || t.data || '';
     if (url && typeof url === 'object' && 'baseVal' in url) url = url.baseVal;
-    send({ type: 'resource-error', kind: String(t.tagName).toLowerCase(), url: String(url) });
+    send('resource-error', { kind: String(t.tagName).toLowerCase(), url: String(url) });
   }, true);
 
   function withoutFragment(href) {
@@ -185,7 +188,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     // A refusal by the policy is reported as an event of its own, after the insertion.
     setTimeout(function () {
       document.removeEventListener('securitypolicyviolation', onViolation);
-      send({ type: 'ran', id: command.id, error: refused ? 'The page refused to run the script' : failure });
+      send('ran', { id: command.id, error: refused ? 'The page refused to run the script' : failure });
     }, 0);
   }
 
@@ -197,14 +200,20 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     else if (command.type === 'zoom') { zoom = command.percent; applyZoom(); }
     else if (command.type === 'channel') defineChannel(command.name);
     else if (command.type === 'fonts') addFonts(command.fonts);
-    else if (command.type === 'page-text') send({ type: 'page-text', id: command.id, text: readAlong.text() });
+    else if (command.type === 'page-text') send('page-text', { id: command.id, text: readAlong.text() });
     else if (command.type === 'highlight') readAlong.mark(command.span);
   });
 
   document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });
-  window.addEventListener('load', applyZoom);
-  window.addEventListener('pagehide', function () { send({ type: 'gone' }); });
-  send({ type: 'ready' });
+  // A refresh the page declares would replace it (a blocked address shows the browser's
+  // error page, the page itself loads again and again): the reader shows the page it was
+  // given, so the refresh is called off once the page has loaded, before its timer starts.
+  window.addEventListener('load', function () {
+    applyZoom();
+    if (document.querySelector('meta[http-equiv="refresh" i]')) window.stop();
+  });
+  window.addEventListener('pagehide', function () { send('gone'); });
+  send('ready');
 })();`;
 
 /** Every inline script the web view itself puts into pages, for the app's policy. */
