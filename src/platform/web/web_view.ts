@@ -66,6 +66,9 @@ interface PendingRun {
  */
 export const AGENT_READY_GRACE_MS = 500;
 
+/** The longest a loaded page waits for its fonts before it counts as finished all the same. */
+export const FONT_WAIT_MS = 3000;
+
 /** The longest a script waits for its page; one that never becomes ready fails then. */
 export const RUN_TIMEOUT_MS = 5000;
 
@@ -109,6 +112,12 @@ export class WebWebViewController implements WebViewController {
   private _agent: AgentState = 'none';
   /** The load whose document has fired its load event already. */
   private _finishedLoad = 0;
+  /** The load whose finish the delegate has been told of. */
+  private _reportedLoad = 0;
+  /** Whether the current load's fonts are in (or it gets none). */
+  private _fontsIn = true;
+  private _fontTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _hasFonts: boolean;
   private _frame: HTMLIFrameElement | null = null;
   private _host: HTMLElement | null = null;
   private _queue: Command[] = [];
@@ -121,6 +130,7 @@ export class WebWebViewController implements WebViewController {
   constructor(fonts: readonly FrameFont[] = []) {
     // Fetched ahead, so the bytes are at hand when the first page asks.
     this._fonts = fonts.length > 0 ? fontCache.load(fonts) : Promise.resolve([]);
+    this._hasFonts = fonts.length > 0;
   }
 
   /** What the last settings asked for (content providers, files); a browser has neither. */
@@ -318,6 +328,7 @@ export class WebWebViewController implements WebViewController {
     const html = this._html ?? '';
     ++this._load;
     this._token = this._javaScript === 'unrestricted' ? newToken() : null;
+    this._fontsIn = !this._hasFonts || this._token === null;
     this._resetAgent(this._javaScript === 'unrestricted' ? 'pending' : 'absent', 'The page was replaced');
     const agent: WebViewAgentConfig | null =
       this._token !== null
@@ -330,6 +341,7 @@ export class WebWebViewController implements WebViewController {
   private _resetAgent(state: AgentState, reason: string): void {
     this._agent = state;
     clearTimeout(this._readyTimer);
+    clearTimeout(this._fontTimer);
     // Zoom and channels are part of the next page's settings; runs belong to the old page.
     this._queue = [];
     const runs = [...this._runs.values(), ...this._textReads.values()];
@@ -357,18 +369,42 @@ export class WebWebViewController implements WebViewController {
     if (this._disposed || this._html === null || !this._frame) return;
     // A document fires its load event once: a second one for the same load is a page the
     // frame navigated to, without the agent (its goodbye may still be on its way).
-    const first = this._finishedLoad !== this._load;
+    if (this._finishedLoad === this._load) {
+      if (this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
+      this._reportFinished();
+      invoke(this._delegate.onPageFinished, '');
+      return;
+    }
     this._finishedLoad = this._load;
-    if (!first && this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
-    if (first && this._agent === 'pending') {
-      const load = this._load;
+    const load = this._load;
+    if (this._agent === 'pending') {
       clearTimeout(this._readyTimer);
       this._readyTimer = setTimeout(() => {
-        if (this._load === load && this._agent === 'pending') this._resetAgent('absent', 'The page cannot run scripts');
+        if (this._load !== load || this._agent !== 'pending') return;
+        this._resetAgent('absent', 'The page cannot run scripts');
+        this._reportFinished();
       }, AGENT_READY_GRACE_MS);
     }
-    invoke(this._delegate.onPageFinished, first ? 'about:srcdoc' : '');
+    clearTimeout(this._fontTimer);
+    this._fontTimer = setTimeout(() => {
+      if (this._load !== load) return;
+      this._fontsIn = true;
+      this._reportFinished();
+    }, FONT_WAIT_MS);
+    this._reportFinished();
   };
+
+  /**
+   * Tells the delegate that the current page has finished, once: after its load event and,
+   * while its agent runs, once its fonts are in, so the page no longer moves when shown.
+   */
+  private _reportFinished(): void {
+    if (this._finishedLoad !== this._load || this._reportedLoad === this._load) return;
+    if (!this._fontsIn && this._agent !== 'absent') return;
+    this._reportedLoad = this._load;
+    clearTimeout(this._fontTimer);
+    invoke(this._delegate.onPageFinished, 'about:srcdoc');
+  }
 
   private readonly _onMessage = (event: MessageEvent): void => {
     const frame = this._frame;
@@ -386,14 +422,23 @@ export class WebWebViewController implements WebViewController {
         for (const command of queued) this._post(command);
         const load = this._load;
         void this._fonts.then((fonts) => {
-          if (fonts.length > 0 && this._load === load && this._agent === 'ready') {
+          if (this._load !== load || this._agent !== 'ready') return;
+          if (fonts.length > 0) {
             this._post({ type: 'fonts', fonts: framedFonts(fonts, this._html ?? '') });
+          } else {
+            this._fontsIn = true;
+            this._reportFinished();
           }
         });
         return;
       }
+      case 'fonts-ready':
+        this._fontsIn = true;
+        this._reportFinished();
+        return;
       case 'gone':
         this._resetAgent('absent', 'The page was left');
+        this._reportFinished();
         return;
       case 'channel': {
         const callback = typeof data.name === 'string' ? this._channels.get(data.name) : undefined;

@@ -147,22 +147,35 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
 
   // Another name of a file given already: a face over the same bytes as an address, which
   // the browser reads only when the page uses that name.
-  function addFaceByName(family, bytes, weight) {
+  function addFaceByName(family, bytes, weight, done) {
     try {
       var reader = new FileReader();
-      reader.onload = function () { addFace(family, 'url(' + reader.result + ')', weight); };
+      reader.onloadend = function () {
+        if (reader.result) addFace(family, 'url(' + reader.result + ')', weight);
+        done();
+      };
       reader.readAsDataURL(new Blob([bytes]));
-    } catch (e) { /* the page keeps its fallback for this name */ }
+    } catch (e) { done(); /* the page keeps its fallback for this name */ }
   }
 
+  // Reported once every face is in and those the page uses have loaded: until then the
+  // text may still move (a reader's tap would land beside what it aimed at).
   function addFonts(fonts) {
-    if (typeof FontFace !== 'function' || !document.fonts) return;
+    if (typeof FontFace !== 'function' || !document.fonts) { send('fonts-ready'); return; }
+    var pending = 1;
+    function done() {
+      if (--pending > 0) return;
+      // Layout tells the browser which faces are used, so that their loads count below.
+      void document.documentElement.getBoundingClientRect();
+      document.fonts.ready.then(function () { send('fonts-ready'); }, function () { send('fonts-ready'); });
+    }
     for (var i = 0; i < fonts.length; i++) {
       var font = fonts[i];
       var file = typeof font.sameAs === 'number' ? fonts[font.sameAs] : null;
       if (font.bytes) addFace(font.family, font.bytes, font.weight);
-      else if (file && file.bytes) addFaceByName(font.family, file.bytes, font.weight);
+      else if (file && file.bytes) { pending++; addFaceByName(font.family, file.bytes, font.weight, done); }
     }
+    done();
   }
 
   ${READ_ALONG_AGENT_PART}
