@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { BUNDLED_FRAME_FONTS, framePage, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
+import { WebWebViewController } from './web_view';
+import { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
+import { framePage } from './web_view_frame_page';
+import { RUN_TIMEOUT_MS } from './web_view_requests';
 
 const cleanups: (() => void)[] = [];
 

@@ -16,48 +16,15 @@ import {
   type WebViewController,
   type WebViewPort,
 } from '../web_view';
-import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
-import { FRAME_POLICY } from './web_view_policy';
-import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type FramedFont, type LoadedFont } from './web_view_fonts';
-
-export { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
+import { WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig, type WebViewCommand } from './web_view_agent';
+import { framePage, newLoadToken } from './web_view_frame_page';
+import { PageRequests } from './web_view_requests';
+import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type LoadedFont } from './web_view_fonts';
 
 const _colour = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const _channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-// The doctype, after any comments and white space in front of it.
-const _doctype = /^(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
-
-/**
- * The page as the frame receives it: its policy, a base address that resolves nothing but
- * fragments (the page has no address of its own), then, with JavaScript on, the agent with
- * its settings. Placed first, right after the doctype (standards mode is kept): whatever
- * the page puts before its head tag comes after them, so nothing of the page runs before
- * the agent or escapes the policy.
- */
-export function framePage(html: string, agent: WebViewAgentConfig | null): string {
-  let prefix = `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}"><base href="about:srcdoc">`;
-  if (agent) {
-    // A data block is never executed, so the policy's script hashes stay fixed per build.
-    const json = JSON.stringify(agent).replace(/</g, '\\u003c');
-    prefix += `<script type="application/json" id="${WEB_VIEW_CONFIG_ID}">${json}</script><script>${WEB_VIEW_AGENT_SCRIPT}</script>`;
-  }
-  const at = _doctype.exec(html)?.[0].length ?? 0;
-  return html.slice(0, at) + prefix + html.slice(at);
-}
-
-/** 128 random bits as hex, for one load's messages. */
-function newToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 type AgentState = 'none' | 'pending' | 'ready' | 'absent';
-
-interface PendingRun {
-  readonly resolve: () => void;
-  readonly reject: (e: unknown) => void;
-}
 
 /**
  * After its load event a page whose agent has not reported is taken as one that cannot run
@@ -68,17 +35,6 @@ export const AGENT_READY_GRACE_MS = 500;
 
 /** The longest a loaded page waits for its fonts before it counts as finished all the same. */
 export const FONT_WAIT_MS = 3000;
-
-/** The longest a script waits for its page; one that never becomes ready fails then. */
-export const RUN_TIMEOUT_MS = 5000;
-
-type Command =
-  | { type: 'run'; id: number; script: string }
-  | { type: 'zoom'; percent: number }
-  | { type: 'channel'; name: string }
-  | { type: 'fonts'; fonts: FramedFont[] }
-  | { type: 'page-text'; id: number }
-  | { type: 'highlight'; span: PageTextSpan | null };
 
 function reportCallbackFailure(e: unknown): void {
   console.error(`Web view callback failed: ${String(e)}`);
@@ -120,10 +76,9 @@ export class WebWebViewController implements WebViewController {
   private readonly _hasFonts: boolean;
   private _frame: HTMLIFrameElement | null = null;
   private _host: HTMLElement | null = null;
-  private _queue: Command[] = [];
-  private readonly _runs = new Map<number, PendingRun>();
-  private readonly _textReads = new Map<number, { resolve: (text: string) => void; reject: (e: unknown) => void }>();
-  private _nextRun = 1;
+  private _queue: WebViewCommand[] = [];
+  private readonly _runs = new PageRequests<void>('The page did not become ready to run scripts');
+  private readonly _textReads = new PageRequests<string>('The page did not become ready to be read');
   private _readyTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _fonts: Promise<LoadedFont[]>;
 
@@ -205,24 +160,9 @@ export class WebWebViewController implements WebViewController {
     if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
     if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
     if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
-    const id = this._nextRun++;
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (!this._runs.delete(id)) return;
-        reject(new WebViewScriptException('The page did not become ready to run scripts'));
-      }, RUN_TIMEOUT_MS);
-      this._runs.set(id, {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this._command({ type: 'run', id, script: String(script) });
-    });
+    const { id, answer } = this._runs.open();
+    this._command({ type: 'run', id, script: String(script) });
+    return answer;
   }
 
   readPageText(): Promise<string> {
@@ -230,24 +170,9 @@ export class WebWebViewController implements WebViewController {
     if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
     if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
     if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
-    const id = this._nextRun++;
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (!this._textReads.delete(id)) return;
-        reject(new WebViewScriptException('The page did not become ready to be read'));
-      }, RUN_TIMEOUT_MS);
-      this._textReads.set(id, {
-        resolve: (text) => {
-          clearTimeout(timer);
-          resolve(text);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this._command({ type: 'page-text', id });
-    });
+    const { id, answer } = this._textReads.open();
+    this._command({ type: 'page-text', id });
+    return answer;
   }
 
   async setTextHighlight(span: PageTextSpan | null): Promise<void> {
@@ -327,7 +252,7 @@ export class WebWebViewController implements WebViewController {
   private _navigate(frame: HTMLIFrameElement): void {
     const html = this._html ?? '';
     ++this._load;
-    this._token = this._javaScript === 'unrestricted' ? newToken() : null;
+    this._token = this._javaScript === 'unrestricted' ? newLoadToken() : null;
     this._fontsIn = !this._hasFonts || this._token === null;
     this._resetAgent(this._javaScript === 'unrestricted' ? 'pending' : 'absent', 'The page was replaced');
     const agent: WebViewAgentConfig | null =
@@ -344,24 +269,20 @@ export class WebWebViewController implements WebViewController {
     clearTimeout(this._fontTimer);
     // Zoom and channels are part of the next page's settings; runs belong to the old page.
     this._queue = [];
-    const runs = [...this._runs.values(), ...this._textReads.values()];
-    this._runs.clear();
-    this._textReads.clear();
-    for (const run of runs) run.reject(new WebViewScriptException(reason));
+    this._runs.rejectAll(reason);
+    this._textReads.rejectAll(reason);
   }
 
-  private _command(command: Command): void {
+  private _command(command: WebViewCommand): void {
     if (this._agent === 'ready') this._post(command);
     else if (this._agent === 'pending' && this._frame) this._queue.push(command);
     else if (command.type === 'run' || command.type === 'page-text') {
       // Without a view the page is not there yet; zoom and channels travel with it instead.
-      const pending = command.type === 'run' ? this._runs : this._textReads;
-      pending.get(command.id)?.reject(new WebViewScriptException('No view shows the page'));
-      pending.delete(command.id);
+      (command.type === 'run' ? this._runs : this._textReads).reject(command.id, 'No view shows the page');
     }
   }
 
-  private _post(command: Command): void {
+  private _post(command: WebViewCommand): void {
     this._frame?.contentWindow?.postMessage({ ...command, [WEB_VIEW_MESSAGE_MARK]: 1 }, '*');
   }
 
@@ -456,23 +377,13 @@ export class WebWebViewController implements WebViewController {
         });
         return;
       }
-      case 'page-text': {
-        const id = typeof data.id === 'number' ? data.id : -1;
-        const read = this._textReads.get(id);
-        if (!read) return;
-        this._textReads.delete(id);
-        read.resolve(typeof data.text === 'string' ? data.text : '');
+      case 'page-text':
+        this._textReads.resolve(data.id, typeof data.text === 'string' ? data.text : '');
         return;
-      }
-      case 'ran': {
-        const id = typeof data.id === 'number' ? data.id : -1;
-        const run = this._runs.get(id);
-        if (!run) return;
-        this._runs.delete(id);
-        if (data.error == null) run.resolve();
-        else run.reject(new WebViewScriptException(String(data.error)));
+      case 'ran':
+        if (data.error == null) this._runs.resolve(data.id, undefined);
+        else this._runs.reject(data.id, String(data.error));
         return;
-      }
       default:
         return;
     }

@@ -6,6 +6,8 @@
 // Kept as constant text: the built app's Content-Security-Policy allows inline scripts
 // only by their hashes, and frames loaded with srcdoc inherit that policy.
 // With its extension: the build's configuration loads this file by itself.
+import type { PageTextSpan } from '../web_view';
+import type { FramedFont } from './web_view_fonts';
 import { READ_ALONG_AGENT_PART } from './web_view_read_along.ts';
 
 /** Id of the data block that carries the agent's settings for one load. */
@@ -24,6 +26,15 @@ export interface WebViewAgentConfig {
   readonly channels: readonly string[];
   readonly mediaNeedsGesture: boolean;
 }
+
+/** What the controller sends the agent. */
+export type WebViewCommand =
+  | { type: 'run'; id: number; script: string }
+  | { type: 'zoom'; percent: number }
+  | { type: 'channel'; name: string }
+  | { type: 'fonts'; fonts: FramedFont[] }
+  | { type: 'page-text'; id: number }
+  | { type: 'highlight'; span: PageTextSpan | null };
 
 export const WEB_VIEW_AGENT_SCRIPT = `(function () {
   'use strict';
