@@ -94,14 +94,14 @@ export class AppDatabase extends ChangeNotifier {
   static async open(): Promise<AppDatabase> {
     const port = platform().sql;
     const directory = await port.databaseDirectory();
-    const path = await AppDatabase._prepareNativeDatabase(port, directory);
+    const path = await AppDatabase.prepareNativeDatabase(port, directory);
     const db = await port.open(path);
     try {
       if ((await db.getUserVersion()) === 0) {
-        await AppDatabase._createSchema(db);
+        await AppDatabase.createSchema(db);
         await db.setUserVersion(schemaVersion);
       }
-      await AppDatabase._ensureCacheSchema(db);
+      await AppDatabase.ensureCacheSchema(db);
     } catch (e) {
       // A half-opened connection would keep the file busy for the retry.
       await db.close().catch(() => undefined);
@@ -110,7 +110,7 @@ export class AppDatabase extends ChangeNotifier {
     return new AppDatabase(db);
   }
 
-  private static async _prepareNativeDatabase(port: SqlDatabasePort, directory: string): Promise<string> {
+  private static async prepareNativeDatabase(port: SqlDatabasePort, directory: string): Promise<string> {
     await port.createDirectory(directory);
     const path = joinPath(directory, databaseName);
     if (!(await port.exists(path))) {
@@ -125,14 +125,14 @@ export class AppDatabase extends ChangeNotifier {
     return path;
   }
 
-  private static async _createSchema(db: SqlConnection): Promise<void> {
+  private static async createSchema(db: SqlConnection): Promise<void> {
     await db.transaction(async (tx) => {
       await tx.run(sql.createEpisodes);
       await tx.run(sql.createGalleries);
     });
   }
 
-  private static async _ensureCacheSchema(db: SqlConnection): Promise<void> {
+  private static async ensureCacheSchema(db: SqlConnection): Promise<void> {
     await db.run(sql.createApiCache);
     await db.run(sql.createSyncState);
   }
