@@ -8,7 +8,8 @@ import { createNodePlatform } from '../src/platform/node/index';
 import { installPlatform, type Platform } from '../src/platform/platform';
 import type { SqlConnection, SqlDatabasePort } from '../src/platform/sql';
 import { openBenchPage } from './launcher';
-import { BASELINE_SCHEMA, baselineStatements, makeSnapshot, median } from './web/snapshot_rows';
+import { median, timeInterleaved } from './stats';
+import { BASELINE_SCHEMA, baselineStatements, makeSnapshot } from './web/snapshot_rows';
 
 const RUNS = 7;
 
@@ -69,19 +70,7 @@ function nodeBaselineOnce(): Promise<number> {
 }
 
 async function benchNode(): Promise<void> {
-  await nodeApplyOnce();
-  await nodeBaselineOnce();
-  const apply: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      apply.push(await nodeApplyOnce());
-      baseline.push(await nodeBaselineOnce());
-    } else {
-      baseline.push(await nodeBaselineOnce());
-      apply.push(await nodeApplyOnce());
-    }
-  }
+  const { first: apply, second: baseline } = await timeInterleaved(RUNS, nodeApplyOnce, nodeBaselineOnce);
   report('node', apply, baseline, 1.5);
 }
 

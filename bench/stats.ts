@@ -51,3 +51,31 @@ export function compareInterleaved(rounds: number, baseline: () => unknown, subj
   }
   return { ratio: median(ratios), baselineMs: median(base), subjectMs: median(subj) };
 }
+
+/** The samples of two sides timed in turn: `first[i]` and `second[i]` come from round i. */
+export interface InterleavedSamples {
+  first: number[];
+  second: number[];
+}
+
+/**
+ * Runs two asynchronous sides `rounds` times each, after one warm-up run of each, taking
+ * turns at going first (so that drift of the machine hits both alike). Each run measures
+ * itself and gives its milliseconds, so that its setting up and tidying up stay outside
+ * the time.
+ */
+export async function timeInterleaved(rounds: number, first: () => Promise<number>, second: () => Promise<number>): Promise<InterleavedSamples> {
+  await first();
+  await second();
+  const samples: InterleavedSamples = { first: [], second: [] };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      samples.first.push(await first());
+      samples.second.push(await second());
+    } else {
+      samples.second.push(await second());
+      samples.first.push(await first());
+    }
+  }
+  return samples;
+}

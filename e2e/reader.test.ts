@@ -96,6 +96,48 @@ test('clicks on links to HTML pages reach onOpenLink with the trimmed href; othe
   expect(await frame.evaluate(() => document.getElementById('title')?.textContent)).toBe('نخستین نور');
 });
 
+test('the page is shown only once its text has its face, so a tap lands where it was aimed', async ({ page }) => {
+  // The font arriving late, as on a loaded machine: it used to come after the cover had
+  // lifted, and the text moved under the reader's finger.
+  await page.route('**/*.woff2*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  const frame = await openReader(page, 'era=2&section=1');
+  const where = () =>
+    frame.evaluate(() => {
+      const box = document.getElementById('link-upper')!.getBoundingClientRect();
+      return [Math.round(box.x), Math.round(box.y)];
+    });
+  const shown = await where();
+  const faceLoaded = () => frame.evaluate(() => [...document.fonts].some((f) => f.family === 'IRANSans' && f.status === 'loaded'));
+  expect(await faceLoaded()).toBe(true);
+  await page.waitForTimeout(500);
+  expect(await where()).toEqual(shown);
+  await frame.click('#link-upper');
+  await expect(key(page, 'dev-linked-href')).toHaveText('Chapter2.HTML');
+});
+
+test('a click as early as the link exists, before the agent has reported, still reaches onOpenLink', async ({ page }) => {
+  // In the reader's frame only: the link is clicked the moment the parser inserts it, in the
+  // task that parses the page, so before the agent's report can reach the controller.
+  await page.addInitScript(() => {
+    if (location.href !== 'about:srcdoc') return;
+    new MutationObserver((_records, observer) => {
+      const link = document.getElementById('link-part');
+      if (!link) return;
+      observer.disconnect();
+      (window as unknown as { __velmoraEarly: boolean }).__velmoraEarly = true;
+      link.click();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const frame = await openReader(page, 'era=2&section=1');
+  await expect(key(page, 'dev-linked-href')).toHaveText('chapter2.html#part');
+  expect(await frame.evaluate(() => (window as unknown as { __velmoraEarly?: boolean }).__velmoraEarly)).toBe(true);
+  expect(await links(page)).toEqual(['chapter2.html#part']);
+  expect(frame.url()).toBe('about:srcdoc');
+});
+
 test('messages from other windows and frames never reach the reader', async ({ page }) => {
   const frame = await openReader(page, 'era=2&section=1');
   await page.evaluate(async () => {

@@ -126,3 +126,46 @@ test('the reader works under the policy, and scripts it does not know are refuse
   expect(inserted).toBe('none');
   await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
 });
+
+/** Shows `html` in the reader's own web view, under the built app's policy. */
+async function showInReader(page: Page, html: string): Promise<Frame> {
+  await page.goto(`${server.url}/dev/reader.html?era=2&section=1`);
+  await expect(key(page, 'reader-progress-cover')).toHaveCount(0, { timeout: 30_000 });
+  const frame = await readerFrame(page);
+  await page.evaluate((h) => window.velmoraDevReader.controller!.loadHtmlString(h), html);
+  await expect.poll(() => frame.evaluate(() => document.getElementById('probe-page') !== null).catch(() => false)).toBe(true);
+  return frame;
+}
+
+test("a script file of the app's own origin does not run in the frame", async ({ page }) => {
+  let requested = false;
+  await page.route('**/api/v1/narrations/velmora-probe.txt', (route) => {
+    requested = true;
+    return route.fulfill({ contentType: 'text/plain; charset=utf-8', body: 'window.__velmoraProbe = "ran";' });
+  });
+  const frame = await showInReader(
+    page,
+    `<!doctype html><html lang="fa" dir="rtl"><head><script src="${server.url}/api/v1/narrations/velmora-probe.txt"></script></head>` +
+      `<body><p id="probe-page">متن</p></body></html>`,
+  );
+  await expect.poll(() => frame.evaluate(() => document.readyState)).toBe('complete');
+  expect(await frame.evaluate(() => (window as unknown as { __velmoraProbe?: string }).__velmoraProbe ?? 'none')).toBe('none');
+  expect(requested).toBe(false);
+});
+
+test('a page that asks to be refreshed elsewhere stays as it is, where the reader left it', async ({ page }) => {
+  test.setTimeout(60_000);
+  const frame = await showInReader(
+    page,
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta http-equiv="refresh" content="1;url=${server.url}/"></head>` +
+      `<body><p id="probe-page">متن</p><div style="height:5000px"></div></body></html>`,
+  );
+  await frame.evaluate(() => {
+    window.scrollTo(0, 2000);
+    (window as unknown as { __velmoraKept: number }).__velmoraKept = 1;
+  });
+  // Before, the refresh was blocked by the policy and left the browser's error page in its place.
+  await page.waitForTimeout(15_000);
+  expect(frame.url()).toBe('about:srcdoc');
+  expect(await frame.evaluate(() => [scrollY, (window as unknown as { __velmoraKept?: number }).__velmoraKept])).toEqual([2000, 1]);
+});

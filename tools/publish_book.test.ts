@@ -11,7 +11,7 @@ import { checkWithAppParsers } from './book/app_parsers';
 import { buildBook, jsonBytes } from './book/build';
 import { listFiles, readBook } from './book/source';
 import { FIXTURE_BOOK_DIR } from '../tests/support/content_fixture';
-import { _ContentCatalog } from '../src/data/content_catalog';
+import { ContentCatalog } from '../src/data/content_catalog';
 import { BookIndex } from '../src/models/book_index';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,7 +115,7 @@ describe('published documents', () => {
   });
 
   it('is read by the app’s catalog and index parsers', () => {
-    const parsed = _ContentCatalog.fromBytes(new Uint8Array(Buffer.from(JSON.stringify(catalog))));
+    const parsed = ContentCatalog.fromBytes(new Uint8Array(Buffer.from(JSON.stringify(catalog))));
     expect(parsed.resources.get('audio/2/wind.mp3')?.size).toBeGreaterThan(0);
     const idx = BookIndex.fromJsonString(JSON.stringify(index));
     // Alphabetical by index letter and term, Latin terms last, whatever the glossary files' order.

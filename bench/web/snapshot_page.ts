@@ -5,6 +5,7 @@ import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabasePort } from '../../src/platform/sql';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { createWebSql } from '../../src/platform/web/sql';
+import { timeInterleaved } from '../stats';
 import { BASELINE_SCHEMA, baselineStatements, makeSnapshot } from './snapshot_rows';
 
 // One worker for the whole page; every run gets database files of its own.
@@ -52,20 +53,7 @@ async function baselineOnce(): Promise<number> {
 }
 
 async function runSnapshotBench(runs: number): Promise<{ apply: number[]; baseline: number[] }> {
-  await applyOnce();
-  await baselineOnce();
-  const apply: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    // Alternate which side goes first so drift hits both alike.
-    if (i % 2 === 0) {
-      apply.push(await applyOnce());
-      baseline.push(await baselineOnce());
-    } else {
-      baseline.push(await baselineOnce());
-      apply.push(await applyOnce());
-    }
-  }
+  const { first: apply, second: baseline } = await timeInterleaved(runs, applyOnce, baselineOnce);
   return { apply, baseline };
 }
 

@@ -28,7 +28,7 @@ function hexValue(c: number): number {
 }
 
 /** The bytes of a percent-encoded text (its other characters as UTF-8); a broken escape is a FormatError. */
-export function percentDecode(text: string): Uint8Array {
+function percentDecode(text: string): Uint8Array {
   const raw = new TextEncoder().encode(text);
   const out = new Uint8Array(raw.length);
   let n = 0;

@@ -9,7 +9,8 @@ import { JsonDouble, decodeJson } from '../core/json';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { installPlatform } from '../platform/platform';
 import { withTrackedSql, type TrackedPlatform } from '../platform/testing/tracked_sql';
-import { AppDatabase, validateMetadataSnapshot } from './app_database';
+import { AppDatabase } from './app_database';
+import { validateMetadataSnapshot } from './metadata_snapshot';
 
 let dataDir: string;
 let plat: TrackedPlatform<NodePlatform>;

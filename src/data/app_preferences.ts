@@ -22,7 +22,7 @@ export const appAppearanceValues: readonly AppAppearance[] = Object.freeze([
 ]);
 
 /** The member with exactly this name, else undefined (letter case counts). */
-export function appAppearanceByName(name: unknown): AppAppearance | undefined {
+function appAppearanceByName(name: unknown): AppAppearance | undefined {
   return appAppearanceValues.find((a) => a === name);
 }
 
@@ -107,7 +107,7 @@ export class AppPreferences extends ChangeNotifier {
   static async load(): Promise<AppPreferences> {
     const store = await platform().keyValue.load();
     const preferences = new AppPreferences(store);
-    await preferences._migrateLegacyPreferences();
+    await preferences.migrateLegacyPreferences();
     return preferences;
   }
 
@@ -239,7 +239,7 @@ export class AppPreferences extends ChangeNotifier {
    * A host error or a missing handler still counts as an attempt; anything else (a reply of
    * the wrong shape) fails, leaving the flag unset so the next start tries again.
    */
-  private async _migrateLegacyPreferences(): Promise<void> {
+  private async migrateLegacyPreferences(): Promise<void> {
     const s = this._store;
     if (s.getBool(K.legacyMigrated) === true) return;
     let reply: unknown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
-import { ContentCatalog, ContentSlide, _ContentCatalog } from './content_catalog';
+import { ContentCatalog, ContentSlide } from './content_catalog';
 
 const H = (c: string) => c.repeat(64);
 
@@ -47,7 +47,6 @@ describe('ContentCatalog.fromBytes', () => {
     expect(c.linkedContent.get('volcano.gif')).toMatchObject({ id: 'l1', title: 'آتشفشان', kind: 'gif', mediaId: 'm-gif', mediaContentType: 'image/gif' });
     expect(c.resources.get('raw/mainmenu.mp3')).toMatchObject({ id: 'a-menu', sha256: H('f'), size: 5000 });
     expect(Object.isFrozen(s) && Object.isFrozen(s.slides) && Object.isFrozen(s.slides[0])).toBe(true);
-    expect(_ContentCatalog).toBe(ContentCatalog);
   });
 
   it.each<[string, unknown, number | null | 'TypeError']>([

@@ -225,12 +225,3 @@ function readClip(n: JsonObject): CatalogNarrationClip {
     optionalString(n, 'text') ?? null,
   );
 }
-
-export {
-  ContentCatalog as _ContentCatalog,
-  CatalogEpisode as _CatalogEpisode,
-  CatalogSlide as _CatalogSlide,
-  CatalogNarrationClip as _CatalogNarrationClip,
-  CatalogLinkedContent as _CatalogLinkedContent,
-  CatalogAudio as _CatalogAudio,
-};

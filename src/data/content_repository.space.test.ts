@@ -1,7 +1,7 @@
 // Pages and pictures that cannot be kept for lack of space: still shown, and said once.
 import { describe, expect, it, vi } from 'vitest';
 import { contentSuite } from '../../tests/support/content_fixture';
-import { SqliteError } from '../platform/web/sql';
+import { SqliteError } from '../platform/web/sql_client';
 
 const t = contentSuite();
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
-import { BookIndex, BookIndexEntry, _mayHaveCase, comparePersianIndexInitials, normalizeIndexText } from './book_index';
+import { BookIndex, BookIndexEntry, mayHaveCase, comparePersianIndexInitials, normalizeIndexText } from './book_index';
 
 const ZWNJ = '\u200c';
 
@@ -66,11 +66,11 @@ describe('normalizeIndexText', () => {
     for (let c = 0; c < 0x10000; c++) {
       if (c >= 0xd800 && c <= 0xdfff) continue;
       const ch = String.fromCharCode(c);
-      if (!_mayHaveCase(c) && ch.toLowerCase() !== ch) wrong.push(c);
+      if (!mayHaveCase(c) && ch.toLowerCase() !== ch) wrong.push(c);
     }
     expect(wrong).toEqual([]);
     // Astral characters are reached through their surrogates, which always count as cased.
-    expect(_mayHaveCase(0xd801)).toBe(true);
+    expect(mayHaveCase(0xd801)).toBe(true);
   });
 });
 

@@ -39,7 +39,7 @@ function isWideWhitespace(c: number): boolean {
 }
 
 /** False only for characters known to have no lower-case mapping; anything unsure counts as cased. */
-export function _mayHaveCase(c: number): boolean {
+export function mayHaveCase(c: number): boolean {
   if (c < 0x80) return c >= 65 && c <= 90;
   if (c >= 0x0600 && c <= 0x0fff) return false; // Arabic, Syriac, Thaana, N'Ko, Indic scripts, Thai, Tibetan
   if (c >= 0x2000 && c <= 0x20ff) return false; // punctuation, joiners, direction marks, currency
@@ -56,7 +56,7 @@ const FULL = 2;
 const CASED = 3;
 const NARROW_CLASS = (() => {
   const t = new Uint8Array(0x700);
-  for (let c = 0; c < 0x700; c++) t[c] = _mayHaveCase(c) ? CASED : PLAIN;
+  for (let c = 0; c < 0x700; c++) t[c] = mayHaveCase(c) ? CASED : PLAIN;
   t[32] = SPACE;
   for (let c = 9; c <= 13; c++) t[c] = FULL;
   t[0xa0] = FULL;
@@ -67,7 +67,7 @@ const NARROW_CLASS = (() => {
 
 function wideClass(c: number): number {
   if (c === 0x200c || isWideWhitespace(c)) return FULL;
-  return _mayHaveCase(c) ? CASED : PLAIN;
+  return mayHaveCase(c) ? CASED : PLAIN;
 }
 
 /**

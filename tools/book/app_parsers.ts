@@ -2,7 +2,7 @@
 // publishes something the app would reject.
 import { SNAPSHOT_FILE } from '../../server/content_layout';
 import { decodeJsonBytes, isJsonObject } from '../../src/core/json';
-import { validateMetadataSnapshot } from '../../src/data/app_database';
+import { validateMetadataSnapshot } from '../../src/data/metadata_snapshot';
 import { ContentCatalog } from '../../src/data/content_catalog';
 import { BookIndex } from '../../src/models/book_index';
 import { BookText } from '../../src/models/book_text';

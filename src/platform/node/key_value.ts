@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import type { KeyValuePort } from '../key_value';
 import { TypedKeyValueStore, decodeEntry, type TypedEntry } from '../typed_key_value';
 
-export function decodeEntries(text: string | null): Map<string, TypedEntry> {
+function decodeEntries(text: string | null): Map<string, TypedEntry> {
   const map = new Map<string, TypedEntry>();
   if (!text) return map;
   const raw = JSON.parse(text) as Record<string, unknown>;

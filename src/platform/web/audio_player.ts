@@ -11,58 +11,34 @@ import {
   type LoopMode,
   type ProcessingState,
 } from '../audio';
-import type { FilesPort } from '../files';
-import { DownloadRegistry, mediaSourceSupported, type MediaContext } from './audio_download';
-import { Slot } from './audio_slot';
-
-export interface WebAudioOptions {
-  readonly files: FilesPort;
-  readonly fetch?: typeof fetch;
-  /** Where elements come from (another window's, in tests). */
-  readonly createElement?: () => HTMLAudioElement;
-  /** Stream downloads through MediaSource; by default where 'audio/mpeg' is supported. */
-  readonly useMediaSource?: boolean;
-}
+import { PlaylistEntries, type WebAudioOptions } from './audio_entries';
+import type { Slot } from './audio_slot';
+import { SupersedableWaits } from './audio_waits';
 
 export function createWebAudio(options: WebAudioOptions): AudioPort {
   return { createPlayer: () => new WebAudioPlayer(options) };
 }
 
 export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort {
-  private readonly ctx: MediaContext;
-  private readonly downloads: DownloadRegistry;
-  private readonly createElement: () => HTMLAudioElement;
+  private readonly entries: PlaylistEntries;
 
   private _sources: readonly AudioSource[] = [];
   private index: number | null = null;
-  private current: Slot | null = null;
-  private next: Slot | null = null;
   private _playing = false;
   private _processingState: ProcessingState = 'idle';
   /** Position kept while no element holds it (after a stop). */
   private storedPosition = 0;
-  private _volume = 1;
-  private _speed = 1;
   private _loopMode: LoopMode = 'off';
   private disposed = false;
-  /** Bumped by every load, stop and dispose: a wait that sees it move gives up. */
-  private epoch = 0;
-  private readonly interrupters = new Set<(e: PlayerInterruptedException) => void>();
+  /** Superseded by every load, stop and dispose. */
+  private readonly waits = new SupersedableWaits();
   private pendingLoad: Promise<void> | null = null;
   private lastDuration: number | null = null;
   private detach: (() => void) | null = null;
 
   constructor(options: WebAudioOptions) {
     super();
-    const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.downloads = new DownloadRegistry(options.files, fetchImpl);
-    this.ctx = {
-      files: options.files,
-      fetch: fetchImpl,
-      downloads: this.downloads,
-      useMediaSource: options.useMediaSource ?? mediaSourceSupported(),
-    };
-    this.createElement = options.createElement ?? (() => new Audio());
+    this.entries = new PlaylistEntries(options);
   }
 
   get playing(): boolean {
@@ -75,16 +51,16 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     return this.index;
   }
   get position(): number {
-    return this.current?.positionMs ?? this.storedPosition;
+    return this.entries.current?.positionMs ?? this.storedPosition;
   }
   get duration(): number | null {
-    return this.current?.durationMs ?? null;
+    return this.entries.current?.durationMs ?? null;
   }
   get volume(): number {
-    return this._volume;
+    return this.entries.volume;
   }
   get speed(): number {
-    return this._speed;
+    return this.entries.speed;
   }
   get loopMode(): LoopMode {
     return this._loopMode;
@@ -100,7 +76,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   async setPlaylist(sources: readonly AudioSource[]): Promise<number | null> {
     if (this.disposed) throw new PlayerInterruptedException('Player disposed');
     this.teardown();
-    this.downloads.clear();
+    this.entries.clearDownloads();
     this._sources = Object.freeze([...sources]);
     this.storedPosition = 0;
     this.setIndex(sources.length > 0 ? 0 : null);
@@ -138,7 +114,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     if (this.disposed) return;
     const wasPlaying = this._playing;
     this._playing = false;
-    this.current?.element.pause();
+    this.entries.current?.element.pause();
     if (wasPlaying) this.emitState();
   }
 
@@ -187,7 +163,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
       }
       return;
     }
-    const slot = this.current!;
+    const slot = this.entries.current!;
     slot.element.currentTime = ms / 1000;
     this.positionEvents.emit(ms);
     if (this._processingState === 'completed') this.setProcessing('ready');
@@ -196,45 +172,34 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   async setLoopMode(mode: LoopMode): Promise<void> {
     if (this.disposed) return;
     this._loopMode = mode;
-    if (this.current) this.current.element.loop = mode === 'one';
+    this.entries.loop = mode === 'one';
   }
 
   async setVolume(volume: number): Promise<void> {
     if (this.disposed) return;
-    const v = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
-    this._volume = v;
-    if (this.current) this.current.element.volume = v;
-    if (this.next) this.next.element.volume = v;
+    this.entries.volume = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
   }
 
   async setSpeed(speed: number): Promise<void> {
     if (this.disposed) return;
-    this._speed = Number.isFinite(speed) && speed > 0 ? speed : 1;
-    if (this.current) applySpeed(this.current.element, this._speed);
-    if (this.next) applySpeed(this.next.element, this._speed);
+    this.entries.speed = Number.isFinite(speed) && speed > 0 ? speed : 1;
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.teardown();
-    this.downloads.clear();
+    this.entries.clearDownloads();
     this.disposed = true;
     this._playing = false;
     this._processingState = 'idle';
     this.clearEvents();
   }
 
-  // ------------------------------------------------------------------------------------
-
-  private newSlot(index: number): Slot {
-    return new Slot(index, this._sources[index]!, this.ctx, this.createElement, this._volume, this._loopMode === 'one');
-  }
-
   /** Prepares entry `index` as the current one and waits until it can play. */
   private loadCurrent(index: number, positionMs: number): Promise<void> {
-    const epoch = this.epoch;
-    const slot = this.newSlot(index);
-    this.current = slot;
+    const epoch = this.waits.epoch;
+    const slot = this.entries.make(index, this._sources[index]!);
+    this.entries.current = slot;
     this.storedPosition = positionMs;
     this.attach(slot);
     this.setProcessing('loading');
@@ -258,40 +223,27 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   /** Waits for a slot, giving up with PlayerInterruptedException when a load, stop or dispose comes between. */
   private waitReady(slot: Slot, epoch: number): Promise<void> {
     if (slot.isReady) return Promise.resolve();
-    let interrupter!: (e: PlayerInterruptedException) => void;
-    const interrupted = new Promise<never>((_, reject) => {
-      interrupter = reject;
+    return this.waits.wait(slot.ready, epoch).catch((e: unknown) => {
+      if (!(e instanceof PlayerInterruptedException) && slot === this.entries.current) {
+        this.teardown();
+        this._playing = false;
+        this._processingState = 'idle';
+        this.emitState();
+      }
+      throw e;
     });
-    this.interrupters.add(interrupter);
-    return Promise.race([slot.ready, interrupted]).then(
-      () => {
-        this.interrupters.delete(interrupter);
-        if (epoch !== this.epoch) throw new PlayerInterruptedException();
-      },
-      (e: unknown) => {
-        this.interrupters.delete(interrupter);
-        if (epoch !== this.epoch || e instanceof PlayerInterruptedException) throw new PlayerInterruptedException();
-        if (slot === this.current) {
-          this.teardown();
-          this._playing = false;
-          this._processingState = 'idle';
-          this.emitState();
-        }
-        throw e;
-      },
-    );
   }
 
   private async startCurrent(): Promise<void> {
-    const slot = this.current;
+    const slot = this.entries.current;
     if (!slot || !this._playing) return;
-    const epoch = this.epoch;
+    const epoch = this.waits.epoch;
     if (!slot.isReady) {
       await this.waitReady(slot, epoch).catch((e: unknown) => {
         if (e instanceof PlayerInterruptedException) return;
         throw e;
       });
-      if (epoch !== this.epoch || slot !== this.current || !slot.isReady) return;
+      if (epoch !== this.waits.epoch || slot !== this.entries.current || !slot.isReady) return;
     }
     if (!this._playing || this._processingState === 'completed') return;
     try {
@@ -299,7 +251,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     } catch (e) {
       const name = (e as DOMException).name;
       // A pause or a new source cut the request short: not a failure.
-      if (name === 'AbortError' || slot !== this.current || epoch !== this.epoch) return;
+      if (name === 'AbortError' || slot !== this.entries.current || epoch !== this.waits.epoch) return;
       this._playing = false;
       this.emitState();
       throw new PlayerException(name || 'play', (e as Error).message || 'Playback refused', slot.index);
@@ -309,22 +261,16 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   private prepareNext(): void {
     const i = this.index;
     if (i === null || i + 1 >= this._sources.length) return;
-    if (this.next && this.next.index === i + 1) return;
-    this.next?.release();
-    this.next = this.newSlot(i + 1);
-    applySpeed(this.next.element, this._speed);
+    this.entries.prepare(i + 1, this._sources[i + 1]!);
   }
 
   /** Makes entry `target` current (a seek to another clip). */
   private async switchTo(target: number, positionMs: number): Promise<void> {
-    const epoch = this.epoch;
-    const slot = this.next && this.next.index === target ? this.next : this.newSlot(target);
-    if (slot === this.next) this.next = null;
-    else this.next?.release();
-    this.next = null;
-    this.current?.release();
+    const epoch = this.waits.epoch;
+    const slot = this.entries.take(target, this._sources[target]!);
+    this.entries.current?.release();
     this.detach?.();
-    this.current = slot;
+    this.entries.current = slot;
     this.storedPosition = positionMs;
     this.attach(slot);
     this.setIndex(target);
@@ -347,17 +293,16 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
       this.positionEvents.emit(this.position);
       return;
     }
-    const slot = this.next && this.next.index === i + 1 ? this.next : this.newSlot(i + 1);
-    this.next = null;
-    const old = this.current;
+    const slot = this.entries.take(i + 1, this._sources[i + 1]!);
+    const old = this.entries.current;
     this.detach?.();
-    this.current = slot;
+    this.entries.current = slot;
     this.storedPosition = 0;
     this.attach(slot);
     // Start first, tidy up after: the gap between clips is what the listener hears.
     if (slot.isReady && this._playing) {
       slot.element.play().catch((e: DOMException) => {
-        if (e.name === 'AbortError' || slot !== this.current) return;
+        if (e.name === 'AbortError' || slot !== this.entries.current) return;
         this.playbackFailed(new PlayerException(e.name, e.message, slot.index));
       });
     }
@@ -371,17 +316,17 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     }
     if (!slot.isReady) {
       this.setProcessing('buffering');
-      const epoch = this.epoch;
+      const epoch = this.waits.epoch;
       this.waitReady(slot, epoch).then(
         () => {
-          if (slot !== this.current) return;
+          if (slot !== this.entries.current) return;
           this.setProcessing('ready');
           this.emitDuration();
           this.prepareNext();
           void this.startCurrent().catch((e: PlayerException) => this.playbackFailed(e));
         },
         (e: unknown) => {
-          if (e instanceof PlayerException && slot === this.current) this.playbackFailed(e);
+          if (e instanceof PlayerException && slot === this.entries.current) this.playbackFailed(e);
         },
       );
       return;
@@ -400,10 +345,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
   }
 
   private attach(slot: Slot): void {
-    const el = slot.element;
-    el.loop = this._loopMode === 'one';
-    el.volume = this._volume;
-    applySpeed(el, this._speed);
+    this.entries.applyTo(slot);
     const off = slot.listen({
       position: (ms) => this.positionEvents.emit(ms),
       duration: () => this.emitDuration(),
@@ -417,7 +359,7 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     });
     // A failure after loading: a clip whose download breaks off, or bytes that cannot be decoded.
     slot.onFailure((e) => {
-      if (slot === this.current && slot.isReady) this.playbackFailed(e);
+      if (slot === this.entries.current && slot.isReady) this.playbackFailed(e);
     });
     this.detach = () => {
       off();
@@ -427,15 +369,9 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
 
   /** Releases every element and interrupts a pending load; keeps sources and index. */
   private teardown(): void {
-    this.epoch++;
-    const interrupters = [...this.interrupters];
-    this.interrupters.clear();
-    for (const interrupt of interrupters) interrupt(new PlayerInterruptedException());
+    this.waits.supersede();
     this.detach?.();
-    this.current?.release();
-    this.next?.release();
-    this.current = null;
-    this.next = null;
+    this.entries.releaseAll();
   }
 
   private setIndex(index: number | null): void {
@@ -460,14 +396,4 @@ export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort
     this.lastDuration = d;
     this.durationEvents.emit(d);
   }
-}
-
-/**
- * The element's speed with the pitch kept. Set again after each new source: loading a
- * source resets playbackRate to defaultPlaybackRate, so both are set.
- */
-function applySpeed(el: HTMLAudioElement, speed: number): void {
-  el.preservesPitch = true;
-  el.defaultPlaybackRate = speed;
-  el.playbackRate = speed;
 }

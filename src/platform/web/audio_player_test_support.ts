@@ -16,7 +16,7 @@ export interface TestPlatform {
   readonly wholeReads: string[];
 }
 
-export function installTestPlatform(): TestPlatform {
+function installTestPlatform(): TestPlatform {
   const base = createWebPlatform();
   const elements: HTMLAudioElement[] = [];
   const wholeReads: string[] = [];
@@ -86,7 +86,7 @@ export async function requestLog(token: string): Promise<string[]> {
   return (await control('log', { t: token })) as string[];
 }
 
-export async function clearAudioCaches(platform: Platform): Promise<void> {
+async function clearAudioCaches(platform: Platform): Promise<void> {
   const { files } = platform;
   const support = await files.applicationSupportDirectory();
   for (const dir of ['narration-cache', 'app-audio-cache']) {

@@ -129,3 +129,13 @@ function mediaErrorCode(err: MediaError | null): string {
       return 'unknown';
   }
 }
+
+/**
+ * The element's speed with the pitch kept. Set again after each new source: loading a
+ * source resets playbackRate to defaultPlaybackRate, so both are set.
+ */
+export function applySpeed(el: HTMLAudioElement, speed: number): void {
+  el.preservesPitch = true;
+  el.defaultPlaybackRate = speed;
+  el.playbackRate = speed;
+}

@@ -12,7 +12,7 @@ export class InvalidPathError extends TypeError {
 }
 
 /** The segments of an absolute path; "", "." and ".." are refused. */
-export function pathSegments(path: string): string[] {
+function pathSegments(path: string): string[] {
   if (typeof path !== 'string' || !path.startsWith('/')) throw new InvalidPathError(path);
   if (path === '/') return [];
   const parts = path.slice(1).split('/');

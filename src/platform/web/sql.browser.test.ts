@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeSqlContract } from '../contract/sql_contract';
-import { createWebSql, SqliteError, SqlStorageBusyError, startSqlWorkerEarly, type WebSqlDatabase } from './sql';
+import { createWebSql, type WebSqlDatabase } from './sql';
+import { SqliteError, SqlStorageBusyError, startSqlWorkerEarly } from './sql_client';
 
 const run = crypto.randomUUID().slice(0, 8);
 const pools: string[] = [];

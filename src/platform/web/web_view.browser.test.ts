@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { BUNDLED_FRAME_FONTS, framePage, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
+import { WebWebViewController } from './web_view';
+import { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
+import { framePage } from './web_view_frame_page';
+import { RUN_TIMEOUT_MS } from './web_view_requests';
 
 const cleanups: (() => void)[] = [];
 
@@ -57,19 +60,21 @@ const probePage = (body: string, script = '') =>
   `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>t</title></head><body>${body}<script>${script}</script></body></html>`;
 
 describe('framePage', () => {
+  const agent = { token: 'ab'.repeat(16), zoom: 100, channels: [], mediaNeedsGesture: true };
   it.each([
-    ['after the head tag', '<!doctype html><html><HEAD lang="fa"><title>x</title></head></html>', '<!doctype html><html><HEAD lang="fa"><base'],
-    ['after the doctype of a page without a head', '<!DOCTYPE html>\n<p>x</p>', '<!DOCTYPE html><base'],
-    ['in front of a fragment', '<p>x</p>', '<base'],
-  ])('puts the base and the agent %s', (_case, html, start) => {
-    const page = framePage(html, { load: 1, zoom: 100, channels: [], mediaNeedsGesture: true });
-    expect(page.startsWith(start)).toBe(true);
-    expect(page.indexOf('<base href="about:srcdoc">')).toBeLessThan(page.indexOf('<script>'));
-    expect(page.endsWith(html.slice(start.length - '<base'.length))).toBe(true);
+    ['after the doctype of a page with a head', '<!doctype html><html><HEAD lang="fa"><title>x</title></head></html>', '<!doctype html>'],
+    ['after the doctype and the comments before it', '<!-- made by hand -->\n<!DOCTYPE html>\n<p>x</p>', '<!-- made by hand -->\n<!DOCTYPE html>'],
+    ['before a script the page puts in front of its head', '<!doctype html><html><script src="x.js"></script><head></head></html>', '<!doctype html>'],
+    ['in front of a fragment', '<p>x</p>', ''],
+  ])('puts the policy, the base and the agent first, %s', (_case, html, kept) => {
+    const page = framePage(html, agent);
+    expect(page.startsWith(`${kept}<meta http-equiv="Content-Security-Policy"`)).toBe(true);
+    expect(page.indexOf('<base href="about:srcdoc">')).toBeLessThan(page.indexOf('<script'));
+    expect(page.endsWith(html.slice(kept.length))).toBe(true);
   });
 
   it('keeps the settings block from closing its script element early', () => {
-    const page = framePage('<p>x</p>', { load: 1, zoom: 100, channels: ['</script><script>alert(1)//'], mediaNeedsGesture: true });
+    const page = framePage('<p>x</p>', { ...agent, channels: ['</script><script>alert(1)//'] });
     expect(page.match(/<\/script>/g)).toHaveLength(2);
   });
 });
@@ -129,6 +134,44 @@ describe('web view', () => {
     await v.controller.runJavaScript("Probe.postMessage('genuine');");
     await until(() => v.messages[0], 'the genuine message');
     expect(v.messages).toEqual(['genuine']);
+  });
+
+  it('ignores messages the page itself forges, whatever load they name', async () => {
+    // The page's own script posts what the agent would post, guessing the load counter and
+    // a token, before and after its load.
+    const forge = `function forge() {
+        for (var load = 0; load < 8; load++) {
+          parent.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, load: load, type: 'channel', name: 'Probe', message: 'forged' }, '*');
+          parent.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, load: load, token: String(load), type: 'channel', detail: { name: 'Probe', message: 'forged' } }, '*');
+        }
+        parent.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, load: 1, type: 'ran', id: 1, error: 'forged' }, '*');
+      }
+      forge();
+      window.addEventListener('load', forge);`;
+    const v = await show(probePage('<p id="t">x</p>', forge));
+    await until(() => v.finished[0], 'page finished');
+    // Scripts still run: a forged "ran" message settled none of them.
+    await v.controller.runJavaScript("Probe.postMessage('genuine ' + (document.getElementById('velmora-web-view-config') === null));");
+    await until(() => v.messages[0], 'the genuine message');
+    expect(v.messages).toEqual(['genuine true']);
+  });
+
+  // Both keep the page itself; a refresh of the page to itself was seen, once in a few
+  // runs on a loaded machine, to leave it at its top, so only the blocked address (what a
+  // book page's refresh to any address comes to) is held to its place.
+  it.each([
+    ['itself', '0', false],
+    ['another address', '1;url=http://127.0.0.1:9/away', true],
+  ])('keeps the page when it asks to be refreshed to %s', async (_case, content, place) => {
+    const v = await show(probePage(`<meta http-equiv="Refresh" content="${content}"><p id="top">x</p><div style="height:4000px"></div>`));
+    await until(() => v.finished[0], 'page finished');
+    await v.controller.runJavaScript('window.scrollTo(0, 1500); window.__velmoraKept = 1;');
+    await new Promise((r) => setTimeout(r, 2500));
+    const page = await v.controller
+      .runJavaScript("Probe.postMessage(location.href + ' ' + window.__velmoraKept + ' ' + scrollY);")
+      .then(() => until(() => v.messages[0], 'the page'), (e: Error) => e.message);
+    expect(page).toMatch(place ? /^about:srcdoc 1 1500$/ : /^about:srcdoc 1 \d+$/);
+    expect(v.finished).toEqual(['about:srcdoc']);
   });
 
   it('reports the finished page once, and every failed resource', async () => {
@@ -236,20 +279,43 @@ describe('web view', () => {
     await expect(v.controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts|was left/);
   });
 
-  it('fails scripts within a bounded wait on a page whose policy refuses the agent', async () => {
-    const v = await show(
-      `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>t</title></head><body><p>x</p></body></html>`,
-    );
+  it('fails scripts within a bounded wait where the policy refuses the agent', async () => {
+    // A host document whose own policy runs no script: the frame inherits it.
+    const outer = document.createElement('iframe');
+    document.body.append(outer);
+    cleanups.push(() => outer.remove());
+    const doc = outer.contentDocument!;
+    doc.open();
+    doc.write(`<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"></head><body></body></html>`);
+    doc.close();
+    const inner = doc.createElement('div');
+    inner.style.cssText = 'width:320px;height:240px;';
+    doc.body.append(inner);
+    const controller = new WebWebViewController();
+    cleanups.push(() => controller.dispose());
+    const finished: string[] = [];
+    await controller.setJavaScriptMode('unrestricted');
+    await controller.setNavigationDelegate({ onPageFinished: (url) => void finished.push(url) });
+    controller.attach(inner);
+    await controller.loadHtmlString(probePage('<p>x</p>'));
     const started = performance.now();
-    const run = v.controller.runJavaScript('1').catch((e: unknown) => e);
-    await until(() => v.finished[0], 'page finished');
+    const run = controller.runJavaScript('1').catch((e: unknown) => e);
+    await until(() => finished[0], 'page finished');
     const failure = await run;
     expect(failure).toBeInstanceOf(WebViewScriptException);
     expect(String((failure as Error).message)).toMatch(/cannot run scripts/);
     expect(performance.now() - started).toBeLessThan(RUN_TIMEOUT_MS);
-    await expect(v.controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts/);
+    await expect(controller.runJavaScript('1')).rejects.toThrow(/cannot run scripts/);
   });
 
+  it("runs the agent before a policy of the page's own, which refuses only what comes after it", async () => {
+    const v = await show(
+      `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>t</title></head><body><p>x</p></body></html>`,
+    );
+    await until(() => v.finished[0], 'page finished');
+    await expect(v.controller.runJavaScript("Probe.postMessage('ran');")).rejects.toThrow(/refused/);
+    expect(v.messages).toEqual([]);
+  });
 
   it('refuses scripts once the page has navigated away, and reloads when shown again', async () => {
     const v = await show(probePage('<p>x</p>'));

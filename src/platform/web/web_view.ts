@@ -2,7 +2,8 @@
 // "allow-scripts": the page runs in an opaque origin, so it can reach neither the app's
 // storage nor its DOM, and it cannot navigate the app or open windows. Everything the
 // controller does inside the page goes through the agent script (web_view_agent.ts) by
-// postMessage; a message counts only when it comes from this frame's own window.
+// postMessage; a message counts only when it comes from this frame's own window and
+// carries the token of the load shown, which only that load's agent knows.
 //
 // Content providers and local files do not exist for a browser page: those settings are
 // kept for the record and change nothing.
@@ -15,40 +16,15 @@ import {
   type WebViewController,
   type WebViewPort,
 } from '../web_view';
-import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig } from './web_view_agent';
-import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type FramedFont, type LoadedFont } from './web_view_fonts';
+import { WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig, type WebViewCommand } from './web_view_agent';
+import { framePage, newLoadToken } from './web_view_frame_page';
+import { PageRequests } from './web_view_requests';
+import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type LoadedFont } from './web_view_fonts';
 
-export { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
-
-const _headTag = /<head(?:\s[^>]*)?>/i;
-const _doctype = /^\s*<!doctype[^>]*>/i;
 const _colour = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
 const _channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-/**
- * The page as the frame receives it: a base address that resolves nothing but fragments
- * (the page has no address of its own), then, with JavaScript on, the agent with its
- * settings. Placed right after the head tag, or after the doctype, so the agent runs
- * before anything of the page and standards mode is kept.
- */
-export function framePage(html: string, agent: WebViewAgentConfig | null): string {
-  let prefix = '<base href="about:srcdoc">';
-  if (agent) {
-    // A data block is never executed, so the policy's script hashes stay fixed per build.
-    const json = JSON.stringify(agent).replace(/</g, '\\u003c');
-    prefix += `<script type="application/json" id="${WEB_VIEW_CONFIG_ID}">${json}</script><script>${WEB_VIEW_AGENT_SCRIPT}</script>`;
-  }
-  const head = _headTag.exec(html);
-  const at = head ? head.index + head[0].length : (_doctype.exec(html)?.[0].length ?? 0);
-  return html.slice(0, at) + prefix + html.slice(at);
-}
-
 type AgentState = 'none' | 'pending' | 'ready' | 'absent';
-
-interface PendingRun {
-  readonly resolve: () => void;
-  readonly reject: (e: unknown) => void;
-}
 
 /**
  * After its load event a page whose agent has not reported is taken as one that cannot run
@@ -57,17 +33,8 @@ interface PendingRun {
  */
 export const AGENT_READY_GRACE_MS = 500;
 
-/** The longest a script waits for its page; one that never becomes ready fails then. */
-export const RUN_TIMEOUT_MS = 5000;
-
-type Command =
-  | { type: 'run'; id: number; script: string }
-  | { type: 'zoom'; percent: number }
-  | { type: 'channel'; name: string }
-  | { type: 'fonts'; fonts: FramedFont[] }
-  | { type: 'page-text'; id: number }
-  | { type: 'highlight'; span: PageTextSpan | null }
-  | { type: 'find-highlight'; span: PageTextSpan | null };
+/** The longest a loaded page waits for its fonts before it counts as finished all the same. */
+export const FONT_WAIT_MS = 3000;
 
 function reportCallbackFailure(e: unknown): void {
   console.error(`Web view callback failed: ${String(e)}`);
@@ -94,23 +61,31 @@ export class WebWebViewController implements WebViewController {
   private _fileAccess = false;
   private _mediaNeedsGesture = true;
   private _html: string | null = null;
-  /** Counts the documents this controller put into a frame; messages carry it. */
+  /** Counts the documents this controller put into a frame. */
   private _load = 0;
+  /** The current load's token; the frame's messages count only with it. */
+  private _token: string | null = null;
   private _agent: AgentState = 'none';
   /** The load whose document has fired its load event already. */
   private _finishedLoad = 0;
+  /** The load whose finish the delegate has been told of. */
+  private _reportedLoad = 0;
+  /** Whether the current load's fonts are in (or it gets none). */
+  private _fontsIn = true;
+  private _fontTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _hasFonts: boolean;
   private _frame: HTMLIFrameElement | null = null;
   private _host: HTMLElement | null = null;
-  private _queue: Command[] = [];
-  private readonly _runs = new Map<number, PendingRun>();
-  private readonly _textReads = new Map<number, { resolve: (text: string) => void; reject: (e: unknown) => void }>();
-  private _nextRun = 1;
+  private _queue: WebViewCommand[] = [];
+  private readonly _runs = new PageRequests<void>('The page did not become ready to run scripts');
+  private readonly _textReads = new PageRequests<string>('The page did not become ready to be read');
   private _readyTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _fonts: Promise<LoadedFont[]>;
 
   constructor(fonts: readonly FrameFont[] = []) {
     // Fetched ahead, so the bytes are at hand when the first page asks.
     this._fonts = fonts.length > 0 ? fontCache.load(fonts) : Promise.resolve([]);
+    this._hasFonts = fonts.length > 0;
   }
 
   /** What the last settings asked for (content providers, files); a browser has neither. */
@@ -185,24 +160,9 @@ export class WebWebViewController implements WebViewController {
     if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
     if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
     if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
-    const id = this._nextRun++;
-    return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (!this._runs.delete(id)) return;
-        reject(new WebViewScriptException('The page did not become ready to run scripts'));
-      }, RUN_TIMEOUT_MS);
-      this._runs.set(id, {
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this._command({ type: 'run', id, script: String(script) });
-    });
+    const { id, answer } = this._runs.open();
+    this._command({ type: 'run', id, script: String(script) });
+    return answer;
   }
 
   readPageText(): Promise<string> {
@@ -210,33 +170,14 @@ export class WebWebViewController implements WebViewController {
     if (this._javaScript !== 'unrestricted') return Promise.reject(new WebViewScriptException('JavaScript is disabled'));
     if (this._agent === 'none') return Promise.reject(new WebViewScriptException('No page is loaded'));
     if (this._agent === 'absent') return Promise.reject(new WebViewScriptException('The page cannot run scripts'));
-    const id = this._nextRun++;
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (!this._textReads.delete(id)) return;
-        reject(new WebViewScriptException('The page did not become ready to be read'));
-      }, RUN_TIMEOUT_MS);
-      this._textReads.set(id, {
-        resolve: (text) => {
-          clearTimeout(timer);
-          resolve(text);
-        },
-        reject: (e) => {
-          clearTimeout(timer);
-          reject(e);
-        },
-      });
-      this._command({ type: 'page-text', id });
-    });
+    const { id, answer } = this._textReads.open();
+    this._command({ type: 'page-text', id });
+    return answer;
   }
 
-  async setTextHighlight(span: PageTextSpan | null): Promise<void> {
-    this._highlight('highlight', span);
-  }
-
-  async setFoundHighlight(span: PageTextSpan | null): Promise<void> {
-    this._highlight('find-highlight', span);
-  }
+  // The read-along mark and a search's mark are two highlights of their own in the page.
+  setTextHighlight = async (span: PageTextSpan | null): Promise<void> => this._highlight('highlight', span);
+  setFoundHighlight = async (span: PageTextSpan | null): Promise<void> => this._highlight('find-highlight', span);
 
   private _highlight(type: 'highlight' | 'find-highlight', span: PageTextSpan | null): void {
     if (this._disposed || this._javaScript !== 'unrestricted') return;
@@ -249,6 +190,7 @@ export class WebWebViewController implements WebViewController {
     this._detach();
     this._disposed = true;
     this._resetAgent('none', 'The web view was disposed');
+    this._token = null;
     this._channels.clear();
     this._delegate = {};
     this._html = null;
@@ -311,11 +253,13 @@ export class WebWebViewController implements WebViewController {
 
   private _navigate(frame: HTMLIFrameElement): void {
     const html = this._html ?? '';
-    const load = ++this._load;
+    ++this._load;
+    this._token = this._javaScript === 'unrestricted' ? newLoadToken() : null;
+    this._fontsIn = !this._hasFonts || this._token === null;
     this._resetAgent(this._javaScript === 'unrestricted' ? 'pending' : 'absent', 'The page was replaced');
     const agent: WebViewAgentConfig | null =
-      this._javaScript === 'unrestricted'
-        ? { load, zoom: this._zoom, channels: [...this._channels.keys()], mediaNeedsGesture: this._mediaNeedsGesture }
+      this._token !== null
+        ? { token: this._token, zoom: this._zoom, channels: [...this._channels.keys()], mediaNeedsGesture: this._mediaNeedsGesture }
         : null;
     this._applyFrameAttributes(frame);
     frame.srcdoc = framePage(html, agent);
@@ -324,26 +268,23 @@ export class WebWebViewController implements WebViewController {
   private _resetAgent(state: AgentState, reason: string): void {
     this._agent = state;
     clearTimeout(this._readyTimer);
+    clearTimeout(this._fontTimer);
     // Zoom and channels are part of the next page's settings; runs belong to the old page.
     this._queue = [];
-    const runs = [...this._runs.values(), ...this._textReads.values()];
-    this._runs.clear();
-    this._textReads.clear();
-    for (const run of runs) run.reject(new WebViewScriptException(reason));
+    this._runs.rejectAll(reason);
+    this._textReads.rejectAll(reason);
   }
 
-  private _command(command: Command): void {
+  private _command(command: WebViewCommand): void {
     if (this._agent === 'ready') this._post(command);
     else if (this._agent === 'pending' && this._frame) this._queue.push(command);
     else if (command.type === 'run' || command.type === 'page-text') {
       // Without a view the page is not there yet; zoom and channels travel with it instead.
-      const pending = command.type === 'run' ? this._runs : this._textReads;
-      pending.get(command.id)?.reject(new WebViewScriptException('No view shows the page'));
-      pending.delete(command.id);
+      (command.type === 'run' ? this._runs : this._textReads).reject(command.id, 'No view shows the page');
     }
   }
 
-  private _post(command: Command): void {
+  private _post(command: WebViewCommand): void {
     this._frame?.contentWindow?.postMessage({ ...command, [WEB_VIEW_MESSAGE_MARK]: 1 }, '*');
   }
 
@@ -351,25 +292,51 @@ export class WebWebViewController implements WebViewController {
     if (this._disposed || this._html === null || !this._frame) return;
     // A document fires its load event once: a second one for the same load is a page the
     // frame navigated to, without the agent (its goodbye may still be on its way).
-    const first = this._finishedLoad !== this._load;
+    if (this._finishedLoad === this._load) {
+      if (this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
+      this._reportFinished();
+      invoke(this._delegate.onPageFinished, '');
+      return;
+    }
     this._finishedLoad = this._load;
-    if (!first && this._agent !== 'absent') this._resetAgent('absent', 'The page was left');
-    if (first && this._agent === 'pending') {
-      const load = this._load;
+    const load = this._load;
+    if (this._agent === 'pending') {
       clearTimeout(this._readyTimer);
       this._readyTimer = setTimeout(() => {
-        if (this._load === load && this._agent === 'pending') this._resetAgent('absent', 'The page cannot run scripts');
+        if (this._load !== load || this._agent !== 'pending') return;
+        this._resetAgent('absent', 'The page cannot run scripts');
+        this._reportFinished();
       }, AGENT_READY_GRACE_MS);
     }
-    invoke(this._delegate.onPageFinished, first ? 'about:srcdoc' : '');
+    clearTimeout(this._fontTimer);
+    this._fontTimer = setTimeout(() => {
+      if (this._load !== load) return;
+      this._fontsIn = true;
+      this._reportFinished();
+    }, FONT_WAIT_MS);
+    this._reportFinished();
   };
+
+  /**
+   * Tells the delegate that the current page has finished, once: after its load event and,
+   * while its agent runs, once its fonts are in, so the page no longer moves when shown.
+   */
+  private _reportFinished(): void {
+    if (this._finishedLoad !== this._load || this._reportedLoad === this._load) return;
+    if (!this._fontsIn && this._agent !== 'absent') return;
+    this._reportedLoad = this._load;
+    clearTimeout(this._fontTimer);
+    invoke(this._delegate.onPageFinished, 'about:srcdoc');
+  }
 
   private readonly _onMessage = (event: MessageEvent): void => {
     const frame = this._frame;
     if (!frame || event.source !== frame.contentWindow) return;
-    const data = event.data as Record<string, unknown> | null;
-    if (!data || typeof data !== 'object' || data[WEB_VIEW_MESSAGE_MARK] !== 1 || data.load !== this._load) return;
-    switch (data.type) {
+    const message = event.data as Record<string, unknown> | null;
+    if (!message || typeof message !== 'object' || message[WEB_VIEW_MESSAGE_MARK] !== 1) return;
+    if (this._token === null || message.token !== this._token) return;
+    const data = (message.detail && typeof message.detail === 'object' ? message.detail : {}) as Record<string, unknown>;
+    switch (message.type) {
       case 'ready': {
         if (this._agent !== 'pending') return;
         this._agent = 'ready';
@@ -378,14 +345,23 @@ export class WebWebViewController implements WebViewController {
         for (const command of queued) this._post(command);
         const load = this._load;
         void this._fonts.then((fonts) => {
-          if (fonts.length > 0 && this._load === load && this._agent === 'ready') {
+          if (this._load !== load || this._agent !== 'ready') return;
+          if (fonts.length > 0) {
             this._post({ type: 'fonts', fonts: framedFonts(fonts, this._html ?? '') });
+          } else {
+            this._fontsIn = true;
+            this._reportFinished();
           }
         });
         return;
       }
+      case 'fonts-ready':
+        this._fontsIn = true;
+        this._reportFinished();
+        return;
       case 'gone':
         this._resetAgent('absent', 'The page was left');
+        this._reportFinished();
         return;
       case 'channel': {
         const callback = typeof data.name === 'string' ? this._channels.get(data.name) : undefined;
@@ -403,23 +379,13 @@ export class WebWebViewController implements WebViewController {
         });
         return;
       }
-      case 'page-text': {
-        const id = typeof data.id === 'number' ? data.id : -1;
-        const read = this._textReads.get(id);
-        if (!read) return;
-        this._textReads.delete(id);
-        read.resolve(typeof data.text === 'string' ? data.text : '');
+      case 'page-text':
+        this._textReads.resolve(data.id, typeof data.text === 'string' ? data.text : '');
         return;
-      }
-      case 'ran': {
-        const id = typeof data.id === 'number' ? data.id : -1;
-        const run = this._runs.get(id);
-        if (!run) return;
-        this._runs.delete(id);
-        if (data.error == null) run.resolve();
-        else run.reject(new WebViewScriptException(String(data.error)));
+      case 'ran':
+        if (data.error == null) this._runs.resolve(data.id, undefined);
+        else this._runs.reject(data.id, String(data.error));
         return;
-      }
       default:
         return;
     }

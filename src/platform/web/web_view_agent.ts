@@ -6,6 +6,8 @@
 // Kept as constant text: the built app's Content-Security-Policy allows inline scripts
 // only by their hashes, and frames loaded with srcdoc inherit that policy.
 // With its extension: the build's configuration loads this file by itself.
+import type { PageTextSpan } from '../web_view';
+import type { FramedFont } from './web_view_fonts';
 import { READ_ALONG_AGENT_PART } from './web_view_read_along.ts';
 
 /** Id of the data block that carries the agent's settings for one load. */
@@ -15,12 +17,25 @@ export const WEB_VIEW_CONFIG_ID = 'velmora-web-view-config';
 export const WEB_VIEW_MESSAGE_MARK = 'velmoraWebView';
 
 export interface WebViewAgentConfig {
-  /** Which load of the controller this page is; the agent stamps it on every message. */
-  readonly load: number;
+  /**
+   * Random per load and known only to this load's agent, which stamps it on every message:
+   * the controller takes nothing from the frame without it.
+   */
+  readonly token: string;
   readonly zoom: number;
   readonly channels: readonly string[];
   readonly mediaNeedsGesture: boolean;
 }
+
+/** What the controller sends the agent. */
+export type WebViewCommand =
+  | { type: 'run'; id: number; script: string }
+  | { type: 'zoom'; percent: number }
+  | { type: 'channel'; name: string }
+  | { type: 'fonts'; fonts: FramedFont[] }
+  | { type: 'page-text'; id: number }
+  | { type: 'highlight'; span: PageTextSpan | null }
+  | { type: 'find-highlight'; span: PageTextSpan | null };
 
 export const WEB_VIEW_AGENT_SCRIPT = `(function () {
   'use strict';
@@ -35,22 +50,22 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
   if (document.currentScript && document.currentScript.parentNode) {
     document.currentScript.parentNode.removeChild(document.currentScript);
   }
-  var load = config.load;
+  var token = typeof config.token === 'string' ? config.token : '';
   var zoom = typeof config.zoom === 'number' ? config.zoom : 100;
   var mediaNeedsGesture = config.mediaNeedsGesture !== false;
   var channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-  function send(message) {
-    message.${WEB_VIEW_MESSAGE_MARK} = 1;
-    message.load = load;
-    host.postMessage(message, '*');
+  // One fresh literal per message: the token is never assigned to an object the page could
+  // have given a setter through a prototype.
+  function send(type, detail) {
+    host.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, token: token, type: type, detail: detail || null }, '*');
   }
 
   function defineChannel(name) {
     if (typeof name !== 'string' || !channelName.test(name)) return;
     var channel = Object.freeze({
       postMessage: function (message) {
-        send({ type: 'channel', name: name, message: String(message) });
+        send('channel', { name: name, message: String(message) });
       }
     });
     try {
@@ -89,7 +104,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     if (!t || t === window || !t.tagName) return;
     var url = t.currentSrc || t.src || t.href || t.data || '';
     if (url && typeof url === 'object' && 'baseVal' in url) url = url.baseVal;
-    send({ type: 'resource-error', kind: String(t.tagName).toLowerCase(), url: String(url) });
+    send('resource-error', { kind: String(t.tagName).toLowerCase(), url: String(url) });
   }, true);
 
   function withoutFragment(href) {
@@ -144,22 +159,35 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
 
   // Another name of a file given already: a face over the same bytes as an address, which
   // the browser reads only when the page uses that name.
-  function addFaceByName(family, bytes, weight) {
+  function addFaceByName(family, bytes, weight, done) {
     try {
       var reader = new FileReader();
-      reader.onload = function () { addFace(family, 'url(' + reader.result + ')', weight); };
+      reader.onloadend = function () {
+        if (reader.result) addFace(family, 'url(' + reader.result + ')', weight);
+        done();
+      };
       reader.readAsDataURL(new Blob([bytes]));
-    } catch (e) { /* the page keeps its fallback for this name */ }
+    } catch (e) { done(); /* the page keeps its fallback for this name */ }
   }
 
+  // Reported once every face is in and those the page uses have loaded: until then the
+  // text may still move (a reader's tap would land beside what it aimed at).
   function addFonts(fonts) {
-    if (typeof FontFace !== 'function' || !document.fonts) return;
+    if (typeof FontFace !== 'function' || !document.fonts) { send('fonts-ready'); return; }
+    var pending = 1;
+    function done() {
+      if (--pending > 0) return;
+      // Layout tells the browser which faces are used, so that their loads count below.
+      void document.documentElement.getBoundingClientRect();
+      document.fonts.ready.then(function () { send('fonts-ready'); }, function () { send('fonts-ready'); });
+    }
     for (var i = 0; i < fonts.length; i++) {
       var font = fonts[i];
       var file = typeof font.sameAs === 'number' ? fonts[font.sameAs] : null;
       if (font.bytes) addFace(font.family, font.bytes, font.weight);
-      else if (file && file.bytes) addFaceByName(font.family, file.bytes, font.weight);
+      else if (file && file.bytes) { pending++; addFaceByName(font.family, file.bytes, font.weight, done); }
     }
+    done();
   }
 
   ${READ_ALONG_AGENT_PART}
@@ -185,7 +213,7 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     // A refusal by the policy is reported as an event of its own, after the insertion.
     setTimeout(function () {
       document.removeEventListener('securitypolicyviolation', onViolation);
-      send({ type: 'ran', id: command.id, error: refused ? 'The page refused to run the script' : failure });
+      send('ran', { id: command.id, error: refused ? 'The page refused to run the script' : failure });
     }, 0);
   }
 
@@ -197,15 +225,21 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     else if (command.type === 'zoom') { zoom = command.percent; applyZoom(); }
     else if (command.type === 'channel') defineChannel(command.name);
     else if (command.type === 'fonts') addFonts(command.fonts);
-    else if (command.type === 'page-text') send({ type: 'page-text', id: command.id, text: readAlong.text() });
+    else if (command.type === 'page-text') send('page-text', { id: command.id, text: readAlong.text() });
     else if (command.type === 'highlight') readAlong.mark(command.span);
     else if (command.type === 'find-highlight') readAlong.find(command.span);
   });
 
   document.addEventListener('DOMContentLoaded', function () { applyZoom(); holdMedia(); });
-  window.addEventListener('load', applyZoom);
-  window.addEventListener('pagehide', function () { send({ type: 'gone' }); });
-  send({ type: 'ready' });
+  // A refresh the page declares would replace it (a blocked address shows the browser's
+  // error page, the page itself loads again and again): the reader shows the page it was
+  // given, so the refresh is called off once the page has loaded, before its timer starts.
+  window.addEventListener('load', function () {
+    applyZoom();
+    if (document.querySelector('meta[http-equiv="refresh" i]')) window.stop();
+  });
+  window.addEventListener('pagehide', function () { send('gone'); });
+  send('ready');
 })();`;
 
 /** Every inline script the web view itself puts into pages, for the app's policy. */

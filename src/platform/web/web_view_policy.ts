@@ -5,6 +5,10 @@
 // web view's agent and the reader's scripts), while styles allow inline text because the
 // pages bring their own style sheets and style attributes (figures floated with
 // style="float: right"), and the UI library injects its styles the same way.
+//
+// The app needs its own script files; the pages need none. So every page carries a policy
+// of its own on top (FRAME_POLICY): a script must pass both, which leaves the pages the
+// hashed inline scripts and no script file at all, not even one of the app's origin.
 
 export interface PolicyOptions {
   /** The content server's origin when it differs from the app's. */
@@ -12,6 +16,9 @@ export interface PolicyOptions {
   /** 'sha256-…' sources of the inline scripts pages may run. */
   readonly scriptHashes: readonly string[];
 }
+
+/** The page's own policy, put in front of everything in it. */
+export const FRAME_POLICY = "script-src 'unsafe-inline'";
 
 /** The policy text for a `<meta http-equiv="Content-Security-Policy">`. */
 export function contentSecurityPolicy(options: PolicyOptions): string {
