@@ -12,7 +12,7 @@ import { openContentHarness, publishFixture, type Harness } from '../../tests/su
 import { mutate, mutations, plainJson } from '../../tests/content/mutations';
 import { FormatError } from '../core/errors';
 import type { HttpPort, HttpResponse } from '../platform/http';
-import { ContentUnavailableException } from './content_repository';
+import { ContentUnavailableException } from './content_errors';
 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -6,7 +6,8 @@ import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, 
 import { FormatError } from '../core/errors';
 import { RemoteAudio } from '../models/remote_audio';
 import { NarrationClip } from '../models/narration_clip';
-import { ContentRepository, contentUnavailable } from './content_repository';
+import { ContentRepository } from './content_repository';
+import { contentUnavailable } from './content_errors';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -13,12 +13,12 @@ describe('a full disk while items are stored', () => {
     const { repository, database } = t.h;
     await repository.initialize();
     const write = vi.spyOn(database, 'writeApiCache').mockRejectedValue(error());
-    expect(repository.takeSpaceRanOutNotice()).toBe(false);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(false);
     expect(await repository.getPageHtml(2, 1)).toContain('<');
     expect(write).toHaveBeenCalledTimes(1);
-    expect(repository.takeSpaceRanOutNotice()).toBe(true);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(true);
     await repository.getPageHtml(3, 1);
-    expect(repository.takeSpaceRanOutNotice()).toBe(false);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(false);
     // Not kept: a later start fetches it again.
     expect(await database.apiCacheSize('api:v1:pages:')).toBe(0);
   });
@@ -28,11 +28,11 @@ describe('a full disk while items are stored', () => {
     await repository.initialize();
     vi.spyOn(database, 'writeApiCache').mockRejectedValue(new SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE'));
     await repository.getPageHtml(2, 1);
-    expect(repository.takeSpaceRanOutNotice()).toBe(false);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(false);
 
     vi.spyOn(platform.storage, 'estimate').mockResolvedValue({ usage: 1000_000, quota: 1000_100 });
     await repository.getPageHtml(3, 1);
-    expect(repository.takeSpaceRanOutNotice()).toBe(true);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(true);
   });
 
   it('says nothing when a write fails for another reason', async () => {
@@ -40,6 +40,6 @@ describe('a full disk while items are stored', () => {
     await repository.initialize();
     vi.spyOn(database, 'writeApiCache').mockRejectedValue(new TypeError('not a blob'));
     await repository.getPageHtml(2, 1);
-    expect(repository.takeSpaceRanOutNotice()).toBe(false);
+    expect(repository.items.takeSpaceRanOutNotice()).toBe(false);
   });
 });

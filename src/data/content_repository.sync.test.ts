@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answer, dropConnection, fixtureBytes, fixtureJson, path, rejection, sha256Hex as sha256, contentSuite, type Intercept } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
-import { contentUnavailable } from './content_repository';
+import { contentUnavailable } from './content_errors';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite } from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { HttpTimeoutError } from '../platform/http';
-import { ContentRepository, ContentUnavailableException, contentUnavailable } from './content_repository';
+import { ContentRepository } from './content_repository';
+import { ContentUnavailableException, contentUnavailable } from './content_errors';
 
 interface FixtureCatalog {
   episodes: { seasonId: number; order: number; pageId: string; pageSha256: string; slides: { legacyId: number; imageMediaId: string; imageSha256: string }[] }[];

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { answer, contentSuite, dropConnection, fixtureBytes, path, rejection } from '../../tests/support/content_fixture';
 import { CatalogBookText } from './content_catalog';
-import { contentUnavailable } from './content_repository';
+import { contentUnavailable } from './content_errors';
 
 const t = contentSuite();
 const textRequests = () => t.server.paths().filter((p) => p.startsWith('/api/v1/pages/') && p.endsWith('.json'));

@@ -86,7 +86,7 @@ const content = {
   getStoredPageHtml: async (era: number, order: number) => `<html><head></head><body><h1>${era}:${order}</h1></body></html>`,
   getNarration: async () => [],
   getAudio: async () => null,
-  takeSpaceRanOutNotice: () => false,
+  items: { takeSpaceRanOutNotice: () => false },
 } as unknown as ContentRepository;
 
 let dataDir: string;

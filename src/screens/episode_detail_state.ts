@@ -325,7 +325,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         this._loading = false;
       });
       // The page is shown; that it could not be kept for offline reading is said once.
-      if (content.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
+      if (content.items.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
       const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
       // Shown in the media controls once its narration is loaded.

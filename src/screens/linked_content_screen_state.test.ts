@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
-import { LinkedContent, contentUnavailable } from '../data/content_repository';
+import { LinkedContent } from '../data/content_repository';
+import { contentUnavailable } from '../data/content_errors';
 import { ManualScreenMode } from '../platform/node/screen_mode';
 import {
   LandscapeGifScreenState,

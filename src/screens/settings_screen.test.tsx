@@ -17,7 +17,7 @@ import { SNAPSHOT_FILE } from '../../server/content_layout';
 import { renderShell } from './shell_test_support';
 
 // The storage card measures what the repository keeps: nothing here.
-const noStoredContent = { storedItemsSize: async () => 0, clearStoredItems: async () => {} } as unknown as ContentRepository;
+const noStoredContent = { items: { storedSize: async () => 0, clear: async () => {} } } as unknown as ContentRepository;
 
 let published: string;
 let dataDir: string;

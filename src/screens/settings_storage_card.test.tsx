@@ -133,7 +133,7 @@ describe('the storage card', () => {
     expect(await database.getEras()).toEqual(eras);
     expect(await database.getEpisodesForSeason(2)).toEqual(sections);
     expect([preferences.appearance, preferences.textZoom, preferences.narrationVolume]).toEqual([AppAppearance.dark, 120, 60]);
-    expect(await content.storedItemsSize()).toBe(0);
+    expect(await content.items.storedSize()).toBe(0);
 
     // What was removed comes back from the server when it is read again.
     server.reset();
@@ -150,7 +150,7 @@ describe('the storage card', () => {
     fireEvent.click(byKey('clear-stored-files')!);
     act(() => dismiss());
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    expect(await read.content.storedItemsSize()).toBe(read.pages);
+    expect(await read.content.items.storedSize()).toBe(read.pages);
     expect(byKey('storage-sounds-size')!.textContent).toBe(persianByteSize(read.sounds));
   });
 });

@@ -7,7 +7,8 @@ import { SeasonAssets } from '../core/season_assets';
 import { decodeUtf8Lenient } from '../core/json';
 import type { AppDatabase } from '../data/app_database';
 import type { ContentCatalog } from '../data/content_catalog';
-import type { ContentRepository, KeepableItem } from '../data/content_repository';
+import type { ContentRepository } from '../data/content_repository';
+import type { KeepableItem } from '../data/content_items';
 import type { NarrationClip } from '../models/narration_clip';
 import type { RemoteAudio } from '../models/remote_audio';
 
@@ -95,10 +96,10 @@ export async function eraHoldings(database: AppDatabase, content: ContentReposit
     }
   }
   // Links of the pages stored already; a page kept later adds its own.
-  const stored = await content.storedItems(pages);
+  const stored = await content.items.storedFlags(pages);
   for (let i = 0; i < pages.length; i++) {
     if (!stored[i]) continue;
-    const html = await content.storedItemBytes(pages[i]!);
+    const html = await content.items.storedBytes(pages[i]!);
     if (html) for (const l of linkedItems(catalog, decodeUtf8Lenient(html))) add(l);
   }
   return { items: [...items.values()] };

@@ -169,7 +169,7 @@ describe('removing a kept era', () => {
     await expect(later.getPageHtml(2, 1)).rejects.toThrow('Content unavailable');
     expect(await later.getPageHtml(2, 2)).toContain('<html');
     const kept = (await eraHoldings(t.h.database, later, 2, [2])).items.flatMap((i) => (i.type === 'item' ? [i.item] : []));
-    expect(await later.storedItems(kept)).toEqual(kept.map(() => true));
+    expect(await later.items.storedFlags(kept)).toEqual(kept.map(() => true));
     expect((await k.estimate(2)).missingItems).toBeGreaterThan(0);
   });
 });

@@ -8,7 +8,8 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { isStorageFull } from '../core/errors';
 import { decodeUtf8Lenient } from '../core/json';
 import type { AppDatabase } from '../data/app_database';
-import type { ContentRepository, FetchedItem } from '../data/content_repository';
+import type { ContentRepository } from '../data/content_repository';
+import type { FetchedItem } from '../data/content_items';
 import type { KeyValueStore } from '../platform/key_value';
 import { platform } from '../platform/platform';
 import { APP_AUDIO_CACHE_DIRECTORY, appAudioLooksStored, forgetAppAudio, keepAppAudio } from './app_audio_source';
@@ -174,7 +175,7 @@ export class OfflineKeeper extends ChangeNotifier {
       for (const i of (await eraHoldings(this._database, this._content, seasonId, [order])).items) needed.add(i.key);
     }
     const gone = mine.filter((i) => !needed.has(i.key));
-    await this._content.forgetItems(gone.flatMap((i) => (i.type === 'item' ? [i.item] : [])));
+    await this._content.items.forget(gone.flatMap((i) => (i.type === 'item' ? [i.item] : [])));
     for (const i of gone) {
       if (i.type === 'narration') await forgetNarrationClip(i.clip.sha256);
       else if (i.type === 'audio') await forgetAppAudio(i.audio.sha256);
@@ -254,7 +255,7 @@ export class OfflineKeeper extends ChangeNotifier {
         await before;
         if (full || rows.length === 0) return;
         try {
-          await this._content.storeItems(rows);
+          await this._content.items.store(rows);
         } catch (e) {
           if (isStorageFull(e)) full = true;
           else for (const r of rows) failures.set(`${r.item.kind}:${r.item.id}`, 'unavailable');
@@ -325,7 +326,7 @@ export class OfflineKeeper extends ChangeNotifier {
       if (stopped()) return { kind: 'failed', reason: 'cancelled' };
       try {
         if (item.type === 'item') {
-          const fetched = await this._content.fetchItem(item.item);
+          const fetched = await this._content.items.fetch(item.item);
           return { kind: 'kept', bytes: fetched.bytes.length, fetched };
         }
         return { kind: 'kept', bytes: await (item.type === 'narration' ? keepNarrationClip(item.clip) : keepAppAudio(item.audio)) };
@@ -350,7 +351,7 @@ export class OfflineKeeper extends ChangeNotifier {
     const immutable = items.flatMap((i) => (i.type === 'item' ? [i.item] : []));
     // One listing of each audio cache rather than one lookup per file: most are not there.
     const [immutableStored, narrationFiles, audioFiles] = await Promise.all([
-      this._content.storedItems(immutable),
+      this._content.items.storedFlags(immutable),
       _cacheNames(NARRATION_CACHE_DIRECTORY),
       _cacheNames(APP_AUDIO_CACHE_DIRECTORY),
     ]);

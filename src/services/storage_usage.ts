@@ -47,7 +47,7 @@ export async function measureStorage(content: ContentRepository): Promise<Storag
   const [estimate, kept, pages, narration, sounds] = await Promise.all([
     storage.estimate(),
     storage.persisted(),
-    content.storedItemsSize(),
+    content.items.storedSize(),
     _directorySize(NARRATION_CACHE_DIRECTORY),
     _directorySize(APP_AUDIO_CACHE_DIRECTORY),
   ]);
@@ -56,7 +56,7 @@ export async function measureStorage(content: ContentRepository): Promise<Storag
 
 /** Removes the kept pages, pictures, linked media, narration and sounds. */
 export async function clearStoredFiles(content: ContentRepository): Promise<void> {
-  await content.clearStoredItems();
+  await content.items.clear();
   await _emptyDirectory(NARRATION_CACHE_DIRECTORY);
   await _emptyDirectory(APP_AUDIO_CACHE_DIRECTORY);
 }
