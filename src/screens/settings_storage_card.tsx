@@ -1,7 +1,7 @@
 // The settings' storage card: what the app keeps on the device for reading offline (in all,
 // and pages and pictures, narration and sounds), whether the browser keeps it, and
 // emptying it after a confirmation.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { persianByteSize } from '../core/byte_size';
-import { useNotifier } from '../ui/use_notifier';
+import { useScreenState } from '../ui/use_screen_state';
 import { useBackRoute } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
 import { StorageCardState } from './settings_storage_card_state';
@@ -45,13 +45,7 @@ export const storageTexts = Object.freeze({
 
 function useStorageCardState(): StorageCardState {
   const { content } = useAppDependencies();
-  const [state] = useState(() => new StorageCardState(content));
-  useNotifier(state);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  return state;
+  return useScreenState(() => new StorageCardState(content), {});
 }
 
 function useConfirmDialog(): { ask: () => Promise<boolean | undefined>; dialog: ReactElement } {

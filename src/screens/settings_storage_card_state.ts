@@ -38,8 +38,7 @@ export class StorageCardState extends ChangeNotifier {
     return this._failed;
   }
 
-  mount(): void {
-    if (this._mounted) return;
+  initState(): void {
     this._mounted = true;
     void this.measure();
   }

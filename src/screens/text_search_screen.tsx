@@ -1,7 +1,7 @@
 // The search in the book's text: a search field, and the sections whose text matches as
 // the reader types, grouped by era, each with a snippet in the book's own spelling. A
 // result opens its section with the match marked. Its behaviour lives in TextSearchState.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -24,7 +24,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import type { TextSearchHit } from '../data/text_index';
-import { useNotifier } from '../ui/use_notifier';
+import { useScreenState } from '../ui/use_screen_state';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { TextSearchState, type TextSearchGroup, type TextSearchNavigator, type TextSearchResults } from './text_search_state';
@@ -55,24 +55,10 @@ function useTextSearchState(): TextSearchState {
   const navigator: TextSearchNavigator = {
     openSection: (seasonId, episodeOrder, findText) => pushSectionScreen(stack, seasonId, episodeOrder, findText),
   };
-  const [state] = useState(() => new TextSearchState({ database, content }, navigator));
+  const state = useScreenState(() => new TextSearchState({ database, content }, navigator), {});
   useLayoutEffect(() => {
     state.navigator = navigator;
   });
-  useNotifier(state);
-  // Made once; attached after mount and released after the final unmount (strict mode
-  // runs a cleanup and a new run in the same commit, which keeps the state).
-  const [runs] = useState(() => ({ count: 0 }));
-  useEffect(() => {
-    const run = ++runs.count;
-    if (run === 1) state.initState();
-    return () => {
-      const cleanup = ++runs.count;
-      queueMicrotask(() => {
-        if (runs.count === cleanup) state.dispose();
-      });
-    };
-  }, [state, runs]);
   return state;
 }
 
