@@ -138,7 +138,9 @@ export class OfflineKeeper extends ChangeNotifier {
     if (running) return running.done;
     if (this._state[key] !== 'kept') this._setState(key, 'keeping');
     const run: { cancelled: boolean; done?: Promise<void> } = { cancelled: false };
-    const done = this._run(target, run).finally(() => {
+    // A plan that could not be made (no catalog yet) reads as incomplete, not planning for ever.
+    const failed = () => { if (!run.cancelled && !this._disposed) this._progress.set(key, { ...idle, phase: 'incomplete', failures: ['unavailable'] }); };
+    const done = this._run(target, run).catch(failed).finally(() => {
       if (this._runs.get(key) === (run as Run)) this._runs.delete(key);
       this.notifyListeners();
     });
