@@ -1,14 +1,17 @@
-// The holder of the three shared services, placed above the shell.
+// The holder of the shared services, placed above the shell.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useNotifier } from './ui/use_notifier';
 import type { AppDatabase } from './data/app_database';
 import type { AppPreferences } from './data/app_preferences';
 import type { ContentRepository } from './data/content_repository';
+import type { OfflineKeeper } from './services/offline_keeper';
 
 export interface AppDependenciesValue {
   readonly database: AppDatabase;
   readonly preferences: AppPreferences;
   readonly content: ContentRepository;
+  /** Keeps eras for reading without the network; absent until the app has started it. */
+  readonly keeper?: OfflineKeeper | null;
   /** Moves on every database notification, so dependents re-render then and only then. */
   readonly databaseVersion: number;
 }
@@ -19,19 +22,21 @@ export function AppDependencies({
   database,
   preferences,
   content,
+  keeper = null,
   children,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
+  keeper?: OfflineKeeper | null;
   children: ReactNode;
 }) {
   const databaseVersion = useNotifier(database);
   // A rebuilt holder with the same database is not a change: preference changes do not
   // reach the screens through it.
   const value = useMemo(
-    () => ({ database, preferences, content, databaseVersion }),
-    [database, preferences, content, databaseVersion],
+    () => ({ database, preferences, content, keeper, databaseVersion }),
+    [database, preferences, content, keeper, databaseVersion],
   );
   return <AppDependenciesContext.Provider value={value}>{children}</AppDependenciesContext.Provider>;
 }

@@ -19,6 +19,8 @@ import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
 import { WebSqlDatabase } from './platform/web/sql';
 import { AppDependencies } from './app_dependencies';
+import { openOfflineKeeper, useAppOfflineKeeper } from './app_offline_keeper';
+import type { OfflineKeeper } from './services/offline_keeper';
 import { HomeScreen } from './screens/home_screen';
 import { prefetchHomeEras } from './screens/home_screen_era_cache';
 import { PageStackProvider } from './widgets/page_stack';
@@ -32,6 +34,7 @@ export interface StartupResult {
   readonly content: ContentRepository;
   readonly database: AppDatabase;
   readonly preferences: AppPreferences;
+  readonly keeper?: OfflineKeeper | null;
 }
 
 /** Writes the two start-up log items: the fixed line with the error's text, then the stack. */
@@ -72,7 +75,7 @@ export async function initializeApp(): Promise<StartupResult> {
     prefetchHomeEras(database);
     await initialized;
     mark('velmora-content-initialized');
-    return { content, database, preferences };
+    return { content, database, preferences, keeper: await openOfflineKeeper(database, content) };
   } catch (e) {
     logInitializationFailure(e);
     throw e;
@@ -110,8 +113,8 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
   }, []);
 
   if (outcome.kind === 'ready') {
-    const { database, preferences, content } = outcome.result;
-    return <VelmoraApp database={database} preferences={preferences} content={content} />;
+    const { database, preferences, content, keeper } = outcome.result;
+    return <VelmoraApp database={database} preferences={preferences} content={content} keeper={keeper} />;
   }
   if (outcome.kind === 'failed') {
     return <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
@@ -160,10 +163,12 @@ export function VelmoraApp({
   database,
   preferences,
   content,
+  keeper,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
+  keeper?: OfflineKeeper | null;
 }) {
   const sync = useRef<AppDataSyncService | null>(null);
   useEffect(() => {
@@ -176,10 +181,12 @@ export function VelmoraApp({
     };
   }, [content]);
 
+  useAppOfflineKeeper(keeper);
+
   useNotifier(preferences);
   const themeMode = themeModeOf(preferences.appearance);
   return (
-    <AppDependencies database={database} preferences={preferences} content={content}>
+    <AppDependencies database={database} preferences={preferences} content={content} keeper={keeper}>
       <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} />
     </AppDependencies>
   );
