@@ -30,6 +30,7 @@ import { fontFamily } from '../ui/app_theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { usePageRoute } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
+import { KeptBookSection } from '../widgets/kept_book_section';
 import { SettingsCard, SwitchRow, VolumeCard } from './settings_screen_cards';
 import { useClearDialog } from './settings_screen_dialog';
 import { percentLabel, SettingsScreenState, type SettingsDependencies } from './settings_screen_state';
@@ -50,7 +51,7 @@ const _createState = (deps: SettingsDependencies) => new SettingsScreenState(dep
 const gap = (px: number) => <Box sx={{ height: `${px}px`, flexShrink: 0 }} />;
 
 export function SettingsScreen() {
-  const { preferences, database } = useAppDependencies();
+  const { preferences, database, keeper } = useAppDependencies();
   const deps = useMemo(() => ({ preferences, database }), [preferences, database]);
   const state = useScreenState(_createState, deps);
   const route = usePageRoute();
@@ -272,6 +273,12 @@ export function SettingsScreen() {
             {settingsTexts.clearList}
           </Button>
         </SettingsCard>
+        {gap(12)}
+        {keeper && (
+          <SettingsCard dataKey="settings-offline">
+            <KeptBookSection keeper={keeper} database={database} />
+          </SettingsCard>
+        )}
         {gap(24)}
       </Box>
       {dialog}
