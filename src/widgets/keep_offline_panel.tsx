@@ -30,13 +30,14 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
   const dataKey = `keep-offline-${target === 'book' ? 'book' : target}`;
 
   let body;
+  let framed = true;
   if (progress.phase === 'planning' || progress.phase === 'keeping') {
     body = <Running progress={progress} onCancel={() => state.cancel()} />;
   } else if (state.keptItself || state.keptWithBook) {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DownloadDoneRounded sx={{ color: accent }} aria-hidden />
-        <Typography data-key="keep-offline-kept" sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.6 }}>
+        <Typography data-key="keep-offline-kept" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.6, color: accent }}>
           {state.keptWithBook ? T.keptWithBook : T.kept}
         </Typography>
         {state.keptItself && (
@@ -72,6 +73,7 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
     );
   } else {
     const size = sizeText(state.estimate);
+    framed = false;
     body = (
       <Button
         data-key="keep-offline-start"
@@ -96,7 +98,8 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
 
   return (
     <Box data-key={dataKey} data-phase={state.keptItself || state.keptWithBook ? 'kept' : progress.phase}>
-      {body}
+      {/* Every state sits in the same outline as the button, so the list does not jump as it changes. */}
+      {!framed ? body : <Box sx={{ border: `1px solid ${alpha(accent, 0.35)}`, borderRadius: '14px', px: 2, py: 1.5 }}>{body}</Box>}
       <Question state={state} />
     </Box>
   );
