@@ -213,4 +213,21 @@ describe('asking first', () => {
       expect(keep).toHaveBeenCalledWith(3);
     }
   });
+
+  it('pressed before the size is known, it waits for the size and then asks for a large download', async () => {
+    const k = await keeper();
+    let known!: () => void;
+    const large = 80 * 1024 * 1024;
+    vi.spyOn(k, 'estimate').mockReturnValue(
+      new Promise((r) => (known = () => r({ missingBytes: large, totalBytes: large, missingItems: 10, unknownSizes: 0 }))),
+    );
+    const keep = vi.spyOn(k, 'keep').mockResolvedValue();
+    render(panel(k));
+    fireEvent.click(byKey('keep-offline-start')!);
+    expect(byKey('keep-offline-size')).toBeNull();
+    known();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText(T.confirmTitle(formatByteSize(large)))).toBeTruthy();
+    expect(keep).not.toHaveBeenCalled();
+  });
 });

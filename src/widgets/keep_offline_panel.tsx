@@ -65,7 +65,7 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
           <Button data-key="keep-offline-cancel" onClick={() => state.cancel()}>
             {T.cancel}
           </Button>
-          <Button data-key="keep-offline-retry" variant="contained" disableElevation onClick={() => state.keep()}>
+          <Button data-key="keep-offline-retry" variant="contained" disableElevation onClick={() => void state.keep()}>
             {T.retry}
           </Button>
         </Box>
@@ -81,7 +81,7 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
         fullWidth
         disabled={state.removing}
         startIcon={<CloudDownloadOutlined />}
-        onClick={() => state.keep()}
+        onClick={() => void state.keep()}
         sx={{ justifyContent: 'flex-start', textAlign: 'start', py: 1, borderRadius: '14px', color: accent, borderColor: alpha(accent, 0.5) }}
       >
         <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>

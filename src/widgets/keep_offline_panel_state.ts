@@ -24,6 +24,7 @@ export class KeepOfflinePanelState extends ChangeNotifier {
   private _lastQuestion: KeepQuestion | null = null;
   private _removing = false;
   private _generation = 0;
+  private _estimating: Promise<void> = Promise.resolve();
   private _wasRunning = false;
   private _disposed = false;
   private readonly _onKeeper = () => this._keeperChanged();
@@ -70,7 +71,7 @@ export class KeepOfflinePanelState extends ChangeNotifier {
   initState(): void {
     this._props.keeper.addListener(this._onKeeper);
     this._wasRunning = this.running;
-    void this._loadEstimate();
+    this._estimating = this._loadEstimate();
   }
 
   didUpdateWidget(props: KeepOfflinePanelProps): void {
@@ -80,12 +81,16 @@ export class KeepOfflinePanelState extends ChangeNotifier {
     old.keeper.removeListener(this._onKeeper);
     props.keeper.addListener(this._onKeeper);
     this._question = null;
+    this._estimate = null;
     this._wasRunning = this.running;
-    void this._loadEstimate();
+    this._estimating = this._loadEstimate();
   }
 
   /** The keep button: starts at once, or asks first for a large download or under save-data. */
-  keep(): void {
+  async keep(): Promise<void> {
+    // Pressed before the size is known: the question depends on it.
+    if (!this._estimate) await this._estimating;
+    if (this._disposed || this.running) return;
     const bytes = this._estimate?.missingBytes ?? 0;
     const saveData = this._props.saveData();
     if (saveData || bytes > LARGE_DOWNLOAD_BYTES) {
@@ -131,7 +136,7 @@ export class KeepOfflinePanelState extends ChangeNotifier {
     if (this._disposed) return;
     this._removing = false;
     this.notifyListeners();
-    await this._loadEstimate();
+    await (this._estimating = this._loadEstimate());
   }
 
   dispose(): void {
@@ -148,7 +153,7 @@ export class KeepOfflinePanelState extends ChangeNotifier {
   private _keeperChanged(): void {
     const running = this.running;
     // What is left to fetch changes when a run ends (finished, failed or cancelled).
-    if (this._wasRunning && !running) void this._loadEstimate();
+    if (this._wasRunning && !running) this._estimating = this._loadEstimate();
     this._wasRunning = running;
     this.notifyListeners();
   }
