@@ -3,6 +3,7 @@
 // cancelled run goes on where it stopped without fetching anything twice, and a damaged item
 // is refused and reported. Screenshots of the era list and the settings at 360 px, light
 // and dark, go to the end-to-end cache's screens/ folder.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -50,8 +51,11 @@ async function catalogSlideMedia(eraId: number): Promise<string[]> {
   return catalog.episodes.filter((e) => e.seasonId === eraId).flatMap((e) => e.slides.map((s) => `/api/v1/media/${s.imageMediaId}`));
 }
 
-/** Screenshots in light and then dark (the app follows the device's scheme). */
-async function shoot(page: Page, name: string, target = page.locator('body')): Promise<void> {
+/**
+ * Screenshots in light and then dark (the app follows the device's scheme), each with the
+ * accessibility checks (contrast included) of the part that keeps offline.
+ */
+async function shoot(page: Page, name: string, target = page.locator('body'), checked = '[data-key^="keep-offline-"], [data-key="settings-offline"]'): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -59,6 +63,8 @@ async function shoot(page: Page, name: string, target = page.locator('body')): P
     // The theme change animates for 200 ms.
     await page.waitForTimeout(350);
     await target.screenshot({ path: join(SCREENS, `${name}-${scheme}.png`) });
+    const { violations } = await new AxeBuilder({ page }).include(checked).analyze();
+    expect(violations.map((v) => `${scheme}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -116,7 +122,7 @@ test('a kept era opens whole with the server stopped; an era never read shows it
     await expectHome(page);
     await expect(key(page, 'era-stop-2')).toHaveAttribute('data-kept', 'true');
     await expect(page.locator('#era-kept-2')).toHaveAttribute('aria-label', 'نگه\u200cداشته برای خواندن بی\u200cاینترنت');
-    await shoot(page, 'home-kept-mark', key(page, 'era-stop-2'));
+    await shoot(page, 'home-kept-mark', key(page, 'era-stop-2'), '[data-key="era-stop-2"]');
 
     for (const [i, s] of sections.entries()) {
       if (i === 0) await openSection(page, url, { era: 2, section: s.order });
