@@ -20,6 +20,8 @@ import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
 import { WebSqlDatabase } from './platform/web/sql';
 import { AppDependencies } from './app_dependencies';
+import { openOfflineKeeper, useAppOfflineKeeper } from './app_offline_keeper';
+import type { OfflineKeeper } from './services/offline_keeper';
 import { HomeScreen } from './screens/home_screen';
 import { prefetchHomeEras } from './screens/home_screen_era_cache';
 import { PageStackProvider } from './widgets/page_stack';
@@ -33,6 +35,7 @@ export interface StartupResult {
   readonly content: ContentRepository;
   readonly database: AppDatabase;
   readonly preferences: AppPreferences;
+  readonly keeper?: OfflineKeeper | null;
 }
 
 /** Writes the two start-up log items: the fixed line with the error's text, then the stack. */
@@ -73,7 +76,7 @@ export async function initializeApp(): Promise<StartupResult> {
     prefetchHomeEras(database);
     await initialized;
     mark('velmora-content-initialized');
-    return { content, database, preferences };
+    return { content, database, preferences, keeper: await openOfflineKeeper(database, content) };
   } catch (e) {
     logInitializationFailure(e);
     throw e;
@@ -115,8 +118,8 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
   // StrictMode boundary is not checked.
   let shown: ReactNode;
   if (outcome.kind === 'ready') {
-    const { database, preferences, content } = outcome.result;
-    shown = <VelmoraApp database={database} preferences={preferences} content={content} />;
+    const { database, preferences, content, keeper } = outcome.result;
+    shown = <VelmoraApp database={database} preferences={preferences} content={content} keeper={keeper} />;
   } else if (outcome.kind === 'failed') {
     shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
   } else {
@@ -164,10 +167,12 @@ export function VelmoraApp({
   database,
   preferences,
   content,
+  keeper,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
+  keeper?: OfflineKeeper | null;
 }) {
   const sync = useRef<AppDataSyncService | null>(null);
   useEffect(() => {
@@ -182,11 +187,12 @@ export function VelmoraApp({
 
   // After the first screen is shown; once per start however often this runs.
   useEffect(() => void keepStorageAtStart(), []);
+  useAppOfflineKeeper(keeper);
 
   useNotifier(preferences);
   const themeMode = themeModeOf(preferences.appearance);
   return (
-    <AppDependencies database={database} preferences={preferences} content={content}>
+    <AppDependencies database={database} preferences={preferences} content={content} keeper={keeper}>
       <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} />
     </AppDependencies>
   );

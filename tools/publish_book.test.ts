@@ -114,6 +114,23 @@ describe('published documents', () => {
     for (const r of catalog.resources) expect(r.id).toMatch(/^[0-9a-f]{32}\.mp3$/);
   });
 
+  it('gives every page, slide image and linked item the length of its published file', async () => {
+    const parsed = ContentCatalog.fromBytes(await readFile(join(out, 'api/v1/catalog')));
+    const length = async (kind: string, id: string) => (await readFile(join(out, 'api/v1', kind, id))).length;
+    const sized: [string, number | null, number][] = [];
+    for (const [key, e] of parsed.sections) {
+      sized.push([`page ${key}`, e.pageSize, await length('pages', e.pageId)]);
+      for (const s of e.slides) {
+        const image = parsed.slides.get(s.legacyId)!;
+        sized.push([`slide ${s.legacyId}`, image.imageSize, await length('media', image.imageMediaId)]);
+      }
+    }
+    for (const [href, l] of parsed.linkedContent) sized.push([`linked ${href}`, l.mediaSize, await length('media', l.mediaId)]);
+    expect(sized.filter(([kind]) => kind.startsWith('slide')).length).toBeGreaterThan(0);
+    expect(sized.filter(([kind]) => kind.startsWith('linked')).length).toBeGreaterThan(0);
+    for (const [what, size, bytes] of sized) expect([what, size]).toEqual([what, bytes]);
+  });
+
   it('is read by the app’s catalog and index parsers', () => {
     const parsed = ContentCatalog.fromBytes(new Uint8Array(Buffer.from(JSON.stringify(catalog))));
     expect(parsed.resources.get('audio/2/wind.mp3')?.size).toBeGreaterThan(0);

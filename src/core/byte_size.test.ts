@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { persianByteSize } from './byte_size';
+import { persianByteProgress, persianByteSize } from './byte_size';
 
 describe('sizes for the reader', () => {
   it.each([
@@ -17,5 +17,9 @@ describe('sizes for the reader', () => {
     [Number.NaN, '۰ بایت'],
   ])('%s bytes read «%s»', (bytes, text) => {
     expect(persianByteSize(bytes)).toBe(text);
+  });
+
+  it('joins done and total', () => {
+    expect(persianByteProgress(3.2 * 1024 ** 2, 12.4 * 1024 ** 2)).toBe('۳٫۲ مگابایت از ۱۲٫۴ مگابایت');
   });
 });

@@ -22,3 +22,8 @@ export function persianByteSize(bytes: number): string {
   if (Math.round(mb * 10) / 10 < 1024) return `${_decimal(mb)} ${_units[1]}`;
   return `${_decimal(b / 1024 ** 3)} ${_units[2]}`;
 }
+
+/** What a progress reads: «۳٫۲ مگابایت از ۱۲٫۴ مگابایت». */
+export function persianByteProgress(done: number, total: number): string {
+  return `${persianByteSize(done)} از ${persianByteSize(total)}`;
+}

@@ -51,6 +51,8 @@ export interface EpisodeDetailDependencies {
   readonly content: ContentRepository;
   /** The app's sleep timer; the screen's players are what it fades and pauses. */
   readonly sleepTimer?: SleepTimer | null;
+  /** Keeps eras offline; a section read lately is spared when a kept era is removed. */
+  readonly keeper?: { noteRead(seasonId: number, order: number): void } | null;
 }
 
 /** What the screen needs from around it; the view supplies it, a test supplies its own. */
@@ -328,6 +330,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       if (content.items.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
       const preferences = this._deps.preferences;
       preferences.saveLastLocation(seasonId, episode.buttonOrder).catch(() => undefined);
+      this._deps.keeper?.noteRead(seasonId, episode.buttonOrder);
       // Shown in the media controls once its narration is loaded.
       this._mediaSession?.setSection({
         title: episode.text,

@@ -15,6 +15,7 @@ import { AppAudioPlayer } from '../services/app_audio_player';
 import { useScreenState } from '../ui/use_screen_state';
 import { ChapterJourney } from '../widgets/chapter_journey';
 import { JourneySectionPreview } from '../widgets/journey_section_preview';
+import { KeepOfflinePanel } from '../widgets/keep_offline_panel';
 import { usePageRoute, usePageStack } from '../widgets/page_stack';
 import {
   EpisodeListScreenState,
@@ -89,6 +90,7 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
         lastEpisodeOrder={prefs.hasLastLocation ? prefs.lastEpisode : null}
         selectedEpisodeId={selectedId}
         wide={state.wide}
+        header={deps.keeper && data.era && data.sections.length > 0 ? <KeepOfflinePanel keeper={deps.keeper} target={data.era.id} /> : null}
       />
     );
 

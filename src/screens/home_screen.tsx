@@ -31,6 +31,7 @@ import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeJourney } from '../widgets/home_journey';
+import { useKeptEras } from '../widgets/kept_mark';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
 import { preloadScreens } from './lazy_screens';
@@ -69,6 +70,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
     const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (cb: () => void) => setTimeout(cb, 200);
     idle(() => preloadScreens());
   }, []);
+  const isKept = useKeptEras(deps.keeper);
   usePopGuard(false, (didPop) => state.handleBack(didPop));
   useBackRoute(state.drawerOpen, () => state.closeDrawer());
 
@@ -89,6 +91,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
         onEraSelected={(era) => void state.openEra(era)}
         onContinue={() => void state.openLastLocation()}
         lastSeasonId={state.lastSeasonId}
+        isKept={isKept}
       />
     );
   }

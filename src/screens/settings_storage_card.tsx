@@ -20,6 +20,7 @@ import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { persianByteSize } from '../core/byte_size';
 import { useScreenState } from '../ui/use_screen_state';
+import { KeptBookSection } from '../widgets/kept_book_section';
 import { useBackRoute } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
 import { StorageCardState } from './settings_storage_card_state';
@@ -44,8 +45,8 @@ export const storageTexts = Object.freeze({
 });
 
 function useStorageCardState(): StorageCardState {
-  const { content } = useAppDependencies();
-  return useScreenState(() => new StorageCardState(content), {});
+  const { content, keeper } = useAppDependencies();
+  return useScreenState(() => new StorageCardState(content, keeper ?? null), {});
 }
 
 function useConfirmDialog(): { ask: () => Promise<boolean | undefined>; dialog: ReactElement } {
@@ -101,6 +102,7 @@ export function SettingsStorageCard() {
   const { ask, dialog } = useConfirmDialog();
   const report = state.report;
   const busy = state.measuring || state.clearing;
+  const { keeper, database } = useAppDependencies();
 
   return (
     <Card
@@ -148,6 +150,7 @@ export function SettingsStorageCard() {
           <Typography color="text.secondary">{storageTexts.unknown}</Typography>
         )}
       </Box>
+      {keeper && <KeptBookSection keeper={keeper} database={database} />}
       <Button
         fullWidth
         variant="outlined"

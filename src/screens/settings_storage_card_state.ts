@@ -19,7 +19,11 @@ export class StorageCardState extends ChangeNotifier {
   private _generation = 0;
   private _mounted = false;
 
-  constructor(private readonly _content: ContentRepository) {
+  constructor(
+    private readonly _content: ContentRepository,
+    /** Eras kept offline are kept no longer once their files are gone. */
+    private readonly _keeper: { readonly keptEras: number[]; cancel(target: number | 'book'): Promise<void> } | null = null,
+  ) {
     super();
   }
 
@@ -74,6 +78,7 @@ export class StorageCardState extends ChangeNotifier {
     this._changed();
     let cleared = true;
     try {
+      if (this._keeper) for (const target of [...this._keeper.keptEras, 'book' as const]) await this._keeper.cancel(target);
       await clearStoredFiles(this._content);
     } catch (e) {
       cleared = false;

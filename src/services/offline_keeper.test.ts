@@ -173,3 +173,20 @@ describe('removing a kept era', () => {
     expect((await k.estimate(2)).missingItems).toBeGreaterThan(0);
   });
 });
+
+describe('a run that cannot be planned', () => {
+  it('reads as incomplete, not planning, when no catalog can be had', async () => {
+    offline();
+    // A first start that never reached the server: no catalog to plan from.
+    const content = t.h.newRepository();
+    const k = new OfflineKeeper(t.h.database, content, memoryStore(), { retryDelaysMs: [], sleep: () => Promise.resolve() });
+    await k.keep(2);
+    expect(k.progress(2)).toMatchObject({ phase: 'incomplete', failures: ['unavailable'] });
+    expect(k.isRunning(2)).toBe(false);
+    t.server.hook = undefined;
+    await content.initialize();
+    await k.keep(2);
+    expect(k.progress(2).phase).toBe('kept');
+    expect(itemRequests().size).toBeGreaterThan(0);
+  });
+});

@@ -139,7 +139,9 @@ export class OfflineKeeper extends ChangeNotifier {
     if (running) return running.done;
     if (this._state[key] !== 'kept') this._setState(key, 'keeping');
     const run: { cancelled: boolean; done?: Promise<void> } = { cancelled: false };
-    const done = this._run(target, run).finally(() => {
+    // A plan that could not be made (no catalog yet) reads as incomplete, not planning for ever.
+    const failed = () => { if (!run.cancelled && !this._disposed) this._progress.set(key, { ...idle, phase: 'incomplete', failures: ['unavailable'] }); };
+    const done = this._run(target, run).catch(failed).finally(() => {
       if (this._runs.get(key) === (run as Run)) this._runs.delete(key);
       this.notifyListeners();
     });
@@ -387,11 +389,8 @@ function _readState(text: string | undefined): Record<string, 'keeping' | 'kept'
   try {
     const parsed: unknown = JSON.parse(text ?? '{}');
     const state: Record<string, 'keeping' | 'kept'> = {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) {
-        if ((k === 'book' || /^era:\d+$/.test(k)) && (v === 'keeping' || v === 'kept')) state[k] = v;
-      }
-    }
+    const entries = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? Object.entries(parsed) : [];
+    for (const [k, v] of entries) if ((k === 'book' || /^era:\d+$/.test(k)) && (v === 'keeping' || v === 'kept')) state[k] = v;
     return state;
   } catch {
     return {};

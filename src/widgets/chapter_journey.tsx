@@ -23,6 +23,8 @@ export interface ChapterJourneyProps {
   readonly lastEpisodeOrder: number | null;
   readonly selectedEpisodeId: number | null;
   readonly wide: boolean;
+  /** Shown under the era's header (keeping the era for reading offline). */
+  readonly header?: ReactNode;
 }
 
 export class ChapterJourneyState extends ChangeNotifier {
@@ -88,6 +90,7 @@ export function ChapterJourney(props: ChapterJourneyProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <ChapterIntro seasonOrder={seasonOrder} title={era?.text ?? SeasonPalette.periodLabel(seasonOrder)} />
           <Box sx={{ height: 12 }} />
+          {props.header && <Box sx={{ mb: '12px' }}>{props.header}</Box>}
           {episodes.length === 0 && (
             <Typography data-key="chapter-journey-empty" sx={{ m: 4, textAlign: 'center' }}>
               هنوز بخشی در این دوره وجود ندارد.

@@ -7,12 +7,15 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { JourneyArtwork, JourneySegment, storedScrollOffset, useStoredScroll } from './journey_widgets';
+import { KeptMark } from './kept_mark';
 
 export interface HomeJourneyProps {
   readonly eras: readonly Episode[];
   readonly onEraSelected: (era: Episode) => void;
   readonly onContinue: () => void;
   readonly lastSeasonId: number | null;
+  /** Whether an era is kept entirely for reading without the network. */
+  readonly isKept?: (eraId: number) => boolean;
 }
 
 export interface HomeJourneyPlan {
@@ -43,7 +46,7 @@ const HOME_JOURNEY_KEY = 'home-journey';
 
 const FIRST_STOPS = 2;
 
-export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId }: HomeJourneyProps) {
+export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId, isKept }: HomeJourneyProps) {
   const theme = useTheme();
   const scrollRef = useStoredScroll(HOME_JOURNEY_KEY);
   const plan = planHomeJourney(eras, lastSeasonId);
@@ -110,7 +113,7 @@ export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId }: H
       <Box sx={{ pb: '32px' }}>
         {stops.map((s) => (
           <Box key={s.era.id} sx={{ maxWidth: 860, mx: 'auto', px: '24px' }}>
-            <EraStop era={s.era} index={s.index} isFirst={s.isFirst} isLast={s.isLast} isCurrent={s.isCurrent} onTap={() => onEraSelected(s.era)} />
+            <EraStop era={s.era} index={s.index} isFirst={s.isFirst} isLast={s.isLast} isCurrent={s.isCurrent} kept={isKept?.(s.era.id) ?? false} onTap={() => onEraSelected(s.era)} />
           </Box>
         ))}
       </Box>
@@ -124,6 +127,7 @@ function EraStop({
   isFirst,
   isLast,
   isCurrent,
+  kept,
   onTap,
 }: {
   era: Episode;
@@ -131,12 +135,14 @@ function EraStop({
   isFirst: boolean;
   isLast: boolean;
   isCurrent: boolean;
+  kept: boolean;
   onTap: () => void;
 }) {
   const theme = useTheme();
   const accent = JourneyStyle.accent(theme);
   const even = index % 2 === 0;
   const wide = '@container (min-width: 600px)';
+  const markId = `era-kept-${era.buttonOrder}`;
   const picture = (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={{ width: 156, height: 224 }} />
@@ -155,7 +161,10 @@ function EraStop({
         {JourneyStyle.title(era.text)}
       </Typography>
       <Box sx={{ height: 10 }} />
-      <ArrowBackRounded sx={{ fontSize: 16, color: accent }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ArrowBackRounded sx={{ fontSize: 16, color: accent }} />
+        {kept && <KeptMark id={markId} color={accent} />}
+      </Box>
     </Box>
   );
   return (
@@ -172,6 +181,8 @@ function EraStop({
             data-key={`era-stop-${era.buttonOrder}`}
             data-current={isCurrent ? 'true' : 'false'}
             aria-label={era.text}
+            aria-describedby={kept ? markId : undefined}
+            data-kept={kept ? 'true' : 'false'}
             onClick={onTap}
             sx={{
               width: '100%',

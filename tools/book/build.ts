@@ -65,6 +65,7 @@ export function buildBook(book: BookSource): BuiltBook {
       mediaId: media.id,
       mediaContentType: l.contentType,
       mediaSha256: media.sha256,
+      mediaSize: media.size,
       legacyHref: l.href,
     };
   });
@@ -152,6 +153,7 @@ function catalogSection(
     return {
       imageMediaId: image.id,
       imageSha256: image.sha256,
+      imageSize: image.size,
       legacyId: g.id,
       order: g.position,
       caption: g.caption,
@@ -174,7 +176,7 @@ function catalogSection(
       text: sentenceText(readFileSync(text.source, 'utf8')),
     };
   });
-  return { seasonId: eraId, order: s.order, pageId: page.id, pageSha256: page.sha256, slides, narration };
+  return { seasonId: eraId, order: s.order, pageId: page.id, pageSha256: page.sha256, pageSize: page.size, slides, narration };
 }
 
 /** A clip's text as the page shows it: without a byte-order mark or surrounding blank space. */
