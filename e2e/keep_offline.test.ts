@@ -55,7 +55,7 @@ async function catalogSlideMedia(eraId: number): Promise<string[]> {
  * Screenshots in light and then dark (the app follows the device's scheme), each with the
  * accessibility checks (contrast included) of the part that keeps offline.
  */
-async function shoot(page: Page, name: string, target = page.locator('body'), checked = '[data-key^="keep-offline-"], [data-key="settings-offline"]'): Promise<void> {
+async function shoot(page: Page, name: string, target = page.locator('body'), checked = '[data-key^="keep-offline-"], [data-key="settings-storage"]'): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -230,7 +230,7 @@ test('cancelled half way, keeping again fetches nothing twice; a damaged picture
     await expectHome(page);
     await expect(key(page, 'era-stop-5')).toHaveAttribute('data-kept', 'true');
     await openSettings(page);
-    const card = key(page, 'settings-offline');
+    const card = key(page, 'settings-storage');
     await card.scrollIntoViewIfNeeded();
     await expect(key(page, 'kept-era-size-5')).toHaveText(/[۰-۹] (کیلوبایت|مگابایت)$/);
     await expect(key(page, 'kept-era-size-6')).toBeVisible();
