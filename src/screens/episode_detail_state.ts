@@ -1,8 +1,9 @@
 // The section screen's state: one section loaded in place with its neighbours and their
-// readers, the favourite, the ambient sound, the gallery and linked pages opened above it
-// with pause and resume, and continuous narration (continuous_narration.ts). A plain class
-// so that the algorithm with its waits and generation checks runs without a DOM; the view
-// only renders it.
+// readers (a neighbour whose reader is ready shown at once, the next page fetched ahead:
+// section_ahead.ts), the favourite, the ambient sound, the gallery and linked pages opened
+// above it with pause and resume (episode_detail_above.ts), and continuous narration
+// (continuous_narration.ts). A plain class so that the algorithm with its waits and
+// generation checks runs without a DOM; the view only renders it.
 import { ChangeNotifier } from '../core/change_notifier';
 import { DisposableStore, toDisposable } from '../core/disposable';
 import { SeasonAssets } from '../core/season_assets';
@@ -17,6 +18,8 @@ import type { NarrationPlayer } from '../services/narration_player';
 import { keepStorageOnFavourite } from '../services/storage_persistence';
 import { ContinuousNarration } from './continuous_narration';
 import { EpisodeDeck } from './reader_deck';
+import { SectionAhead } from './section_ahead';
+import { PagesAbove } from './episode_detail_above';
 import { NarrationSleepBinding } from '../services/narration_sleep';
 import type { SleepTimer } from '../services/sleep_timer';
 
@@ -88,7 +91,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _loading = true;
   private _error: unknown = null;
   private _loadGeneration = 0;
-  private _externalScreenOpen = false;
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
@@ -96,6 +98,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   private readonly _continuous: ContinuousNarration;
   private readonly _deck: EpisodeDeck;
+  private readonly _ahead = new SectionAhead();
+  private readonly _above = new PagesAbove(this);
   /** The players and listeners initState took, released together. */
   private readonly _taken = new DisposableStore();
 
@@ -111,7 +115,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         if (this._mounted) this.notifyListeners();
       },
       openLink: (href) => void this.openLinkedContent(href),
-      neighbourPageHtml: (episode) => this._neighbourPageHtml(episode),
+      nextPageHtml: (next) => (this._disposed ? Promise.resolve(null) : this._ahead.nextPageHtml(this._deps.content, next)),
     });
   }
 
@@ -175,7 +179,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   get externalScreenOpen(): boolean {
-    return this._externalScreenOpen;
+    return this._above.open;
   }
 
   get sleep(): NarrationSleepBinding | null {
@@ -214,7 +218,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     if (this._mediaSession) this._taken.add(this._mediaSession);
     const audio = (this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences));
     this._taken.add(toDisposable(() => audio.dispose().catch(() => undefined)));
-    const hooks = { covered: () => this._externalScreenOpen, advancing: () => this._continuous.advancing };
+    const hooks = { covered: () => this._above.open, advancing: () => this._continuous.advancing };
     const timer = this._deps.sleepTimer;
     if (timer) this._sleep = this._taken.add(new NarrationSleepBinding(timer, narration, audio, hooks));
     void this.loadEpisode(this._episodeOrder);
@@ -269,12 +273,16 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     this._continuous.sectionLoading();
     const seasonId = options.seasonId ?? this.seasonId;
-    // The other fields keep the previous section until the new one is there.
+    // A neighbour whose reader is ready is shown at once, as the last load read the era;
+    // the steps below then run as for any other section and set what differs.
+    const prepared = this._ahead.prepared(this._deck, seasonId, order);
     this._setState(() => {
-      this._loading = true;
       this._error = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
+      if (prepared) this._show(prepared.episode, prepared.html, prepared.previous, prepared.next, prepared.hasSlides);
+      // Otherwise the other fields keep the previous section until the new one is there.
+      else this._loading = true;
     });
     try {
       await this._audioPlayer?.setVolumeMultiplier(null);
@@ -294,16 +302,9 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const clips = await content.getNarration(seasonId, episode.buttonOrder);
       if (this._isSuperseded(generation)) return;
 
-      this._setState(() => {
-        this._episode = episode;
-        this._html = html;
-        this._episodeOrder = episode.buttonOrder;
-        this._previousEpisode = index >= 1 ? (episodes[index - 1] ?? null) : null;
-        this._nextEpisode = episodes[index + 1] ?? null;
-        this._hasSlides = slides.length > 0;
-        this._isFavorite = episode.isFavorite;
-        this._loading = false;
-      });
+      this._ahead.remember(episodes, episode, slides.length > 0);
+      const previous = index >= 1 ? (episodes[index - 1] ?? null) : null;
+      this._setState(() => this._show(episode, html, previous, episodes[index + 1] ?? null, slides.length > 0));
       // The page is shown; that it could not be kept for offline reading is said once.
       if (content.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
       const preferences = this._deps.preferences;
@@ -323,6 +324,17 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     } catch (e) {
       if (!this._isSuperseded(generation)) this._fail(e);
     }
+  }
+
+  private _show(episode: Episode, html: string, previous: Episode | null, next: Episode | null, hasSlides: boolean): void {
+    this._episode = episode;
+    this._html = html;
+    this._episodeOrder = episode.buttonOrder;
+    this._previousEpisode = previous;
+    this._nextEpisode = next;
+    this._hasSlides = hasSlides;
+    this._isFavorite = episode.isFavorite;
+    this._loading = false;
   }
 
   private _fail(error: unknown): void {
@@ -346,12 +358,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       if (this._isSuperseded(generation)) return;
       await this._audioPlayer?.stop().catch(() => undefined);
     }
-  }
-
-  /** A neighbour's page, to have its reader ready; null when it is not stored already. */
-  private async _neighbourPageHtml(episode: Episode): Promise<string | null> {
-    if (this._disposed) return null;
-    return this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder).catch(() => null);
   }
 
   retry(): void {
@@ -384,37 +390,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   openGallery(): Promise<void> {
     const seasonId = this.seasonId;
     const order = this._episodeOrder;
-    return this._openAbove(() => this._host.openGallery(seasonId, order));
+    return this._above.push(() => this._host.openGallery(seasonId, order));
   }
 
   openLinkedContent(href: string): Promise<void> {
-    return this._openAbove(() => this._host.openLinkedContent(href));
-  }
-
-  /**
-   * Pauses both players while the page is open and resumes only what was playing. One page
-   * at a time: a page asks for linked content by messages it can send at will, so asks
-   * that come while one is opening or open are ignored.
-   */
-  private async _openAbove(push: () => Promise<unknown>): Promise<void> {
-    if (this._externalScreenOpen || !this._mounted) return;
-    this._externalScreenOpen = true;
-    const narration = this._narrationPlayer;
-    const ambient = this._audioPlayer;
-    const narrationWasPlaying = narration?.playing ?? false;
-    // A sound still loading counts as playing: it is held back now and starts on return.
-    const ambientWasPlaying = ambient?.active ?? false;
-    await narration?.pause();
-    await ambient?.pause();
-    if (!this._mounted) return;
-    try {
-      await push();
-    } finally {
-      this._externalScreenOpen = false;
-    }
-    // A sleep timer that ran out meanwhile keeps both asleep.
-    const asleep = this._sleep?.asleep ?? false;
-    if (this._mounted && narrationWasPlaying && !asleep) await narration?.play();
-    if (this._mounted && ambientWasPlaying && !asleep) await ambient?.play();
+    return this._above.push(() => this._host.openLinkedContent(href));
   }
 }

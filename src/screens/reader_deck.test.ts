@@ -69,7 +69,7 @@ describe('EpisodeDeck', () => {
     const deck = new EpisodeDeck({
       changed: () => void log.push('changed'),
       openLink: (href) => void log.push(`open ${href}`),
-      neighbourPageHtml: (e) => {
+      nextPageHtml: (e) => {
         asked.push(e.buttonOrder);
         return new Promise((resolve) => pending.push(() => resolve(stored(e))));
       },
