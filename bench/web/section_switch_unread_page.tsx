@@ -1,8 +1,9 @@
 // The section screen in the app's own shell over the sample book, for the bench of moving
-// on to a section never read: each run shows section 1 of era 3 while section 2's page is
+// on to a section never read: each run shows section 2 of era 3 while section 3's page is
 // stored nowhere (forgotten, and its reader gone with a visit to another era), lets the
-// reader read for a moment, then presses "بعدی" and waits until section 2's page has
-// finished and its narration is ready. The baseline fetches the same page bytes from the
+// reader read for a moment, then presses "بعدی" and waits until section 3's page has
+// finished and its narration is ready (the two have narrations of different lengths, so
+// the bar of the section left never passes for the new one's). The baseline fetches the same page bytes from the
 // content server and puts them into a bare sandboxed srcdoc frame of the same size.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -28,7 +29,7 @@ const state = document.getElementById('state')!;
 const READING_MS = 1500;
 
 /** The section the screen is given, changed from outside as a parent would. */
-let shownArgs = { seasonId: 3, episodeOrder: 1 };
+let shownArgs = { seasonId: 3, episodeOrder: 2 };
 const argListeners = new Set<() => void>();
 function showSection(seasonId: number, episodeOrder: number): void {
   shownArgs = { seasonId, episodeOrder };
@@ -56,9 +57,10 @@ async function start(): Promise<void> {
   const repository = new ContentRepository(database, preferences);
   await repository.initialize();
   const clips = async (seasonId: number, order: number) => (await repository.getNarration(seasonId, order)).length;
-  const [first, second, elsewhere] = [await clips(3, 1), await clips(3, 2), await clips(4, 1)];
-  const section = (await repository.currentCatalog()).section(3, 2);
-  if (!section) throw new Error('The sample book has no section 3:2');
+  const [first, second, elsewhere] = [await clips(3, 2), await clips(3, 3), await clips(4, 1)];
+  if (first === second) throw new Error('Sections 3:2 and 3:3 must have narrations of different lengths');
+  const section = (await repository.currentCatalog()).section(3, 3);
+  if (!section) throw new Error('The sample book has no section 3:3');
   const unread = { kind: 'pages' as const, id: section.pageId, sha256: section.pageSha256 };
   createRoot(document.getElementById('bench-app')!).render(
     <AppDependencies database={database} preferences={preferences} content={repository}>
@@ -72,7 +74,7 @@ async function start(): Promise<void> {
       />
     </AppDependencies>,
   );
-  await when(sectionShown('دوره ۲', 1, first), 'the first section', 120_000);
+  await when(sectionShown('دوره ۲', 2, first), 'the first section', 120_000);
 
   const baseline = (): Promise<number> =>
     bareFrame(document.getElementById('bench-baseline')!, async () => {
@@ -84,16 +86,16 @@ async function start(): Promise<void> {
   window.runSectionSwitchUnreadBench = async (runs) => {
     const result = { switch: [] as number[], page: [] as number[], narration: [] as number[], baseline: [] as number[] };
     for (let i = -1; i < runs; i++) {
-      // Another era first, so that no reader of era 3 is kept; then section 2 is forgotten.
+      // Another era first, so that no reader of era 3 is kept; then section 3 is forgotten.
       showSection(4, 1);
       await when(sectionShown('دوره ۳', 1, elsewhere), 'another era');
       await repository.forgetItems([unread]);
-      showSection(3, 1);
-      await when(sectionShown('دوره ۲', 1, first), 'the section before');
+      showSection(3, 2);
+      await when(sectionShown('دوره ۲', 2, first), 'the section before');
       await new Promise((r) => setTimeout(r, READING_MS));
       const t0 = performance.now();
       q('reader-next')!.click();
-      await when(sectionShown('دوره ۲', 2, second), 'the next section');
+      await when(sectionShown('دوره ۲', 3, second), 'the next section');
       const t = performance.now() - t0;
       const parts = { page: seen.page - t0, narration: seen.narration - t0 };
       const b = await baseline();
