@@ -98,6 +98,8 @@ async function start(): Promise<void> {
       await when(sectionShown('دوره ۲', 3, second), 'the next section');
       const t = performance.now() - t0;
       const parts = { page: seen.page - t0, narration: seen.narration - t0 };
+      // The baseline runs once what the section started (its sound, the page after it) is done.
+      await new Promise((r) => setTimeout(r, READING_MS));
       const b = await baseline();
       if (i >= 0) {
         result.switch.push(t);
