@@ -118,6 +118,19 @@ describe('the next section fetched ahead', () => {
     expect(t.server.paths().filter((p) => p.startsWith('/api/v1/pages/'))).toEqual([pages.get('2:2')]);
     expect(s.held()).toEqual([key(2, 2)]);
   });
+
+  it("waits for the section's own load to end (its narration ready) before it asks", async () => {
+    const s = open(2, 1);
+    const narrationLoaded = s.narration.hold('setPlaylist');
+    await vi.waitFor(() => expect([s.shown(), s.state.loading]).toEqual(['2:1', false]));
+    s.finish();
+    await narrationLoaded.reached;
+    await quiet();
+    expect(t.server.paths()).not.toContain(pages.get('2:2'));
+    narrationLoaded.release();
+    await vi.waitFor(() => expect(s.held()).toEqual([key(2, 1), key(2, 2)]));
+    expect(t.server.requestsTo(pages.get('2:2')!)).toHaveLength(1);
+  });
 });
 
 describe('a neighbour whose reader is ready', () => {

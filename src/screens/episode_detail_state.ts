@@ -1,8 +1,8 @@
 // The section screen's state: one section loaded in place with its neighbours and their
 // readers (a neighbour whose reader is ready shown at once, the next page fetched ahead:
-// section_ahead.ts), the favourite, the ambient sound, the gallery and linked pages opened
-// above it with pause and resume (episode_detail_above.ts), and continuous narration
-// (continuous_narration.ts). A plain class so that the algorithm with its waits and
+// section_ahead.ts), the favourite, the gallery and linked pages opened above it with
+// pause and resume (episode_detail_above.ts), and the section's sound with continuous
+// narration (continuous_narration.ts). A plain class so that the algorithm with its waits and
 // generation checks runs without a DOM; the view only renders it.
 import { ChangeNotifier } from '../core/change_notifier';
 import { DisposableStore, toDisposable } from '../core/disposable';
@@ -95,6 +95,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
   private _sleep: NarrationSleepBinding | null = null;
+  /** The last load has run to its end: the page after it may be asked for without competing with it. */
+  private _loadDone = false;
 
   private readonly _continuous: ContinuousNarration;
   private readonly _deck: EpisodeDeck;
@@ -252,11 +254,18 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   /** Every change goes through here: the deck follows what is shown, then the view. */
   private _setState(change: () => void): void {
     change();
+    this._followDeck();
+    if (this._mounted) this.notifyListeners();
+  }
+
+  private _followDeck(): void {
     const html = this._html;
     if (this._loading) this._deck.follow(null);
     else if (this.failed || html === null) this._deck.follow('failed');
-    else this._deck.follow({ seasonId: this._seasonId, order: this._episodeOrder, html, previous: this._previousEpisode, next: this._nextEpisode });
-    if (this._mounted) this.notifyListeners();
+    else {
+      const [previous, next] = [this._previousEpisode, this._nextEpisode];
+      this._deck.follow({ seasonId: this._seasonId, order: this._episodeOrder, html, previous, next, askNext: this._loadDone });
+    }
   }
 
   private get _deps(): EpisodeDetailDependencies {
@@ -277,6 +286,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     // the steps below then run as for any other section and set what differs.
     const prepared = this._ahead.prepared(this._deck, seasonId, order);
     this._setState(() => {
+      this._loadDone = false;
       this._error = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
@@ -319,8 +329,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
       await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       if (this._isSuperseded(generation)) return;
-      void this._playAmbientAudio(episode, generation);
+      void this._continuous.playSectionSound(episode, generation);
       void this._continuous.prepareNeighbours(generation);
+      this._loadDone = true;
+      this._followDeck();
     } catch (e) {
       if (!this._isSuperseded(generation)) this._fail(e);
     }
@@ -342,22 +354,6 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       this._error = error;
       this._loading = false;
     });
-  }
-
-  private async _playAmbientAudio(episode: Episode, generation: number): Promise<void> {
-    const { preferences, content } = this._deps;
-    if (!preferences.audioEnabled) return;
-    const path = episode.soundFile ? SeasonAssets.episodeMedia(episode.seasonId, episode.soundFile) : null;
-    try {
-      const audio = await content.getAudio(path);
-      if (this._isSuperseded(generation)) return;
-      // Without audio this only stops what was playing: a section without a sound is silent.
-      await this._audioPlayer?.playRemote(audio, { looping: episode.isSoundLooping });
-    } catch {
-      // A missing or failed sound leaves the page as it is.
-      if (this._isSuperseded(generation)) return;
-      await this._audioPlayer?.stop().catch(() => undefined);
-    }
   }
 
   retry(): void {

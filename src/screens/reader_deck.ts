@@ -123,6 +123,8 @@ export interface ShownSection {
   readonly html: string;
   readonly previous: Episode | null;
   readonly next: Episode | null;
+  /** Whether the next section's page may be asked for now; it is, unless said otherwise. */
+  readonly askNext?: boolean;
 }
 
 export interface EpisodeDeckHost {
@@ -203,7 +205,7 @@ export class EpisodeDeck {
       const neighbours = [section.previous, section.next].filter((e) => e !== null).map((e) => this._keyOf(e.seasonId, e.buttonOrder));
       const { seasonId, order, html } = section;
       this._deck.show({ key: this._keyOf(seasonId, order), seasonId, order, html, ...this._look }, neighbours);
-      this._prepareNext(section);
+      if (section.askNext !== false) this._prepareNext(section);
     }
     this._syncActions();
   }
