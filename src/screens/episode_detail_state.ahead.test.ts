@@ -108,12 +108,9 @@ describe('the next section fetched ahead', () => {
     expect(await t.h.newRepository().getStoredPageHtml(2, 2)).toEqual(ready ? expect.stringContaining('<html') : null);
   });
 
-  it('asks nothing before the page shown has finished, nor for the section before it', async () => {
+  it('fetches nothing for the section before the one shown, nor past the end of its era', async () => {
     const s = open(2, 2);
-    await vi.waitFor(() => expect([s.shown(), s.state.loading]).toEqual(['2:2', false]));
-    await quiet();
-    expect(t.server.paths()).not.toContain(pages.get('2:1'));
-    s.finish();
+    await shownAndRead(s, '2:2');
     await quiet();
     expect(t.server.paths().filter((p) => p.startsWith('/api/v1/pages/'))).toEqual([pages.get('2:2')]);
     expect(s.held()).toEqual([key(2, 2)]);
