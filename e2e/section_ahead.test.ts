@@ -1,4 +1,4 @@
-// The next section fetched ahead in the built app, in real Chromium, over the fixture book
+// The next section fetched ahead in the built app, in real Chromium, over the sample book
 // served with a request log: while a section is read online its next section's page alone
 // is fetched and kept, so "بعدی" then shows it even without the network; with the
 // browser's data saver on nothing is fetched ahead.
