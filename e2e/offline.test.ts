@@ -38,7 +38,7 @@ async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('[data-key^="era-stop-"]').first()).toBeVisible();
 }
 
-test('after a first start the app starts with the server stopped, shows what was read and retries what was not', async ({ page }) => {
+test('after a first start the app starts with the server stopped, shows what was read or fetched ahead and retries what was not', async ({ page }) => {
   test.setTimeout(150_000);
   // The small fixture book: its sections have a few short sentences to listen through.
   const root = await publishFixture();
@@ -70,12 +70,19 @@ test('after a first start the app starts with the server stopped, shows what was
     await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'توقف موقت روایت', { timeout: 30_000 });
     await expect(key(page, 'narration-error')).toHaveCount(0);
 
-    // Never read: nothing to show without the server, until it is back.
+    // Fetched ahead while the section before it was read online: shown without the server too.
     await key(page, 'reader-next').click();
+    await expectSectionShown(page, 2);
+    await expect(page.frameLocator('[data-key="web-view"] iframe').locator('body')).not.toBeEmpty();
+    await expect(key(page, 'episode-retry')).toHaveCount(0);
+
+    // Never read: nothing to show without the server, until it is back.
+    await openSection(page, url, { era: 3, section: 1 });
     await expect(key(page, 'episode-retry')).toBeVisible({ timeout: 60_000 });
     server = await book(port);
     await key(page, 'episode-retry').click();
-    await expectSectionShown(page, 2);
+    await expectSectionShown(page, 1);
+    await expect(page.frameLocator('[data-key="web-view"] iframe').locator('body')).not.toBeEmpty();
     await expect(key(page, 'episode-retry')).toHaveCount(0);
   } finally {
     await server?.close();

@@ -13,6 +13,7 @@ import { installPlatform, platform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { EpisodeDetailScreen } from '../../src/screens/episode_detail_screen';
 import { NARRATION_CACHE_DIRECTORY } from '../../src/services/narration_audio_source';
+import { bareFrame, q, sectionShown, seen, when } from './section_switch_support';
 
 declare global {
   interface Window {
@@ -21,47 +22,9 @@ declare global {
 }
 
 const state = document.getElementById('state')!;
-const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
-const persian = (n: number) => String(n).replace(/\d/g, (d) => persianDigits[Number(d)]!);
-
-/** Resolves as soon as `done` holds, checked on every change of the document. */
-function when(done: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (done()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error(`Timed out waiting for ${what}`));
-    }, timeoutMs);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
-}
-
-const q = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
-
-/** When the page and the narration of the last wait were each first seen ready. */
-const seen = { page: 0, narration: 0 };
 
 /** Section `order` of era 2 (which has `clips` sentences) is on screen, its page shown and its narration ready. */
-function shown(order: number, clips: number): () => boolean {
-  const label = `روایت صوتی · جمله ۱ از ${persian(clips)}`;
-  seen.page = 0;
-  seen.narration = 0;
-  return () => {
-    const here = q('episode-subtitle')?.textContent === `دوره ۱ · بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
-    if (!here) return false;
-    const page = q('web-view')?.querySelector('iframe') != null && q('reader-progress-cover') === null;
-    const narration = q('narration-label')?.textContent === label;
-    if (page && !seen.page) seen.page = performance.now();
-    if (narration && !seen.narration) seen.narration = performance.now();
-    return page && narration;
-  };
-}
+const shown = (order: number, clips: number) => sectionShown('دوره ۱', order, clips);
 
 async function start(): Promise<void> {
   const content = new URLSearchParams(location.search).get('content');
@@ -111,20 +74,7 @@ async function start(): Promise<void> {
     }
   };
 
-  const baseline = async (): Promise<number> => {
-    const host = document.getElementById('bench-baseline')!;
-    const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts');
-    frame.style.cssText = 'display:block;border:0;width:100%;height:100%;';
-    const loaded = new Promise<void>((r) => frame.addEventListener('load', () => r(), { once: true }));
-    const t0 = performance.now();
-    frame.srcdoc = html;
-    host.appendChild(frame);
-    await loaded;
-    const t = performance.now() - t0;
-    frame.remove();
-    return t;
-  };
+  const baseline = (): Promise<number> => bareFrame(document.getElementById('bench-baseline')!, () => html);
 
   window.runSectionSwitchBench = async (runs) => {
     const result = { switch: [] as number[], page: [] as number[], narration: [] as number[], baseline: [] as number[] };

@@ -8,6 +8,7 @@ import type { KeyValuePort } from './key_value';
 import type { LifecyclePort } from './lifecycle';
 import type { MediaSessionPort } from './media_session';
 import type { MethodChannelPort } from './method_channel';
+import type { NetworkPort } from './network';
 import type { SystemNavigationPort } from './navigation';
 import type { ScreenModePort } from './screen_mode';
 import type { SqlDatabasePort } from './sql';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly files: FilesPort;
   readonly keyValue: KeyValuePort;
   readonly http: HttpPort;
+  /** Whether the device is online and whether the reader saves data. */
+  readonly network: NetworkPort;
   readonly lifecycle: LifecyclePort;
   readonly methodChannel: MethodChannelPort;
   /** The system back button and leaving the application. */

@@ -1,6 +1,7 @@
 // Continuous narration and the music under it, for the section screen: once a section's
-// narration has ended the screen moves on to the next section (and era) by itself, and
-// while narration is asked for the section's music plays quieter.
+// narration has ended the screen moves on to the next section (and era) by itself; the
+// section's sound plays once it is shown, quieter while narration is asked for.
+import { SeasonAssets } from '../core/season_assets';
 import type { AppDatabase } from '../data/app_database';
 import type { AppPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
@@ -95,6 +96,25 @@ export class ContinuousNarration {
       });
     }
   };
+
+  /** Plays the sound of the section shown by the load of `generation`, unless the music is switched off. */
+  async playSectionSound(episode: Episode, generation: number): Promise<void> {
+    const screen = this._screen;
+    const { preferences, content } = this._host.dependencies();
+    if (!preferences.audioEnabled) return;
+    const superseded = () => !screen.mounted || screen.loadGeneration !== generation;
+    const path = episode.soundFile ? SeasonAssets.episodeMedia(episode.seasonId, episode.soundFile) : null;
+    try {
+      const audio = await content.getAudio(path);
+      if (superseded()) return;
+      // Without audio this only stops what was playing: a section without a sound is silent.
+      await screen.audioPlayer?.playRemote(audio, { looping: episode.isSoundLooping });
+    } catch {
+      // A missing or failed sound leaves the page as it is.
+      if (superseded()) return;
+      await screen.audioPlayer?.stop().catch(() => undefined);
+    }
+  }
 
   /** The narration of both neighbours is checked ahead, so moving to either starts sooner. */
   async prepareNeighbours(generation: number): Promise<void> {

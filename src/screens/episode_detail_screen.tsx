@@ -20,7 +20,8 @@ import { EpisodeWebReader } from '../widgets/episode_web_reader_native';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { NarrationControls, ReaderControls } from '../widgets/reader_controls';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
-import { EpisodeDetailScreenState, type EpisodeDetailArgs, type EpisodeDetailHost } from './episode_detail_state';
+import { EpisodeDetailScreenState } from './episode_detail_state';
+import type { EpisodeDetailArgs, EpisodeDetailHost } from './episode_detail_host';
 import { GalleryScreen } from './gallery_screen';
 import { LinkedContentScreen } from './linked_content_screen';
 

@@ -20,7 +20,8 @@ import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationMediaSession } from '../services/narration_media_session';
 import { NarrationPlayer } from '../services/narration_player';
-import { EpisodeDetailScreenState, type EpisodeDetailHost } from './episode_detail_state';
+import { EpisodeDetailScreenState } from './episode_detail_state';
+import type { EpisodeDetailHost } from './episode_detail_host';
 
 let dir: string;
 let server: ContentServer;

@@ -22,7 +22,8 @@ import { NarrationMediaSession } from '../services/narration_media_session';
 import { NarrationPlayer } from '../services/narration_player';
 import { SleepTimer } from '../services/sleep_timer';
 import { ManualClock } from '../services/sleep_timer_test_support';
-import { EpisodeDetailScreenState, type EpisodeDetailHost } from './episode_detail_state';
+import { EpisodeDetailScreenState } from './episode_detail_state';
+import type { EpisodeDetailHost } from './episode_detail_host';
 
 const minute = 60_000;
 let dir: string;

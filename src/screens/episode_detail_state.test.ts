@@ -19,15 +19,8 @@ import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { NarrationPlayer } from '../services/narration_player';
 import { continuousEndedText } from './continuous_narration';
-import {
-  EpisodeDetailScreenState,
-  favoriteAddedText,
-  spaceRanOutText,
-  favoriteRemovedText,
-  StateError,
-  type EpisodeDetailArgs,
-  type EpisodeDetailHost,
-} from './episode_detail_state';
+import { EpisodeDetailScreenState, favoriteAddedText, spaceRanOutText, favoriteRemovedText, StateError } from './episode_detail_state';
+import type { EpisodeDetailArgs, EpisodeDetailHost } from './episode_detail_host';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

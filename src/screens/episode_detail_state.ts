@@ -1,24 +1,25 @@
 // The section screen's state: one section loaded in place with its neighbours and their
-// readers, the favourite, the ambient sound, the gallery and linked pages opened above it
-// with pause and resume, and continuous narration (continuous_narration.ts). A plain class
-// so that the algorithm with its waits and generation checks runs without a DOM; the view
-// only renders it.
+// readers (a neighbour whose reader is ready shown at once, the next page fetched ahead:
+// section_ahead.ts), the favourite, the gallery and linked pages opened above it with
+// pause and resume (episode_detail_above.ts), and the section's sound with continuous
+// narration (continuous_narration.ts). A plain class so that the algorithm with its waits and
+// generation checks runs without a DOM; the view only renders it.
+import { BackgroundWork } from '../core/background_work';
 import { ChangeNotifier } from '../core/change_notifier';
 import { DisposableStore, toDisposable } from '../core/disposable';
 import { SeasonAssets } from '../core/season_assets';
 import { SeasonPalette } from '../core/season_palette';
-import type { AppDatabase } from '../data/app_database';
-import type { AppPreferences } from '../data/app_preferences';
-import type { ContentRepository } from '../data/content_repository';
 import type { Episode } from '../models/episode';
-import type { AmbientAudioPreferences, AppAudioPlayer } from '../services/app_audio_player';
+import type { AppAudioPlayer } from '../services/app_audio_player';
 import type { NarrationMediaSession } from '../services/narration_media_session';
 import type { NarrationPlayer } from '../services/narration_player';
 import { keepStorageOnFavourite } from '../services/storage_persistence';
 import { ContinuousNarration } from './continuous_narration';
 import { EpisodeDeck } from './reader_deck';
+import { SectionAhead } from './section_ahead';
+import { PagesAbove } from './episode_detail_above';
 import { NarrationSleepBinding } from '../services/narration_sleep';
-import type { SleepTimer } from '../services/sleep_timer';
+import type { EpisodeDetailArgs, EpisodeDetailDependencies, EpisodeDetailHost } from './episode_detail_host';
 
 export const favoriteAddedText = 'به علاقه\u200cمندی\u200cها افزوده شد';
 export const favoriteRemovedText = 'از علاقه\u200cمندی\u200cها حذف شد';
@@ -30,47 +31,6 @@ export class StateError extends Error {
     super(message);
     this.name = 'StateError';
   }
-}
-
-export interface EpisodeDetailArgs {
-  /** The era's ID, the SeasonID of its sections. */
-  readonly seasonId: number;
-  /** The ButtonOrder of the section to show; 0 or less means the first. */
-  readonly episodeOrder: number;
-  /** Shown beside the section list in the wide layout. */
-  readonly embedded?: boolean;
-  /** Called after every favourite toggle. */
-  readonly onFavoriteChanged?: () => void;
-  /** A search in the book's text the section was opened from: its first match is marked. */
-  readonly findText?: string;
-}
-
-export interface EpisodeDetailDependencies {
-  readonly database: AppDatabase;
-  readonly preferences: AppPreferences;
-  readonly content: ContentRepository;
-  /** The app's sleep timer; the screen's players are what it fades and pauses. */
-  readonly sleepTimer?: SleepTimer | null;
-  /** Keeps eras offline; a section read lately is spared when a kept era is removed. */
-  readonly keeper?: { noteRead(seasonId: number, order: number): void } | null;
-}
-
-/** What the screen needs from around it; the view supplies it, a test supplies its own. */
-export interface EpisodeDetailHost {
-  /** The dependency holder as it is now (looked up again at every use). */
-  dependencies(): EpisodeDetailDependencies;
-  showSnack(text: string, options?: { readonly durationMs?: number }): void;
-  hideSnack(): void;
-  /** Pushes the gallery above the screen; settles once it is closed. */
-  openGallery(seasonId: number, episodeOrder: number): Promise<unknown>;
-  /** Pushes the linked content page above the screen; settles once it is closed. */
-  openLinkedContent(href: string): Promise<unknown>;
-  /** Whether the screen's route is the topmost one; null when it has no route. */
-  isCurrentRoute(): boolean | null;
-  createNarrationPlayer(): NarrationPlayer;
-  createAudioPlayer(preferences: AmbientAudioPreferences): AppAudioPlayer;
-  /** The narration's entry in the system's media controls; none where there are none. */
-  createMediaSession?(narration: NarrationPlayer): NarrationMediaSession | null;
 }
 
 export class EpisodeDetailScreenState extends ChangeNotifier {
@@ -90,17 +50,21 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _loading = true;
   private _error: unknown = null;
   private _loadGeneration = 0;
-  private _externalScreenOpen = false;
   private _narrationPlayer: NarrationPlayer | null = null;
   private _audioPlayer: AppAudioPlayer | null = null;
   private _mediaSession: NarrationMediaSession | null = null;
   private _sleep: NarrationSleepBinding | null = null;
+  /** The last load has run to its end: the page after it may be asked for without competing with it. */
+  private _loadDone = false;
 
   private readonly _continuous: ContinuousNarration;
   private readonly _deck: EpisodeDeck;
+  private readonly _ahead = new SectionAhead();
+  private readonly _above = new PagesAbove(this);
   /** The players and listeners initState took, released together. */
   private readonly _taken = new DisposableStore();
-  private readonly _background = new Set<Promise<unknown>>();
+  /** Work started without waiting for it: loads, the section's sound, the neighbours' narration. */
+  private readonly _background = new BackgroundWork();
 
   constructor(widget: EpisodeDetailArgs, host: EpisodeDetailHost) {
     super();
@@ -114,7 +78,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
         if (this._mounted) this.notifyListeners();
       },
       openLink: (href) => void this.openLinkedContent(href),
-      neighbourPageHtml: (episode) => this._neighbourPageHtml(episode),
+      nextPageHtml: (next) => (this._disposed ? Promise.resolve(null) : this._ahead.nextPageHtml(this._deps.content, next)),
     });
   }
 
@@ -178,7 +142,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   }
 
   get externalScreenOpen(): boolean {
-    return this._externalScreenOpen;
+    return this._above.open;
   }
 
   get sleep(): NarrationSleepBinding | null {
@@ -217,17 +181,17 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     if (this._mediaSession) this._taken.add(this._mediaSession);
     const audio = (this._audioPlayer = this._host.createAudioPlayer(this._deps.preferences));
     this._taken.add(toDisposable(() => audio.dispose().catch(() => undefined)));
-    const hooks = { covered: () => this._externalScreenOpen, advancing: () => this._continuous.advancing };
+    const hooks = { covered: () => this._above.open, advancing: () => this._continuous.advancing };
     const timer = this._deps.sleepTimer;
     if (timer) this._sleep = this._taken.add(new NarrationSleepBinding(timer, narration, audio, hooks));
-    this._inBackground(this.loadEpisode(this._episodeOrder));
+    this._background.add(this.loadEpisode(this._episodeOrder));
   }
 
   didUpdateWidget(widget: EpisodeDetailArgs): void {
     const old = this.widget;
     this.widget = widget;
     if (widget.seasonId !== old.seasonId || widget.episodeOrder !== old.episodeOrder) {
-      this._inBackground(this.loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId }));
+      this._background.add(this.loadEpisode(widget.episodeOrder, { seasonId: widget.seasonId }));
     }
   }
 
@@ -248,33 +212,26 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this.clearListeners();
   }
 
+  /** Resolves once no load, section sound, neighbour check or move on the screen started is pending. */
+  whenSettled(): Promise<void> {
+    return this._background.settled(() => [this._continuous.pending]);
+  }
+
   /** Every change goes through here: the deck follows what is shown, then the view. */
-  /** Work started without waiting for it: loads, the section's sound, the neighbours' narration. */
-  private _inBackground(work: Promise<unknown>): void {
-    this._background.add(work);
-    const done = () => this._background.delete(work);
-    work.then(done, done);
-  }
-
-  /**
-   * Resolves once no work the screen started in the background is pending, continuous
-   * narration's move on included; work that ends may start more, which is waited for too.
-   */
-  async whenSettled(): Promise<void> {
-    for (;;) {
-      const pending = [...this._background, ...(this._continuous.pending ? [this._continuous.pending] : [])];
-      if (pending.length === 0) return;
-      await Promise.allSettled(pending);
-    }
-  }
-
   private _setState(change: () => void): void {
     change();
+    this._followDeck();
+    if (this._mounted) this.notifyListeners();
+  }
+
+  private _followDeck(): void {
     const html = this._html;
     if (this._loading) this._deck.follow(null);
     else if (this.failed || html === null) this._deck.follow('failed');
-    else this._deck.follow({ seasonId: this._seasonId, order: this._episodeOrder, html, previous: this._previousEpisode, next: this._nextEpisode });
-    if (this._mounted) this.notifyListeners();
+    else {
+      const [previous, next] = [this._previousEpisode, this._nextEpisode];
+      this._deck.follow({ seasonId: this._seasonId, order: this._episodeOrder, html, previous, next, askNext: this._loadDone });
+    }
   }
 
   private get _deps(): EpisodeDetailDependencies {
@@ -291,12 +248,17 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     this._continuous.sectionLoading();
     const seasonId = options.seasonId ?? this.seasonId;
-    // The other fields keep the previous section until the new one is there.
+    // A neighbour whose reader is ready is shown at once, as the last load read the era;
+    // the steps below then run as for any other section and set what differs.
+    const prepared = this._ahead.prepared(this._deck, seasonId, order);
     this._setState(() => {
-      this._loading = true;
+      this._loadDone = false;
       this._error = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
+      if (prepared) this._show(prepared.episode, prepared.html, prepared.previous, prepared.next, prepared.hasSlides);
+      // Otherwise the other fields keep the previous section until the new one is there.
+      else this._loading = true;
     });
     try {
       await this._audioPlayer?.setVolumeMultiplier(null);
@@ -316,16 +278,9 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const clips = await content.getNarration(seasonId, episode.buttonOrder);
       if (this._isSuperseded(generation)) return;
 
-      this._setState(() => {
-        this._episode = episode;
-        this._html = html;
-        this._episodeOrder = episode.buttonOrder;
-        this._previousEpisode = index >= 1 ? (episodes[index - 1] ?? null) : null;
-        this._nextEpisode = episodes[index + 1] ?? null;
-        this._hasSlides = slides.length > 0;
-        this._isFavorite = episode.isFavorite;
-        this._loading = false;
-      });
+      this._ahead.remember(episodes, episode, slides.length > 0);
+      const previous = index >= 1 ? (episodes[index - 1] ?? null) : null;
+      this._setState(() => this._show(episode, html, previous, episodes[index + 1] ?? null, slides.length > 0));
       // The page is shown; that it could not be kept for offline reading is said once.
       if (content.items.takeSpaceRanOutNotice()) this._host.showSnack(spaceRanOutText);
       const preferences = this._deps.preferences;
@@ -341,11 +296,24 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;
       await this._narrationPlayer?.load(clips, autoPlay, preferences.narrationVolume / 100);
       if (this._isSuperseded(generation)) return;
-      this._inBackground(this._playAmbientAudio(episode, generation));
-      this._inBackground(this._continuous.prepareNeighbours(generation));
+      this._background.add(this._continuous.playSectionSound(episode, generation));
+      this._background.add(this._continuous.prepareNeighbours(generation));
+      this._loadDone = true;
+      this._followDeck();
     } catch (e) {
       if (!this._isSuperseded(generation)) this._fail(e);
     }
+  }
+
+  private _show(episode: Episode, html: string, previous: Episode | null, next: Episode | null, hasSlides: boolean): void {
+    this._episode = episode;
+    this._html = html;
+    this._episodeOrder = episode.buttonOrder;
+    this._previousEpisode = previous;
+    this._nextEpisode = next;
+    this._hasSlides = hasSlides;
+    this._isFavorite = episode.isFavorite;
+    this._loading = false;
   }
 
   private _fail(error: unknown): void {
@@ -355,38 +323,16 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     });
   }
 
-  private async _playAmbientAudio(episode: Episode, generation: number): Promise<void> {
-    const { preferences, content } = this._deps;
-    if (!preferences.audioEnabled) return;
-    const path = episode.soundFile ? SeasonAssets.episodeMedia(episode.seasonId, episode.soundFile) : null;
-    try {
-      const audio = await content.getAudio(path);
-      if (this._isSuperseded(generation)) return;
-      // Without audio this only stops what was playing: a section without a sound is silent.
-      await this._audioPlayer?.playRemote(audio, { looping: episode.isSoundLooping });
-    } catch {
-      // A missing or failed sound leaves the page as it is.
-      if (this._isSuperseded(generation)) return;
-      await this._audioPlayer?.stop().catch(() => undefined);
-    }
-  }
-
-  /** A neighbour's page, to have its reader ready; null when it is not stored already. */
-  private async _neighbourPageHtml(episode: Episode): Promise<string | null> {
-    if (this._disposed) return null;
-    return this._deps.content.getStoredPageHtml(episode.seasonId, episode.buttonOrder).catch(() => null);
-  }
-
   retry(): void {
-    this._inBackground(this.loadEpisode(this._episodeOrder));
+    this._background.add(this.loadEpisode(this._episodeOrder));
   }
 
   showPrevious(): void {
-    if (this._previousEpisode) this._inBackground(this.loadEpisode(this._previousEpisode.buttonOrder));
+    if (this._previousEpisode) this._background.add(this.loadEpisode(this._previousEpisode.buttonOrder));
   }
 
   showNext(): void {
-    if (this._nextEpisode) this._inBackground(this.loadEpisode(this._nextEpisode.buttonOrder));
+    if (this._nextEpisode) this._background.add(this.loadEpisode(this._nextEpisode.buttonOrder));
   }
 
   // Favourite.
@@ -407,37 +353,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   openGallery(): Promise<void> {
     const seasonId = this.seasonId;
     const order = this._episodeOrder;
-    return this._openAbove(() => this._host.openGallery(seasonId, order));
+    return this._above.push(() => this._host.openGallery(seasonId, order));
   }
 
   openLinkedContent(href: string): Promise<void> {
-    return this._openAbove(() => this._host.openLinkedContent(href));
-  }
-
-  /**
-   * Pauses both players while the page is open and resumes only what was playing. One page
-   * at a time: a page asks for linked content by messages it can send at will, so asks
-   * that come while one is opening or open are ignored.
-   */
-  private async _openAbove(push: () => Promise<unknown>): Promise<void> {
-    if (this._externalScreenOpen || !this._mounted) return;
-    this._externalScreenOpen = true;
-    const narration = this._narrationPlayer;
-    const ambient = this._audioPlayer;
-    const narrationWasPlaying = narration?.playing ?? false;
-    // A sound still loading counts as playing: it is held back now and starts on return.
-    const ambientWasPlaying = ambient?.active ?? false;
-    await narration?.pause();
-    await ambient?.pause();
-    if (!this._mounted) return;
-    try {
-      await push();
-    } finally {
-      this._externalScreenOpen = false;
-    }
-    // A sleep timer that ran out meanwhile keeps both asleep.
-    const asleep = this._sleep?.asleep ?? false;
-    if (this._mounted && narrationWasPlaying && !asleep) await narration?.play();
-    if (this._mounted && ambientWasPlaying && !asleep) await ambient?.play();
+    return this._above.push(() => this._host.openLinkedContent(href));
   }
 }

@@ -69,7 +69,7 @@ describe('EpisodeDeck', () => {
     const deck = new EpisodeDeck({
       changed: () => void log.push('changed'),
       openLink: (href) => void log.push(`open ${href}`),
-      neighbourPageHtml: (e) => {
+      nextPageHtml: (e) => {
         asked.push(e.buttonOrder);
         return new Promise((resolve) => pending.push(() => resolve(stored(e))));
       },
@@ -118,6 +118,29 @@ describe('EpisodeDeck', () => {
     actions.openLink('shown.html');
     expect(log.filter((l) => l.startsWith('open'))).toEqual(['open shown.html']);
     expect(() => deck.actionsOf({ ...shown, id: 99 })).toThrow();
+  });
+
+  it('asks for the next page only once the section is told it may, and gives the page of a reader it holds', async () => {
+    const { deck, asked, answer } = deckWith();
+    deck.setLook(false, 105);
+    const first = section(1);
+    deck.follow({ ...first, askNext: false });
+    deck.actionsOf(deck.pages[0]!).pageStatus('finished');
+    expect(asked).toEqual([]);
+    deck.follow({ ...first, askNext: true });
+    expect(asked).toEqual([2]);
+    await answer();
+    expect([deck.preparedHtml(2, 2), deck.preparedHtml(2, 1), deck.preparedHtml(2, 3), deck.preparedHtml(3, 2)]).toEqual([
+      '<p>stored 2</p>',
+      '<p>1</p>',
+      null,
+      null,
+    ]);
+    // A reader of another look is not the page the reader would see.
+    deck.setLook(true, 105);
+    expect(deck.preparedHtml(2, 2)).toBeNull();
+    deck.follow('failed');
+    expect(deck.preparedHtml(2, 1)).toBeNull();
   });
 
   it('drops a page that arrives after the screen moved away or was disposed', async () => {

@@ -123,6 +123,8 @@ export interface ShownSection {
   readonly html: string;
   readonly previous: Episode | null;
   readonly next: Episode | null;
+  /** Whether the next section's page may be asked for now; it is, unless said otherwise. */
+  readonly askNext?: boolean;
 }
 
 export interface EpisodeDeckHost {
@@ -130,8 +132,8 @@ export interface EpisodeDeckHost {
   changed(): void;
   /** A link in the page shown was followed. */
   openLink(href: string): void;
-  /** A neighbour's stored page; null when it is not stored already. */
-  neighbourPageHtml(episode: Episode): Promise<string | null>;
+  /** The page of the section after the one shown, to have its reader ready; null when there is none to be had. */
+  nextPageHtml(next: Episode): Promise<string | null>;
 }
 
 /**
@@ -165,6 +167,13 @@ export class EpisodeDeck {
     return actions;
   }
 
+  /** The page of the reader held for a section in the appearance shown; null when there is none. */
+  preparedHtml(seasonId: number, order: number): string | null {
+    if (this._look === null || this._section === 'failed') return null;
+    const key = this._keyOf(seasonId, order);
+    return this._deck.pages.find((p) => p.key === key)?.html ?? null;
+  }
+
   /** The appearance pages are shown in; no page is shown before it is known. Whether it changed. */
   setLook(dark: boolean, textZoom: number): boolean {
     if (this._look?.dark === dark && this._look.textZoom === textZoom) return false;
@@ -196,7 +205,7 @@ export class EpisodeDeck {
       const neighbours = [section.previous, section.next].filter((e) => e !== null).map((e) => this._keyOf(e.seasonId, e.buttonOrder));
       const { seasonId, order, html } = section;
       this._deck.show({ key: this._keyOf(seasonId, order), seasonId, order, html, ...this._look }, neighbours);
-      this._prepareNext(section);
+      if (section.askNext !== false) this._prepareNext(section);
     }
     this._syncActions();
   }
@@ -210,7 +219,7 @@ export class EpisodeDeck {
     const nextKey = this._keyOf(next.seasonId, next.buttonOrder);
     if (!this._deck.wants(nextKey) || (this._asked?.next === next && this._asked.key === nextKey)) return;
     const ask = (this._asked = { next, key: nextKey, from: key });
-    void this._host.neighbourPageHtml(next).then((html) => {
+    void this._host.nextPageHtml(next).then((html) => {
       // Dropped once the page shown or its appearance has changed since the ask.
       if (html === null || this._disposed || this._asked !== ask || this._deck.current !== ask.from) return;
       const page = { key: nextKey, seasonId: next.seasonId, order: next.buttonOrder, html, ...look };

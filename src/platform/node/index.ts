@@ -13,6 +13,7 @@ import { createNodeFiles } from './files';
 import { createNodeKeyValue } from './key_value';
 import { ManualLifecycle } from './lifecycle';
 import { RecordedMediaSession } from './media_session';
+import { NodeNetwork } from './network';
 import { createNodeSql } from './sql';
 import { NodeStorage } from './storage';
 import { NodeUrlLauncher } from './url_launcher';
@@ -27,6 +28,7 @@ export interface NodePlatform extends Platform {
   readonly audio: FakeAudio;
   readonly mediaSession: RecordedMediaSession;
   readonly storage: NodeStorage;
+  readonly network: NodeNetwork;
   readonly dataDir: string;
 }
 
@@ -44,6 +46,7 @@ export function createNodePlatform(options: {
     files: createNodeFiles(dataDir),
     keyValue: createNodeKeyValue(options.memoryPreferences ? null : join(dataDir, 'preferences.json')),
     http: createFetchHttp(),
+    network: new NodeNetwork(),
     lifecycle: new ManualLifecycle('resumed'),
     methodChannel: new TableMethodChannel(),
     navigation: new ManualNavigation(),

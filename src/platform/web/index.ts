@@ -10,6 +10,7 @@ import type { KeyValuePort } from '../key_value';
 import type { LifecyclePort } from '../lifecycle';
 import type { MediaSessionPort } from '../media_session';
 import type { MethodChannelPort } from '../method_channel';
+import type { NetworkPort } from '../network';
 import type { SystemNavigationPort } from '../navigation';
 import type { Platform } from '../platform';
 import type { ScreenModePort } from '../screen_mode';
@@ -26,6 +27,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebMediaSession } from './media_session';
 import { createWebMethodChannel } from './method_channel';
 import { createWebNavigation } from './navigation';
+import { createWebNetwork } from './network';
 import { createWebScreenMode } from './screen_mode';
 import { createWebSql } from './sql';
 import { createWebStorage } from './storage';
@@ -40,6 +42,7 @@ export function createWebPlatform(): Platform {
     files: files satisfies FilesPort,
     keyValue: createWebKeyValue() satisfies KeyValuePort,
     http: createFetchHttp() satisfies HttpPort,
+    network: createWebNetwork() satisfies NetworkPort,
     lifecycle: createWebLifecycle() satisfies LifecyclePort,
     methodChannel: createWebMethodChannel() satisfies MethodChannelPort,
     navigation: createWebNavigation() satisfies SystemNavigationPort,
