@@ -18,9 +18,12 @@ import { keepStorageAtStart } from './services/storage_persistence';
 import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
 import { createWebPlatform } from './platform/web/index';
-import { WebSqlDatabase } from './platform/web/sql';
+import { SqlStorageBusyError, WebSqlDatabase } from './platform/web/sql';
+import type { WindowHandoverPort } from './platform/window_handover';
+import { AppSession } from './app_session';
 import { AppDependencies } from './app_dependencies';
 import { HomeScreen } from './screens/home_screen';
+import { OtherWindowPage } from './screens/other_window_page';
 import { prefetchHomeEras } from './screens/home_screen_era_cache';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
@@ -80,45 +83,47 @@ export async function initializeApp(): Promise<StartupResult> {
   }
 }
 
-type Outcome = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | { kind: 'failed'; error: unknown };
+export interface AppBootstrapProps {
+  readonly initialize?: () => Promise<StartupResult>;
+  /** How this window hands the storage to another; absent where there is one window only. */
+  readonly handover?: WindowHandoverPort;
+  readonly releaseStorage?: () => Promise<void>;
+}
 
 /** The root: a spinner while the first attempt runs, the error page with retry, then the app. */
-export function AppBootstrap({ initialize = initializeApp }: { initialize?: () => Promise<StartupResult> }) {
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'starting' });
-  const latest = useRef(0);
-
-  const retry = () => {
-    const attempt = ++latest.current;
-    // Earlier attempts run to their end and are ignored; the previous outcome stays on
-    // screen until this one has its own.
-    initialize().then(
-      (result) => {
-        if (attempt === latest.current) setOutcome({ kind: 'ready', result });
-      },
-      (error: unknown) => {
-        if (attempt === latest.current) setOutcome({ kind: 'failed', error });
-      },
-    );
-  };
-
-  const started = useRef(false);
+export function AppBootstrap({ initialize = initializeApp, handover, releaseStorage }: AppBootstrapProps) {
+  const [session] = useState(
+    () => new AppSession<StartupResult>({ initialize: () => initialize(), handover, releaseStorage, isStorageBusy }),
+  );
+  useNotifier(session);
   useEffect(() => {
     // Once per mounted root (StrictMode's double effect must not start two attempts).
-    if (started.current) return;
-    started.current = true;
-    retry();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    session.start();
+  }, [session]);
 
   // StrictMode above every outcome, so that each screen the app places (and every test that
   // mounts the app) goes through React's double mount: a subtree placed from outside a
   // StrictMode boundary is not checked.
+  const outcome = session.outcome;
   let shown: ReactNode;
   if (outcome.kind === 'ready') {
     const { database, preferences, content } = outcome.result;
-    shown = <VelmoraApp database={database} preferences={preferences} content={content} />;
+    shown = <VelmoraApp database={database} preferences={preferences} content={content} session={session} />;
   } else if (outcome.kind === 'failed') {
-    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
+    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={() => session.retry()} />} />;
+  } else if (outcome.kind === 'elsewhere' || outcome.kind === 'released' || outcome.kind === 'releasing') {
+    shown = (
+      <PersianMaterialApp
+        themeMode="system"
+        home={
+          <OtherWindowPage
+            kind={outcome.kind === 'elsewhere' ? 'elsewhere' : 'released'}
+            busy={outcome.kind === 'releasing'}
+            onUseHere={() => void session.useHere()}
+          />
+        }
+      />
+    );
   } else {
     shown = (
       <PersianMaterialApp
@@ -132,6 +137,10 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
     );
   }
   return <StrictMode>{shown}</StrictMode>;
+}
+
+function isStorageBusy(error: unknown): boolean {
+  return error instanceof SqlStorageBusyError || (error as Error | undefined)?.name === 'SqlStorageBusyError';
 }
 
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -164,11 +173,15 @@ export function VelmoraApp({
   database,
   preferences,
   content,
+  session,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
+  /** Told while the app is on screen, so that letting the storage go waits for it to leave. */
+  session?: AppSession<StartupResult>;
 }) {
+  useEffect(() => session?.attachApp(), [session]);
   const sync = useRef<AppDataSyncService | null>(null);
   useEffect(() => {
     const service = new AppDataSyncService(content);
@@ -278,7 +291,10 @@ export function main(): void {
   if (!root) throw new Error('No #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppBootstrap />
+      <AppBootstrap
+        handover={web.windowHandover}
+        releaseStorage={web.sql instanceof WebSqlDatabase ? () => (web.sql as WebSqlDatabase).releaseStorage() : undefined}
+      />
     </StrictMode>,
   );
   if (import.meta.env.PROD) registerAppShellWorker();

@@ -171,6 +171,10 @@ class WorkerClient {
     return this.post(worker, req, transfer) as Promise<T>;
   }
 
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
   /** Starts the worker (and with it SQLite's loading and the pool's opening) ahead of any call. */
   warmUp(): void {
     if (!this.worker) this.start();
@@ -443,6 +447,15 @@ export class WebSqlDatabase implements SqlDatabasePort {
    */
   warmUp(): void {
     this.client.warmUp();
+  }
+
+  /**
+   * Lets another window take the storage: closes every database and the pool in the worker
+   * (statements still queued on this side fail), then stops it. Later calls start a new one.
+   */
+  async releaseStorage(): Promise<void> {
+    if (this.client.running) await this.client.call<null>({ op: 'shutdown' }).catch(() => undefined);
+    this.terminate();
   }
 
   /** Stops the worker, letting another tab take the pool; later calls start a new one. */
