@@ -14,9 +14,12 @@ import { AppDatabase } from './data/app_database';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
 import { AppDataSyncService } from './services/app_data_sync_service';
+import { AppUpdateNotice } from './services/app_update_notice';
+import { ListeningActivity } from './services/listening_activity';
 import { keepStorageAtStart } from './services/storage_persistence';
 import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
+import { createWebAppUpdate } from './platform/web/app_update';
 import { createWebPlatform } from './platform/web/index';
 import { SqlStorageBusyError, WebSqlDatabase } from './platform/web/sql';
 import type { WindowHandoverPort } from './platform/window_handover';
@@ -27,6 +30,7 @@ import { OtherWindowPage } from './screens/other_window_page';
 import { prefetchHomeEras } from './screens/home_screen_era_cache';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
+import { AppUpdateSnack } from './widgets/app_update_snack';
 import './ui/fonts.css';
 
 // ---------------------------------------------------------------------------
@@ -88,10 +92,12 @@ export interface AppBootstrapProps {
   /** How this window hands the storage to another; absent where there is one window only. */
   readonly handover?: WindowHandoverPort;
   readonly releaseStorage?: () => Promise<void>;
+  /** Offers a newer build once one waits (only a build has one). */
+  readonly updateNotice?: AppUpdateNotice;
 }
 
 /** The root: a spinner while the first attempt runs, the error page with retry, then the app. */
-export function AppBootstrap({ initialize = initializeApp, handover, releaseStorage }: AppBootstrapProps) {
+export function AppBootstrap({ initialize = initializeApp, handover, releaseStorage, updateNotice }: AppBootstrapProps) {
   const [session] = useState(
     () => new AppSession<StartupResult>({ initialize: () => initialize(), handover, releaseStorage, isStorageBusy }),
   );
@@ -108,7 +114,7 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
   let shown: ReactNode;
   if (outcome.kind === 'ready') {
     const { database, preferences, content } = outcome.result;
-    shown = <VelmoraApp database={database} preferences={preferences} content={content} session={session} />;
+    shown = <VelmoraApp database={database} preferences={preferences} content={content} session={session} updateNotice={updateNotice} />;
   } else if (outcome.kind === 'failed') {
     shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={() => session.retry()} />} />;
   } else if (outcome.kind === 'elsewhere' || outcome.kind === 'released' || outcome.kind === 'releasing') {
@@ -174,12 +180,14 @@ export function VelmoraApp({
   preferences,
   content,
   session,
+  updateNotice,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
   /** Told while the app is on screen, so that letting the storage go waits for it to leave. */
   session?: AppSession<StartupResult>;
+  updateNotice?: AppUpdateNotice;
 }) {
   useEffect(() => session?.attachApp(), [session]);
   const sync = useRef<AppDataSyncService | null>(null);
@@ -200,7 +208,11 @@ export function VelmoraApp({
   const themeMode = themeModeOf(preferences.appearance);
   return (
     <AppDependencies database={database} preferences={preferences} content={content}>
-      <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} />
+      <PersianMaterialApp
+        themeMode={themeMode}
+        home={<HomeScreen />}
+        extras={updateNotice && <AppUpdateSnack notice={updateNotice} />}
+      />
     </AppDependencies>
   );
 }
@@ -223,7 +235,16 @@ function themeModeOf(appearance: AppAppearance): ThemeMode {
 
 const THEME_ANIMATION_MS = 200;
 
-export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; themeMode: ThemeMode }) {
+export function PersianMaterialApp({
+  home,
+  themeMode,
+  extras,
+}: {
+  home: ReactNode;
+  themeMode: ThemeMode;
+  /** Beside the page stack, below the snack messenger (the update notice). */
+  extras?: ReactNode;
+}) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
   // Built anew on every change of brightness.
@@ -269,6 +290,7 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
           <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
             <SnackMessengerProvider>
               <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
+              {extras}
             </SnackMessengerProvider>
           </div>
         </ThemeProvider>
@@ -282,7 +304,13 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
 export function main(): void {
   mark('velmora-main');
   const web = createWebPlatform();
-  installPlatform(web);
+  // The narration's playback state, as the media controls hear it, tells whether the
+  // reader is listening.
+  const listening = new ListeningActivity();
+  installPlatform({ ...web, mediaSession: web.mediaSession && listening.watch(web.mediaSession) });
+  const update = createWebAppUpdate();
+  const updateNotice = new AppUpdateNotice(update, listening, web.lifecycle);
+  updateNotice.start();
   // SQLite's worker (started as this bundle began, or now) goes on loading and opening its
   // storage while React renders the spinner; the database itself is opened by the start-up
   // attempt.
@@ -294,10 +322,15 @@ export function main(): void {
       <AppBootstrap
         handover={web.windowHandover}
         releaseStorage={web.sql instanceof WebSqlDatabase ? () => (web.sql as WebSqlDatabase).releaseStorage() : undefined}
+        updateNotice={updateNotice}
       />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) registerAppShellWorker();
+  if (import.meta.env.PROD) {
+    void registerAppShellWorker().then((registration) => {
+      if (registration) update.watch(registration);
+    });
+  }
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) {
