@@ -208,11 +208,7 @@ export function VelmoraApp({
   const themeMode = themeModeOf(preferences.appearance);
   return (
     <AppDependencies database={database} preferences={preferences} content={content}>
-      <PersianMaterialApp
-        themeMode={themeMode}
-        home={<HomeScreen />}
-        extras={updateNotice && <AppUpdateSnack notice={updateNotice} />}
-      />
+      <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} extras={updateNotice && <AppUpdateSnack notice={updateNotice} />} />
     </AppDependencies>
   );
 }
