@@ -243,6 +243,21 @@ describe('AppSession', () => {
     await started.database.close();
   });
 
+  it('a window reloaded to take the storage asks for it before its first attempt', async () => {
+    const storage = { holder: null as string | null };
+    const [ha, hb] = FakeWindowHandover.windows(2);
+    const a = openWindow('a', ha, storage);
+    a.session.start();
+    await a.ready();
+    const b = openWindow('b', hb, storage);
+    b.session.start({ askFirst: true });
+    const started = await b.ready();
+    expect(hb.log).toEqual(['request']);
+    expect(log).not.toContain('b elsewhere');
+    before('a storage released', 'b ready');
+    await started.database.close();
+  });
+
   it('a window that does not hold the storage ignores requests, and without an answer the asking window stays where it was', async () => {
     const storage = { holder: 'elsewhere' as string | null };
     const [hb] = FakeWindowHandover.windows(1);

@@ -52,12 +52,17 @@ export class AppSession<R extends HeldServices> extends ChangeNotifier {
     return this._outcome;
   }
 
-  /** The first attempt; listens for other windows from now on. Once. */
-  start(): void {
+  /**
+   * The first attempt; listens for other windows from now on. Once. With `askFirst` (the
+   * reader asked for the app in this window just before it reloaded) it asks the window that
+   * holds the storage to let go first.
+   */
+  start(options: { readonly askFirst?: boolean } = {}): void {
     if (this._started) return;
     this._started = true;
     this._unlisten = this._options.handover?.listen(() => this._onReleaseRequested()) ?? null;
-    this._attempt();
+    if (options.askFirst) void this.useHere();
+    else void this._attempt();
   }
 
   /** The error page's retry: the error stays on screen until the new attempt has an outcome. */

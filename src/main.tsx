@@ -104,8 +104,18 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
   useNotifier(session);
   useEffect(() => {
     // Once per mounted root (StrictMode's double effect must not start two attempts).
-    session.start();
+    session.start({ askFirst: takeUseHereAfterReload() });
   }, [session]);
+  // Another window accepted a newer build: this one's files may be gone from the new
+  // precache, so it asks for the storage from a reload into that build instead of in place.
+  // Not at once: the window that accepted is reloading too, and a race would decide.
+  const [takenOver, setTakenOver] = useState(false);
+  useEffect(() => updateNotice?.onTakenOver(() => setTakenOver(true)), [updateNotice]);
+  const useHere = () => {
+    if (!takenOver) return void session.useHere();
+    sessionStorage.setItem(useHereAfterReloadKey, '1');
+    location.reload();
+  };
 
   // StrictMode above every outcome, so that each screen the app places (and every test that
   // mounts the app) goes through React's double mount: a subtree placed from outside a
@@ -125,7 +135,7 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
           <OtherWindowPage
             kind={outcome.kind === 'elsewhere' ? 'elsewhere' : 'released'}
             busy={outcome.kind === 'releasing'}
-            onUseHere={() => void session.useHere()}
+            onUseHere={useHere}
           />
         }
       />
@@ -143,6 +153,16 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
     );
   }
   return <StrictMode>{shown}</StrictMode>;
+}
+
+const useHereAfterReloadKey = 'velmora-use-here';
+
+/** Whether this page was reloaded to take the storage (the flag is used once). */
+function takeUseHereAfterReload(): boolean {
+  if (typeof sessionStorage === 'undefined') return false;
+  const asked = sessionStorage.getItem(useHereAfterReloadKey) !== null;
+  sessionStorage.removeItem(useHereAfterReloadKey);
+  return asked;
 }
 
 function isStorageBusy(error: unknown): boolean {

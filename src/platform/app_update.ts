@@ -10,4 +10,9 @@ export interface AppUpdatePort {
   check(): Promise<void>;
   /** Lets the waiting build take over and reloads the page into it. */
   apply(): void;
+  /**
+   * Calls `listener` when a newer build took over this page without being asked here (another
+   * window of the app accepted it); the returned function stops it.
+   */
+  onTakenOver(listener: () => void): () => void;
 }

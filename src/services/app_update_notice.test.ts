@@ -21,6 +21,9 @@ class ScriptedUpdate implements AppUpdatePort {
   apply() {
     this.applied++;
   }
+  onTakenOver() {
+    return () => {};
+  }
   arrive() {
     this.waiting = true;
     for (const l of this.listeners) l();

@@ -60,6 +60,14 @@ export class AppUpdateNotice extends ChangeNotifier {
     this._sync();
   }
 
+  /**
+   * Calls `listener` when another window let a newer build take over this page: a window
+   * that does not run the app can reload into it; the returned function stops it.
+   */
+  onTakenOver(listener: () => void): () => void {
+    return this._update.onTakenOver(listener);
+  }
+
   /** The reader pressed the notice's action: the new build takes over. */
   accept(): void {
     if (!this._update.waiting || this._listening.listening) return;

@@ -6,9 +6,20 @@ import type { AppUpdatePort } from '../app_update';
 export class WebAppUpdate implements AppUpdatePort {
   private registration: ServiceWorkerRegistration | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly takenOver = new Set<() => void>();
   private applying = false;
 
-  constructor(private readonly container: ServiceWorkerContainer | undefined = _container()) {}
+  constructor(private readonly container: ServiceWorkerContainer | undefined = _container()) {
+    container?.addEventListener('controllerchange', () => {
+      if (this.applying) return;
+      for (const l of [...this.takenOver]) l();
+    });
+  }
+
+  onTakenOver(listener: () => void): () => void {
+    this.takenOver.add(listener);
+    return () => this.takenOver.delete(listener);
+  }
 
   get waiting(): boolean {
     // Without a controller the installed worker is the first one, not an update.
