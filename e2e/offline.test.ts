@@ -216,6 +216,48 @@ test('a tab left open offers a new build once it waits, not while narration play
   }
 });
 
+test('a window the app moved away from runs the new build another window accepted once the reader asks for the app there', async ({
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const [first, second] = await Promise.all([markedBuild('one'), markedBuild('two')]);
+  let server = await serve(first);
+  const port = server.port;
+  const url = `${server.url}/`;
+  try {
+    const a = await context.newPage();
+    await a.goto(url);
+    await expectHome(a);
+    await workerActive(a);
+    await a.reload();
+    await expectHome(a);
+    const b = await context.newPage();
+    await b.goto(url);
+    await expect(key(b, 'other-window')).toBeVisible({ timeout: 30_000 });
+
+    await server.close();
+    server = await serve(second, port);
+    await backToForeground(a);
+    const offer = key(a, 'snack-bar').filter({ hasText: 'نسخهٔ تازه‌ای از ولمورا آماده است' });
+    await expect(offer).toBeVisible({ timeout: 60_000 });
+    await offer.getByRole('button', { name: 'به‌روزرسانی' }).click();
+    await expect.poll(() => buildMark(a).catch(() => ''), { timeout: 30_000 }).toBe('two');
+    await expectHome(a);
+
+    // The other window stays as it was until the reader asks for the app there.
+    await b.waitForTimeout(1000);
+    expect(await buildMark(b)).toBe('one');
+    await expect(key(b, 'other-window')).toBeVisible();
+    await b.getByRole('button', { name: 'استفاده در این پنجره' }).click();
+    await expect.poll(() => buildMark(b).catch(() => ''), { timeout: 30_000 }).toBe('two');
+    await expectHome(b);
+    await expect(key(a, 'other-window')).toContainText('ولمورا در پنجرهٔ دیگری باز شد', { timeout: 30_000 });
+  } finally {
+    await server.close();
+    await Promise.all([first, second].map((d) => rm(d, { recursive: true, force: true })));
+  }
+});
+
 test('the page is installable and none of its requests is missing', async ({ browserName }, testInfo) => {
   expect(browserName).toBe('chromium');
   // Installability needs an ordinary profile: the default test context counts as incognito.
