@@ -111,7 +111,7 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
   // Not at once: the window that accepted is reloading too, and a race would decide.
   const [takenOver, setTakenOver] = useState(false);
   useEffect(() => updateNotice?.onTakenOver(() => setTakenOver(true)), [updateNotice]);
-  const useHere = () => {
+  const askForTheApp = () => {
     if (!takenOver) return void session.useHere();
     sessionStorage.setItem(useHereAfterReloadKey, '1');
     location.reload();
@@ -135,7 +135,7 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
           <OtherWindowPage
             kind={outcome.kind === 'elsewhere' ? 'elsewhere' : 'released'}
             busy={outcome.kind === 'releasing'}
-            onUseHere={useHere}
+            onUseHere={askForTheApp}
           />
         }
       />
