@@ -42,7 +42,8 @@ function contentSecurityPolicyPlugin(): Plugin {
 // the network. The content server's /api/ answers are left alone: they have their own
 // verified store, and a second cache would only go stale. A new worker waits until every
 // window of the old one is gone, so a new build takes over at the next start rather than
-// under a reader's eyes; the old precache is then removed.
+// under a reader's eyes, or when the reader accepts the app's offer (the generated worker
+// skips waiting when told); the old precache is then removed.
 function appShellPlugin() {
   return VitePWA({
     strategies: 'generateSW',
@@ -54,8 +55,12 @@ function appShellPlugin() {
     // The browser fetches the large launcher icons itself when installing.
     includeManifestIcons: false,
     manifest: {
+      // Stable across builds and hosts: the installed app stays the same app. It matches the
+      // start address an installation made before it had an id was known by.
+      id: './',
       name: 'Velmora',
-      short_name: 'Velmora',
+      // Under the launcher icon.
+      short_name: 'ولمورا',
       description: 'کتاب تاریخ مصور و روایت‌شده، از بیگ بنگ تا امروز',
       lang: 'fa',
       dir: 'rtl',

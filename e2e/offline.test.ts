@@ -160,6 +160,111 @@ test('a new build installs in the background and runs from the next start; the o
   }
 });
 
+/** As when the app goes to the background and comes back (the page itself stays). */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+}
+
+test('a tab left open offers a new build once it waits, not while narration plays, and runs it when asked', async ({ context }) => {
+  test.setTimeout(180_000);
+  const [first, second] = await Promise.all([markedBuild('one'), markedBuild('two')]);
+  let server = await serve(first);
+  const port = server.port;
+  const url = `${server.url}/`;
+  const snack = (page: Page) => key(page, 'snack-bar').filter({ hasText: 'نسخهٔ تازه‌ای از ولمورا آماده است' });
+  try {
+    const page = await context.newPage();
+    // Narration goes on behind other windows, as the reader may let it.
+    await page.addInitScript(() => localStorage.setItem('velmora:narration_in_background', JSON.stringify({ t: 'b', v: true })));
+    await page.goto(url);
+    await expectHome(page);
+    await workerActive(page);
+    // Opened again, the page is the worker's: the next build waits behind it.
+    await openSection(page, url, { era: 2, section: 1 });
+    expect(await buildMark(page)).toBe('one');
+    await key(page, 'narration-play').click();
+    await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'توقف موقت روایت', { timeout: 30_000 });
+
+    await server.close();
+    server = await serve(second, port);
+    // The app looks for a build when it comes back to the foreground.
+    await backToForeground(page);
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 60_000 })
+      .toBe(true);
+    // Not while the reader listens.
+    await page.waitForTimeout(3000);
+    await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'توقف موقت روایت');
+    await expect(snack(page)).toHaveCount(0);
+
+    // At the pause it says so, once, and stays.
+    await key(page, 'narration-play').click();
+    await expect(snack(page)).toBeVisible({ timeout: 15_000 });
+    await expect(snack(page)).toHaveCount(1);
+    await page.waitForTimeout(5000);
+    await expect(snack(page)).toBeVisible();
+
+    await snack(page).getByRole('button', { name: 'به‌روزرسانی' }).click();
+    // Read again once the reload has replaced the page.
+    await expect.poll(() => buildMark(page).catch(() => ''), { timeout: 30_000 }).toBe('two');
+    await expectHome(page);
+    await expect(snack(page)).toHaveCount(0);
+  } finally {
+    await server.close();
+    await Promise.all([first, second].map((d) => rm(d, { recursive: true, force: true })));
+  }
+});
+
+test('a window the app moved away from runs the new build another window accepted once the reader asks for the app there', async ({
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const [first, second] = await Promise.all([markedBuild('one'), markedBuild('two')]);
+  let server = await serve(first);
+  const port = server.port;
+  const url = `${server.url}/`;
+  try {
+    const a = await context.newPage();
+    await a.goto(url);
+    await expectHome(a);
+    await workerActive(a);
+    await a.reload();
+    await expectHome(a);
+    const b = await context.newPage();
+    await b.goto(url);
+    await expect(key(b, 'other-window')).toBeVisible({ timeout: 30_000 });
+
+    await server.close();
+    server = await serve(second, port);
+    await backToForeground(a);
+    const offer = key(a, 'snack-bar').filter({ hasText: 'نسخهٔ تازه‌ای از ولمورا آماده است' });
+    await expect(offer).toBeVisible({ timeout: 60_000 });
+    await offer.getByRole('button', { name: 'به‌روزرسانی' }).click();
+    await expect.poll(() => buildMark(a).catch(() => ''), { timeout: 30_000 }).toBe('two');
+    await expectHome(a);
+
+    // The other window stays as it was until the reader asks for the app there.
+    await b.waitForTimeout(1000);
+    expect(await buildMark(b)).toBe('one');
+    await expect(key(b, 'other-window')).toBeVisible();
+    await b.getByRole('button', { name: 'استفاده در این پنجره' }).click();
+    await expect.poll(() => buildMark(b).catch(() => ''), { timeout: 30_000 }).toBe('two');
+    await expectHome(b);
+    await expect(key(a, 'other-window')).toContainText('ولمورا در پنجرهٔ دیگری باز شد', { timeout: 30_000 });
+  } finally {
+    await server.close();
+    await Promise.all([first, second].map((d) => rm(d, { recursive: true, force: true })));
+  }
+});
+
 test('the page is installable and none of its requests is missing', async ({ browserName }, testInfo) => {
   expect(browserName).toBe('chromium');
   // Installability needs an ordinary profile: the default test context counts as incognito.
@@ -187,7 +292,15 @@ test('the page is installable and none of its requests is missing', async ({ bro
       })
       .toEqual([]);
     const manifest = (await (await page.request.get(`${server.url}/manifest.webmanifest`)).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ name: 'Velmora', lang: 'fa', dir: 'rtl', display: 'standalone', orientation: 'portrait' });
+    expect(manifest).toMatchObject({
+      id: './',
+      name: 'Velmora',
+      short_name: 'ولمورا',
+      lang: 'fa',
+      dir: 'rtl',
+      display: 'standalone',
+      orientation: 'portrait',
+    });
     const favicon = await page.request.get(`${server.url}/favicon.ico`);
     expect(favicon.status()).toBe(200);
     expect(missing).toEqual([]);

@@ -98,7 +98,7 @@ test('the appearance preference chooses the light or dark theme', async ({ page 
   await expect.poll(background).toBe('rgb(16, 19, 25)');
 });
 
-test('a second tab cannot take the database from the first: it shows the error page and starts once the first is closed', async ({
+test('a second tab cannot take the database from the first: it says the app is open elsewhere and starts once the first is closed', async ({
   context,
 }) => {
   const first = await context.newPage();
@@ -107,11 +107,12 @@ test('a second tab cannot take the database from the first: it shows the error p
 
   const second = await context.newPage();
   await second.goto(`${server.url}/`);
-  await expect(second.locator('[data-key="startup-error"]')).toBeVisible({ timeout: 30_000 });
+  await expect(second.locator('[data-key="other-window"]')).toContainText('ولمورا در پنجرهٔ دیگری باز است', { timeout: 30_000 });
+  await expect(second.locator('[data-key="startup-error"]')).toHaveCount(0);
 
   await first.close();
   const before = server.requests.length;
-  await second.getByRole('button', { name: 'تلاش دوباره' }).click();
+  await second.getByRole('button', { name: 'استفاده در این پنجره' }).click();
   await expectEraPage(second);
   // The first tab's database came through whole: nothing had to be downloaded again.
   expect(server.requests.slice(before)).not.toContain('/api/v1/app-data');

@@ -14,18 +14,26 @@ import { AppDatabase } from './data/app_database';
 import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { ContentRepository } from './data/content_repository';
 import { AppDataSyncService } from './services/app_data_sync_service';
+import { AppUpdateNotice } from './services/app_update_notice';
+import { ListeningActivity } from './services/listening_activity';
 import { keepStorageAtStart } from './services/storage_persistence';
 import { installPlatform } from './platform/platform';
 import { registerAppShellWorker } from './platform/web/app_shell_worker';
+import { createWebAppUpdate } from './platform/web/app_update';
 import { createWebPlatform } from './platform/web/index';
 import { WebSqlDatabase } from './platform/web/sql';
+import { SqlStorageBusyError } from './platform/web/sql_client';
+import type { WindowHandoverPort } from './platform/window_handover';
+import { AppSession } from './app_session';
 import { AppDependencies } from './app_dependencies';
 import { openOfflineKeeper, useAppOfflineKeeper } from './app_offline_keeper';
 import type { OfflineKeeper } from './services/offline_keeper';
 import { HomeScreen } from './screens/home_screen';
+import { OtherWindowPage } from './screens/other_window_page';
 import { prefetchHomeEras } from './screens/home_screen_era_cache';
 import { PageStackProvider } from './widgets/page_stack';
 import { SnackMessengerProvider } from './widgets/snack_messenger';
+import { AppUpdateSnack } from './widgets/app_update_snack';
 import './ui/fonts.css';
 
 // ---------------------------------------------------------------------------
@@ -83,45 +91,61 @@ export async function initializeApp(): Promise<StartupResult> {
   }
 }
 
-type Outcome = { kind: 'starting' } | { kind: 'ready'; result: StartupResult } | { kind: 'failed'; error: unknown };
+export interface AppBootstrapProps {
+  readonly initialize?: () => Promise<StartupResult>;
+  /** How this window hands the storage to another; absent where there is one window only. */
+  readonly handover?: WindowHandoverPort;
+  readonly releaseStorage?: () => Promise<void>;
+  /** Offers a newer build once one waits (only a build has one). */
+  readonly updateNotice?: AppUpdateNotice;
+}
 
 /** The root: a spinner while the first attempt runs, the error page with retry, then the app. */
-export function AppBootstrap({ initialize = initializeApp }: { initialize?: () => Promise<StartupResult> }) {
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'starting' });
-  const latest = useRef(0);
-
-  const retry = () => {
-    const attempt = ++latest.current;
-    // Earlier attempts run to their end and are ignored; the previous outcome stays on
-    // screen until this one has its own.
-    initialize().then(
-      (result) => {
-        if (attempt === latest.current) setOutcome({ kind: 'ready', result });
-      },
-      (error: unknown) => {
-        if (attempt === latest.current) setOutcome({ kind: 'failed', error });
-      },
-    );
-  };
-
-  const started = useRef(false);
+export function AppBootstrap({ initialize = initializeApp, handover, releaseStorage, updateNotice }: AppBootstrapProps) {
+  const [session] = useState(
+    () => new AppSession<StartupResult>({ initialize: () => initialize(), handover, releaseStorage, isStorageBusy }),
+  );
+  useNotifier(session);
   useEffect(() => {
     // Once per mounted root (StrictMode's double effect must not start two attempts).
-    if (started.current) return;
-    started.current = true;
-    retry();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    session.start({ askFirst: takeUseHereAfterReload() });
+  }, [session]);
+  // Another window accepted a newer build: this one's files may be gone from the new
+  // precache, so it asks for the storage from a reload into that build instead of in place.
+  // Not at once: the window that accepted is reloading too, and a race would decide.
+  const [takenOver, setTakenOver] = useState(false);
+  useEffect(() => updateNotice?.onTakenOver(() => setTakenOver(true)), [updateNotice]);
+  const askForTheApp = () => {
+    if (!takenOver) return void session.useHere();
+    sessionStorage.setItem(useHereAfterReloadKey, '1');
+    location.reload();
+  };
 
   // StrictMode above every outcome, so that each screen the app places (and every test that
   // mounts the app) goes through React's double mount: a subtree placed from outside a
   // StrictMode boundary is not checked.
+  const outcome = session.outcome;
   let shown: ReactNode;
   if (outcome.kind === 'ready') {
     const { database, preferences, content, keeper } = outcome.result;
-    shown = <VelmoraApp database={database} preferences={preferences} content={content} keeper={keeper} />;
+    shown = (
+      <VelmoraApp database={database} preferences={preferences} content={content} keeper={keeper} session={session} updateNotice={updateNotice} />
+    );
   } else if (outcome.kind === 'failed') {
-    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={retry} />} />;
+    shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={() => session.retry()} />} />;
+  } else if (outcome.kind === 'elsewhere' || outcome.kind === 'released' || outcome.kind === 'releasing') {
+    shown = (
+      <PersianMaterialApp
+        themeMode="system"
+        home={
+          <OtherWindowPage
+            kind={outcome.kind === 'elsewhere' ? 'elsewhere' : 'released'}
+            busy={outcome.kind === 'releasing'}
+            onUseHere={askForTheApp}
+          />
+        }
+      />
+    );
   } else {
     shown = (
       <PersianMaterialApp
@@ -135,6 +159,20 @@ export function AppBootstrap({ initialize = initializeApp }: { initialize?: () =
     );
   }
   return <StrictMode>{shown}</StrictMode>;
+}
+
+const useHereAfterReloadKey = 'velmora-use-here';
+
+/** Whether this page was reloaded to take the storage (the flag is used once). */
+function takeUseHereAfterReload(): boolean {
+  if (typeof sessionStorage === 'undefined') return false;
+  const asked = sessionStorage.getItem(useHereAfterReloadKey) !== null;
+  sessionStorage.removeItem(useHereAfterReloadKey);
+  return asked;
+}
+
+function isStorageBusy(error: unknown): boolean {
+  return error instanceof SqlStorageBusyError || (error as Error | undefined)?.name === 'SqlStorageBusyError';
 }
 
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -168,12 +206,18 @@ export function VelmoraApp({
   preferences,
   content,
   keeper,
+  session,
+  updateNotice,
 }: {
   database: AppDatabase;
   preferences: AppPreferences;
   content: ContentRepository;
   keeper?: OfflineKeeper | null;
+  /** Told while the app is on screen, so that letting the storage go waits for it to leave. */
+  session?: AppSession<StartupResult>;
+  updateNotice?: AppUpdateNotice;
 }) {
+  useEffect(() => session?.attachApp(), [session]);
   const sync = useRef<AppDataSyncService | null>(null);
   useEffect(() => {
     const service = new AppDataSyncService(content);
@@ -193,7 +237,7 @@ export function VelmoraApp({
   const themeMode = themeModeOf(preferences.appearance);
   return (
     <AppDependencies database={database} preferences={preferences} content={content} keeper={keeper}>
-      <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} />
+      <PersianMaterialApp themeMode={themeMode} home={<HomeScreen />} extras={updateNotice && <AppUpdateSnack notice={updateNotice} />} />
     </AppDependencies>
   );
 }
@@ -216,7 +260,16 @@ function themeModeOf(appearance: AppAppearance): ThemeMode {
 
 const THEME_ANIMATION_MS = 200;
 
-export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; themeMode: ThemeMode }) {
+export function PersianMaterialApp({
+  home,
+  themeMode,
+  extras,
+}: {
+  home: ReactNode;
+  themeMode: ThemeMode;
+  /** Beside the page stack, below the snack messenger (the update notice). */
+  extras?: ReactNode;
+}) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
   // Built anew on every change of brightness.
@@ -262,6 +315,7 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
           <div dir="rtl" data-key="app-shell" data-theme-mode={dark ? 'dark' : 'light'}>
             <SnackMessengerProvider>
               <PageStackProvider>{home ?? <Box sx={{ width: 0, height: 0 }} />}</PageStackProvider>
+              {extras}
             </SnackMessengerProvider>
           </div>
         </ThemeProvider>
@@ -275,7 +329,13 @@ export function PersianMaterialApp({ home, themeMode }: { home: ReactNode; theme
 export function main(): void {
   mark('velmora-main');
   const web = createWebPlatform();
-  installPlatform(web);
+  // The narration's playback state, as the media controls hear it, tells whether the
+  // reader is listening.
+  const listening = new ListeningActivity();
+  installPlatform({ ...web, mediaSession: web.mediaSession && listening.watch(web.mediaSession) });
+  const update = createWebAppUpdate();
+  const updateNotice = new AppUpdateNotice(update, listening, web.lifecycle);
+  updateNotice.start();
   // SQLite's worker (started as this bundle began, or now) goes on loading and opening its
   // storage while React renders the spinner; the database itself is opened by the start-up
   // attempt.
@@ -284,10 +344,18 @@ export function main(): void {
   if (!root) throw new Error('No #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppBootstrap />
+      <AppBootstrap
+        handover={web.windowHandover}
+        releaseStorage={web.sql instanceof WebSqlDatabase ? () => (web.sql as WebSqlDatabase).releaseStorage() : undefined}
+        updateNotice={updateNotice}
+      />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) registerAppShellWorker();
+  if (import.meta.env.PROD) {
+    void registerAppShellWorker().then((registration) => {
+      if (registration) update.watch(registration);
+    });
+  }
 }
 
 if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env?.VITEST) {

@@ -84,6 +84,14 @@ export class AppDatabase extends ChangeNotifier {
     return this._db;
   }
 
+  /**
+   * Closes the connection once the statements already asked for have run (another window
+   * takes the database over); later calls fail.
+   */
+  close(): Promise<void> {
+    return this._db.close();
+  }
+
   /** Opens (taking over a legacy file if there is one) and prepares the database. */
   static async open(): Promise<AppDatabase> {
     const port = platform().sql;

@@ -2,6 +2,7 @@
 // store. Nothing is copied: every getter reads the store, so any write shows at once.
 import { buildSettings } from '../core/build_settings';
 import { ChangeNotifier } from '../core/change_notifier';
+import { PendingWork } from '../core/pending_work';
 import { isJsonInteger, isJsonObject } from '../core/json';
 import type { KeyValueStore } from '../platform/key_value';
 import { MissingPluginException, PlatformException } from '../platform/method_channel';
@@ -92,6 +93,21 @@ export interface ReaderPreferences {
   readonly textZoom: number;
 }
 
+/** The store, with every write it starts counted in `writes`. */
+function trackedWrites(store: KeyValueStore, writes: PendingWork): KeyValueStore {
+  return {
+    containsKey: (key) => store.containsKey(key),
+    getInt: (key) => store.getInt(key),
+    getBool: (key) => store.getBool(key),
+    getString: (key) => store.getString(key),
+    setInt: (key, value) => writes.track(store.setInt(key, value)),
+    setBool: (key, value) => writes.track(store.setBool(key, value)),
+    setString: (key, value) => writes.track(store.setString(key, value)),
+    remove: (key) => writes.track(store.remove(key)),
+    keys: () => store.keys(),
+  };
+}
+
 /** Waits for every write; fails with the first error only once all have settled. */
 async function settleAll(writes: Promise<boolean>[]): Promise<void> {
   const results = await Promise.allSettled(writes);
@@ -99,8 +115,25 @@ async function settleAll(writes: Promise<boolean>[]): Promise<void> {
 }
 
 export class AppPreferences extends ChangeNotifier {
-  private constructor(private readonly _store: KeyValueStore) {
+  private readonly _writes = new PendingWork();
+  private readonly _store: KeyValueStore;
+
+  private constructor(store: KeyValueStore) {
     super();
+    this._store = trackedWrites(store, this._writes);
+  }
+
+  /**
+   * Counts a save that will write here later (one queued behind others) among the writes
+   * `whenWritten` waits for.
+   */
+  trackWrite<T>(work: Promise<T>): Promise<T> {
+    return this._writes.track(work);
+  }
+
+  /** Resolves once every write started so far (and every tracked save) has landed. */
+  whenWritten(): Promise<void> {
+    return this._writes.settled();
   }
 
   /** Loads the store and takes over an older installation's settings once. */

@@ -15,6 +15,7 @@ import type { SqlDatabasePort } from './sql';
 import type { StoragePort } from './storage';
 import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
+import type { WindowHandoverPort } from './window_handover';
 
 export interface Platform {
   readonly name: 'web' | 'node';
@@ -40,6 +41,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncherPort;
   /** The system's media controls (lock screen, headset keys); absent where there are none. */
   readonly mediaSession?: MediaSessionPort;
+  /** Where several windows of the app can be open at once: handing the storage between them. */
+  readonly windowHandover?: WindowHandoverPort;
   /** Only where pages can be shown (not in Node). */
   readonly webView?: WebViewPort;
   /** Build settings from the bundle's env (web) or the process env (node). */

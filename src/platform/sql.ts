@@ -42,6 +42,11 @@ export interface SqlDatabasePort {
   /** Copies a database file, leaving the original where it is. */
   copy(from: string, to: string): Promise<void>;
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Where the storage belongs to one window at a time: lets it go (after the caller closed its
+   * connections) so that another window can open it. A later `open` takes it again.
+   */
+  releaseStorage?(): Promise<void>;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -260,12 +260,15 @@ export class SettingsScreenState extends ChangeNotifier {
   private _queueSave(save: (preferences: AppPreferences) => Promise<void>): void {
     const p = this._preferences;
     if (!p) return;
-    this._saveChain = this._saveChain.then(async () => {
-      try {
-        await save(p);
-      } catch (e) {
-        console.error(`Could not save reader settings: ${String(e)}`);
-      }
-    });
+    // Tracked by the preferences: a window that lets the storage go waits for it.
+    this._saveChain = p.trackWrite(
+      this._saveChain.then(async () => {
+        try {
+          await save(p);
+        } catch (e) {
+          console.error(`Could not save reader settings: ${String(e)}`);
+        }
+      }),
+    );
   }
 }

@@ -1,16 +1,24 @@
 // The snack bar messenger: one message at a time; a new one replaces the one shown.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Snackbar } from '@mui/material';
+import { Button, Snackbar } from '@mui/material';
+
+/** A button in the bar; pressing it hides the message too. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface SnackOptions {
-  /** How long the message stays; 4 seconds by default. */
-  readonly durationMs?: number;
+  /** How long the message stays; 4 seconds by default, null until it is acted on or hidden. */
+  readonly durationMs?: number | null;
+  readonly action?: SnackAction;
 }
 
 export interface SnackMessenger {
-  /** Hides the message shown, if any, and shows `text`. */
-  show(text: string, options?: SnackOptions): void;
-  hide(): void;
+  /** Hides the message shown, if any, and shows `text`; returns the message's id. */
+  show(text: string, options?: SnackOptions): number;
+  /** Hides the message shown; with `id`, only when that one is still shown. */
+  hide(id?: number): void;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -26,7 +34,8 @@ export function useSnackMessenger(): SnackMessenger {
 interface Snack {
   readonly id: number;
   readonly text: string;
-  readonly durationMs: number;
+  readonly durationMs: number | null;
+  readonly action?: SnackAction;
 }
 
 export function SnackMessengerProvider({ children }: { children: ReactNode }) {
@@ -34,8 +43,13 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   const messenger = useMemo<SnackMessenger>(
     () => ({
-      show: (text, options = {}) => setSnack({ id: nextId.current++, text, durationMs: options.durationMs ?? DEFAULT_DURATION_MS }),
-      hide: () => setSnack(null),
+      show: (text, options = {}) => {
+        const id = nextId.current++;
+        const durationMs = options.durationMs === undefined ? DEFAULT_DURATION_MS : options.durationMs;
+        setSnack({ id, text, durationMs, action: options.action });
+        return id;
+      },
+      hide: (id) => setSnack((current) => (id === undefined || current?.id === id ? null : current)),
     }),
     [],
   );
@@ -50,6 +64,21 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
           data-key="snack-bar"
           message={snack.text}
           autoHideDuration={snack.durationMs}
+          action={
+            snack.action && (
+              <Button
+                color="inherit"
+                size="small"
+                data-key="snack-action"
+                onClick={() => {
+                  setSnack((current) => (current?.id === snack.id ? null : current));
+                  snack.action?.onPress();
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           onClose={(_event, reason) => {
             if (reason === 'clickaway') return;

@@ -22,16 +22,19 @@ const DEFAULT_READY_MARK = 'velmora-eras-loaded';
 const DEFAULT_QUIET_MS = 1500;
 const DEFAULT_LATEST_MS = 30_000;
 
-/** Starts the registration in the background; a failure leaves the app working online. */
-export function registerAppShellWorker(options: AppShellWorkerOptions = {}): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+/**
+ * Starts the registration in the background; a failure leaves the app working online. Resolves
+ * to the registration (undefined without one), for following the builds that come later.
+ */
+export function registerAppShellWorker(options: AppShellWorkerOptions = {}): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve(undefined);
   const url = options.scriptUrl ?? './sw.js';
-  const register = () => {
+  const register = () =>
     navigator.serviceWorker.register(url, { scope: './' }).catch((e: unknown) => {
       console.error(`Could not register the app shell worker: ${String(e)}`);
+      return undefined;
     });
-  };
-  void whenPageSettled(options).then(register);
+  return whenPageSettled(options).then(register);
 }
 
 /** Resolves once the page has loaded, shown its first screen and gone quiet on the network. */

@@ -18,6 +18,7 @@ import type { SqlDatabasePort } from '../sql';
 import type { StoragePort } from '../storage';
 import type { UrlLauncherPort } from '../url_launcher';
 import type { WebViewPort } from '../web_view';
+import type { WindowHandoverPort } from '../window_handover';
 import { createWebAnimatedImage } from './animated_image';
 import { createWebAudio } from './audio_player';
 import { webCrypto } from './crypto';
@@ -33,6 +34,7 @@ import { createWebSql } from './sql';
 import { createWebStorage } from './storage';
 import { createWebUrlLauncher } from './url_launcher';
 import { createWebWebView } from './web_view';
+import { createWebWindowHandover } from './window_handover';
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
@@ -54,6 +56,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
     mediaSession: createWebMediaSession() satisfies MediaSessionPort,
     webView: createWebWebView() satisfies WebViewPort,
+    windowHandover: createWebWindowHandover() satisfies WindowHandoverPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
 }

@@ -197,6 +197,28 @@ describe('web SQL database in its worker', () => {
     expect(await reopened.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 
+  it('releasing the storage frees the pool before it resolves: another holder opens at once, and the first takes it back later', async () => {
+    const p = pool('release');
+    const first = port(p);
+    const c = await first.open('/databases/one.db');
+    await c.run('CREATE TABLE t(v)');
+    await c.run('INSERT INTO t VALUES (1)');
+    await c.close();
+
+    const second = port(p);
+    await expect(second.open('/databases/one.db')).rejects.toBeInstanceOf(SqlStorageBusyError);
+    await first.releaseStorage();
+    // No retry: the access handles and the lock were let go before the answer.
+    const taken = await second.open('/databases/one.db');
+    await taken.run('INSERT INTO t VALUES (2)');
+    await taken.close();
+    await expect(first.open('/databases/one.db')).rejects.toBeInstanceOf(SqlStorageBusyError);
+
+    await second.releaseStorage();
+    const back = await first.open('/databases/one.db');
+    expect(await back.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
   it('refuses a statement the body left running once the body has settled, while COMMIT is on its way', async () => {
     const sql = port(pool('late'));
     const c = await sql.open('/databases/late.db');

@@ -277,6 +277,15 @@ export class WebSqlDatabase implements SqlDatabasePort {
     this.client.warmUp();
   }
 
+  /**
+   * Lets another window take the storage: closes every database and the pool in the worker
+   * (statements still queued on this side fail), then stops it. Later calls start a new one.
+   */
+  async releaseStorage(): Promise<void> {
+    if (this.client.running) await this.client.call<null>({ op: 'shutdown' }).catch(() => undefined);
+    this.terminate();
+  }
+
   /** Stops the worker, letting another tab take the pool; later calls start a new one. */
   terminate(): void {
     this.client.stop();

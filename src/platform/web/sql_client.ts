@@ -153,6 +153,10 @@ export class WorkerClient {
     return this.post(worker, req, transfer) as Promise<T>;
   }
 
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
   /** Starts the worker (and with it SQLite's loading and the pool's opening) ahead of any call. */
   warmUp(): void {
     if (!this.worker) this.start();

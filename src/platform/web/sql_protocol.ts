@@ -21,7 +21,9 @@ export type SqlRequest =
    * Flat arrays keep the structured clone cheap for tens of thousands of rows.
    */
   | { op: 'batch'; db: number; sqls: string[]; which: Uint32Array; counts: Uint32Array; args: SqlValue[] }
-  | { op: 'rollback'; db: number };
+  | { op: 'rollback'; db: number }
+  /** Closes every database, lets go of the pool's files and its lock: another window may take them. */
+  | { op: 'shutdown' };
 
 export type SqlRequestMessage = SqlRequest & { id: number };
 
@@ -49,3 +51,8 @@ export type SqlResponseMessage =
 /** Error names the main side turns back into their classes. */
 export const STORAGE_BUSY = 'SqlStorageBusyError';
 export const STORAGE_UNAVAILABLE = 'SqlStorageUnavailableError';
+
+/** The Web Lock a worker holds for as long as it has the pool in `directory`. */
+export function poolLockName(directory: string): string {
+  return `velmora-sql:${directory}`;
+}

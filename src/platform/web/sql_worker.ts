@@ -9,6 +9,7 @@ import {
   type SqlRequest,
   type SqlRequestMessage,
   type SqlResponseMessage,
+  poolLockName,
 } from './sql_protocol';
 import { batch, query, run, trimCache, type Connection } from './sql_worker_statements';
 
@@ -88,7 +89,7 @@ async function openPool(): Promise<SAHPoolUtil> {
   const opfs = hasOpfs();
   // The lock tells a second tab apart cleanly before it touches any access handle; it is
   // asked for while SQLite is still loading.
-  const locked = opfs ? takeLock(`velmora-sql:${poolOptions.directory}`) : Promise.resolve(false);
+  const locked = opfs ? takeLock(poolLockName(poolOptions.directory)) : Promise.resolve(false);
   let s: Sqlite3Static;
   try {
     s = await moduleReady;
@@ -210,6 +211,20 @@ async function handle(req: SqlRequest, transfer: Transferable[]): Promise<unknow
     case 'batch':
       batch(connection(req.db), req);
       return null;
+    case 'shutdown': {
+      for (const [id, c] of connections) {
+        connections.delete(id);
+        for (const st of c.cache.values()) st.finalize();
+        c.cache.clear();
+        c.db.close();
+      }
+      // The access handles are closed before the lock goes, so whoever takes the lock next
+      // finds the files free.
+      if (pool && !pool.isPaused()) pool.pauseVfs();
+      releaseLock?.();
+      releaseLock = undefined;
+      return null;
+    }
     case 'rollback': {
       const c = connection(req.db);
       if (!api().capi.sqlite3_get_autocommit(c.db)) c.db.exec('ROLLBACK');
