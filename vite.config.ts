@@ -68,7 +68,9 @@ function appShellPlugin() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,jpg,gif,ico,webmanifest}', 'icons/icon-192.png'],
+      // The era pictures and globes as the pages show them (WebP); the JPEG copies are only
+      // the fallback of browsers without WebP, and the GIFs are no longer shown.
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,webp,ico,webmanifest}', 'icons/icon-192.png'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],

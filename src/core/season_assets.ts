@@ -11,9 +11,16 @@ function _seasonIndex(order: number): number {
 }
 
 export const SeasonAssets = {
-  /** The era picture for a ButtonOrder: season0.jpg for the preface (and below), season13.jpg at most. */
+  /**
+   * The era picture for a ButtonOrder as JPEG (for browsers without WebP): season0.jpg for
+   * the preface (and below), season13.jpg at most.
+   */
   hero(order: number): string {
     return `assets/images/season${_seasonIndex(order)}.jpg`;
+  },
+  /** The era picture for the system's media controls: the largest WebP (480 × 720). */
+  artwork(order: number): string {
+    return `assets/images/season${_seasonIndex(order)}-${seasonPictureWidths[seasonPictureWidths.length - 1]}.webp`;
   },
   /** The era picture as a WebP `srcset` over its published widths. */
   heroSrcSet(order: number): string {

@@ -41,7 +41,11 @@ export function planHomeJourney(eras: readonly Episode[], lastSeasonId: number |
 
 const HOME_JOURNEY_KEY = 'home-journey';
 
+/** The stops drawn in the first frame: those a phone shows without scrolling. */
 const FIRST_STOPS = 2;
+
+// The stop's container is 48 narrower than the viewport up to 860 wide: 600 from 648.
+const _wideArtwork = { width: 156, height: 224, fromViewport: 648 } as const;
 
 export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId }: HomeJourneyProps) {
   const theme = useTheme();
@@ -139,7 +143,7 @@ function EraStop({
   const wide = '@container (min-width: 600px)';
   const picture = (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={{ width: 156, height: 224 }} />
+      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={_wideArtwork} placement={index === 0 ? 'first' : index < FIRST_STOPS ? 'above' : 'below'} />
     </Box>
   );
   const text = (
@@ -199,14 +203,20 @@ function EraStop({
   );
 }
 
+/** The globe's animation for a brightness (animated WebP: a third of the GIF's bytes). */
+export function globeSource(dark: boolean): string {
+  return dark ? 'assets/globe_dark.webp' : 'assets/globe_light.webp';
+}
+
 /**
- * The globe, light or dark by the theme. An animated GIF keeps playing under the reduced
- * motion setting; the previous picture stays until the other one has loaded.
+ * The globe, light or dark by the theme; only that one is fetched. An animated image keeps
+ * playing under the reduced motion setting; the previous picture stays until the other one
+ * has loaded.
  */
 function GlobeAnimation() {
   const theme = useTheme();
   const dark = theme.velmora.scheme.brightness === 'dark';
-  const src = dark ? 'assets/globe_dark.gif' : 'assets/globe_light.gif';
+  const src = globeSource(dark);
   const [shown, setShown] = useState(src);
   useEffect(() => {
     if (shown === src) return;
@@ -224,7 +234,7 @@ function GlobeAnimation() {
     <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
       <Box
         component="img"
-        key={`home-globe-animation-${shown === 'assets/globe_dark.gif'}`}
+        key={`home-globe-animation-${shown === globeSource(true)}`}
         data-key={`home-globe-animation-${dark}`}
         src={shown}
         role="img"
@@ -232,6 +242,7 @@ function GlobeAnimation() {
         aria-label="کره زمین در حال چرخش"
         width={200}
         height={92}
+        fetchPriority="high"
         sx={{ display: 'block', width: 200, height: 92, objectFit: 'contain', willChange: 'transform', transform: 'translateZ(0)' }}
       />
     </Box>
