@@ -27,6 +27,10 @@ export const SeasonAssets = {
     const index = _seasonIndex(order);
     return seasonPictureWidths.map((w) => `assets/images/season${index}-${w}.webp ${w}w`).join(', ');
   },
+  /** The globe's animation for a brightness (animated WebP: a third of the GIF's bytes). */
+  globe(dark: boolean): string {
+    return dark ? 'assets/globe_dark.webp' : 'assets/globe_light.webp';
+  },
   /** The music of an era, or null for the preface and orders past the last era. */
   seasonAudio(order: number): string | null {
     const index = Math.trunc(order) - 1;

@@ -1,6 +1,6 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -26,8 +26,10 @@ import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
+import { homeTitle } from '../core/home_title';
 import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { dismissFirstFrame } from '../ui/first_frame_dismissal';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
@@ -72,7 +74,14 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
 
   let body: ReactNode;
   const eras = state.eras;
-  if (eras.kind === 'loading' || !state.mounted) {
+  const settled = eras.kind !== 'loading' && state.mounted;
+  // The page's first frame (app bar and globe) stays over home until the journey or the
+  // error is drawn: it looks like home's top, so a spinner under it need not show.
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (settled) dismissFirstFrame(bodyRef.current);
+  }, [settled]);
+  if (!settled) {
     body = (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="در حال بارگذاری" />
@@ -104,7 +113,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
             <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.3 }}>
-              Velmora
+              {homeTitle.title}
             </Typography>
             <Typography noWrap sx={{ mt: '2px', fontSize: 11, fontWeight: 300, maxWidth: '100%' }}>
               {homeTexts.subtitle}
@@ -117,7 +126,9 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
       <HomeDrawer
         open={state.drawerOpen}
         onClose={() => state.closeDrawer()}

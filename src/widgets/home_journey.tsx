@@ -4,6 +4,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, Divider, Typography, alpha, useTheme } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import { SeasonAssets } from '../core/season_assets';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { JourneyArtwork, JourneySegment, storedScrollOffset, useStoredScroll } from './journey_widgets';
@@ -203,11 +204,6 @@ function EraStop({
   );
 }
 
-/** The globe's animation for a brightness (animated WebP: a third of the GIF's bytes). */
-export function globeSource(dark: boolean): string {
-  return dark ? 'assets/globe_dark.webp' : 'assets/globe_light.webp';
-}
-
 /**
  * The globe, light or dark by the theme; only that one is fetched. An animated image keeps
  * playing under the reduced motion setting; the previous picture stays until the other one
@@ -216,7 +212,7 @@ export function globeSource(dark: boolean): string {
 function GlobeAnimation() {
   const theme = useTheme();
   const dark = theme.velmora.scheme.brightness === 'dark';
-  const src = globeSource(dark);
+  const src = SeasonAssets.globe(dark);
   const [shown, setShown] = useState(src);
   useEffect(() => {
     if (shown === src) return;
@@ -234,7 +230,7 @@ function GlobeAnimation() {
     <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
       <Box
         component="img"
-        key={`home-globe-animation-${shown === globeSource(true)}`}
+        key={`home-globe-animation-${shown === SeasonAssets.globe(true)}`}
         data-key={`home-globe-animation-${dark}`}
         src={shown}
         role="img"
