@@ -1,6 +1,6 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -13,7 +13,6 @@ import {
   ListItemIcon,
   ListItemText,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -31,10 +30,11 @@ import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { dismissFirstFrame } from '../ui/first_frame_dismissal';
 import { useScreenState } from '../ui/use_screen_state';
+import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { HomeJourney } from '../widgets/home_journey';
 import { useBackRoute, usePageStack, usePopGuard } from '../widgets/page_stack';
 import { useSnackMessenger, type SnackMessenger } from '../widgets/snack_messenger';
-import { preloadScreens } from './lazy_screens';
+import { preloadScreens, type PreloadedScreen } from './lazy_screens';
 import { homeScreens } from './home_screen_routes';
 import { HomeScreenState, homeTexts, type HomeScreenHost, type HomeStateInput } from './home_screen_state';
 
@@ -56,6 +56,18 @@ function defaultHost(
 
 const _createState = (input: HomeStateInput) => new HomeScreenState(input);
 
+/** The screens a pointer or the focus on `target` heads for. */
+function _screensAhead(target: EventTarget | null): PreloadedScreen[] {
+  if (!(target instanceof Element)) return [];
+  if (target.closest('[data-key="journey-continue"]')) return ['eraList', 'section'];
+  if (target.closest('[data-key^="era-stop-"], [data-key="journey-preface"]')) return ['eraList'];
+  if (target.closest('[data-key="home-search"]')) return ['bookIndex'];
+  if (target.closest('[data-key="home-drawer-button"], [data-key="home-drawer"]')) return ['eraList', 'bookIndex', 'settings'];
+  return [];
+}
+
+const _preloadAhead = (event: { target: EventTarget | null }) => preloadScreens(..._screensAhead(event.target));
+
 export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const deps = useAppDependencies();
   const stack = usePageStack();
@@ -64,11 +76,6 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   // The eras query starts in the hook's layout effect, as soon as home is committed.
   const state = useScreenState(_createState, { host: fullHost, deps });
   // Eras the early query already holds are set by initState: they show in the first frame.
-  // Once home is up, the other screens' code is fetched in the background.
-  useEffect(() => {
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : (cb: () => void) => setTimeout(cb, 200);
-    idle(() => preloadScreens());
-  }, []);
   usePopGuard(false, (didPop) => state.handleBack(didPop));
   useBackRoute(state.drawerOpen, () => state.closeDrawer());
 
@@ -104,6 +111,10 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
     <Box
       data-key="home-screen"
       onPointerDownCapture={() => state.retryMenuAudioAfterInteraction()}
+      // The other screens' code is fetched when the reader heads for one of them.
+      onPointerOver={_preloadAhead}
+      onPointerDown={_preloadAhead}
+      onFocus={_preloadAhead}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="static" sx={{ bgcolor: 'background.default', flexShrink: 0 }}>
@@ -119,11 +130,11 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
               {homeTexts.subtitle}
             </Typography>
           </Box>
-          <Tooltip title={homeTexts.search}>
+          <DeferredTooltip title={homeTexts.search}>
             <IconButton data-key="home-search" aria-label={homeTexts.search} onClick={() => void state.openSearch()}>
               <SearchRounded />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
         </Toolbar>
       </AppBar>
       <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>

@@ -1,13 +1,13 @@
 // The animated image codec in the browser: WebCodecs' ImageDecoder where the browser has
 // it (frames as VideoFrames, durations in microseconds), gifuct-js elsewhere (frames as
-// ImageBitmaps composed in script).
+// ImageBitmaps composed in script), loaded only where it is needed.
 import {
   AnimatedImageException,
   type AnimatedImageCodec,
   type AnimatedImageFrame,
   type AnimatedImagePort,
 } from '../animated_image';
-import { GifuctComposer } from '../animated_image_gifuct';
+import type { GifuctComposer } from '../animated_image_gifuct';
 
 class VideoFrameImage implements AnimatedImageFrame {
   readonly width: number;
@@ -156,6 +156,10 @@ function hasImageDecoder(): boolean {
 export function createWebAnimatedImage(options: WebAnimatedImageOptions = {}): AnimatedImagePort {
   const native = !options.forceScriptDecoder && hasImageDecoder();
   return {
-    open: async (bytes) => (native ? ImageDecoderCodec.open(bytes) : new GifuctCodec(GifuctComposer.parse(bytes))),
+    open: async (bytes) => {
+      if (native) return ImageDecoderCodec.open(bytes);
+      const { GifuctComposer } = await import('../animated_image_gifuct');
+      return new GifuctCodec(GifuctComposer.parse(bytes));
+    },
   };
 }

@@ -28,7 +28,7 @@ import { createWebNavigation } from './navigation';
 import { createWebScreenMode } from './screen_mode';
 import { createWebSql } from './sql';
 import { createWebUrlLauncher } from './url_launcher';
-import { createWebWebView } from './web_view';
+import { createDeferredWebView } from './web_view_deferred';
 
 export function createWebPlatform(): Platform {
   const files = createWebFiles();
@@ -47,7 +47,7 @@ export function createWebPlatform(): Platform {
     screenMode: createWebScreenMode() satisfies ScreenModePort,
     urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
     mediaSession: createWebMediaSession() satisfies MediaSessionPort,
-    webView: createWebWebView() satisfies WebViewPort,
+    webView: createDeferredWebView() satisfies WebViewPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
 }
