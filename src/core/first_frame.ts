@@ -49,7 +49,7 @@ export function firstFrameStyle(look: FirstFrameLook): string {
   const { light, dark } = look;
   return [
     `${f}{position:fixed;inset:0;z-index:1300;pointer-events:none;direction:rtl;font-family:${look.fontFamily};` +
-      `background:${light.page};color:${light.text};-webkit-font-smoothing:antialiased;line-height:1.5;letter-spacing:0.00938em}`,
+      `background:${light.page};color:${light.text};-webkit-font-smoothing:antialiased;line-height:1.5}`,
     `html[data-theme="dark"] ${f}{background:${dark.page};color:${dark.text}}`,
     `${f} *{box-sizing:border-box;margin:0}`,
     `${f} .ff-bar{display:flex;align-items:center;gap:4px;height:68px;padding:0 16px}`,
