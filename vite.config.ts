@@ -116,15 +116,25 @@ function appShellPlugin() {
     },
     workbox: {
       // The era pictures and globes as the pages show them (WebP); the JPEG copies are only
-      // the fallback of browsers without WebP, and the GIFs are no longer shown.
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,webp,ico,webmanifest}', 'icons/icon-192.png'],
+      // the fallback of browsers without WebP, and the GIFs are no longer shown. A phone
+      // draws the pictures from the 160 and 320 wide copies; the 480 wide ones serve only
+      // wide screens of high density, so they are kept once shown instead of being sent to
+      // every reader.
+      globPatterns: [
+        '**/*.{html,js,mjs,css,wasm,woff2,ico,webmanifest}',
+        'assets/globe_*.webp',
+        'assets/images/season*-{160,320}.webp',
+        'icons/icon-192.png',
+      ],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      runtimeCaching: [],
+      runtimeCaching: [
+        { urlPattern: /\/assets\/images\/season\d+-480\.webp$/, handler: 'CacheFirst', options: { cacheName: 'velmora-era-pictures' } },
+      ],
     },
   });
 }

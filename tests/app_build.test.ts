@@ -61,12 +61,14 @@ describe('the page', () => {
 });
 
 describe('the precache', () => {
-  it('takes the WebP pictures and globes, not the GIFs or the JPEG fallbacks', async () => {
+  it("takes the globes and the phone widths of the WebP pictures, not the GIFs, the JPEG fallbacks or the 480 wide copies", async () => {
     const worker = await readFile(join(dist, 'sw.js'), 'utf8');
     const urls = [...worker.matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]);
     expect(urls).toContain('assets/globe_light.webp');
     expect(urls).toContain('assets/globe_dark.webp');
-    expect(urls).toContain('assets/images/season1-320.webp');
-    expect(urls.filter((u) => /\.(gif|jpe?g)$/.test(u))).toEqual([]);
+    for (let n = 0; n <= 13; n++) expect(urls).toEqual(expect.arrayContaining([`assets/images/season${n}-160.webp`, `assets/images/season${n}-320.webp`]));
+    expect(urls.filter((u) => /\.(gif|jpe?g)$|-480\.webp$/.test(u))).toEqual([]);
+    // The 480 wide copies are kept once shown.
+    expect(worker).toMatch(/velmora-era-pictures/);
   });
 });

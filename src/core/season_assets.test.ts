@@ -33,10 +33,10 @@ describe('SeasonAssets', () => {
   });
 
   it.each([
-    [1, 'assets/images/season0-480.webp'],
-    [2, 'assets/images/season1-480.webp'],
-    [20, 'assets/images/season13-480.webp'],
-  ])('artwork(%s) is the largest WebP, %s', (order, path) => {
+    [1, 'assets/images/season0-320.webp'],
+    [2, 'assets/images/season1-320.webp'],
+    [20, 'assets/images/season13-320.webp'],
+  ])('artwork(%s) is the 320 wide WebP, %s', (order, path) => {
     expect(SeasonAssets.artwork(order)).toBe(path);
   });
 

@@ -18,9 +18,9 @@ export const SeasonAssets = {
   hero(order: number): string {
     return `assets/images/season${_seasonIndex(order)}.jpg`;
   },
-  /** The era picture for the system's media controls: the largest WebP (480 × 720). */
+  /** The era picture for the system's media controls: the 320 × 480 WebP (in the precache). */
   artwork(order: number): string {
-    return `assets/images/season${_seasonIndex(order)}-${seasonPictureWidths[seasonPictureWidths.length - 1]}.webp`;
+    return `assets/images/season${_seasonIndex(order)}-320.webp`;
   },
   /** The era picture as a WebP `srcset` over its published widths. */
   heroSrcSet(order: number): string {

@@ -16,8 +16,8 @@ export interface NarrationMediaInfo {
   readonly artwork: string | null;
 }
 
-/** The era pictures the session names are their 480 by 720 WebP copies. */
-const _artworkSizes = '480x720';
+/** The era pictures the session names are their 320 by 480 WebP copies. */
+const _artworkSizes = '320x480';
 
 export class NarrationMediaSession {
   private _info: NarrationMediaInfo | null = null;
