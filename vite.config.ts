@@ -57,6 +57,8 @@ function firstFramePlugin(): Plugin {
   let build = false;
   return {
     name: 'velmora-first-frame',
+    // After the app shell plugin, whose manifest link is taken out here.
+    enforce: 'post',
     configResolved(config) {
       build = config.command === 'build';
     },
@@ -72,6 +74,9 @@ function firstFramePlugin(): Plugin {
           // style sheet and the first layout.
           const font = Object.keys(context.bundle ?? {}).find((name) => name.endsWith('.woff2'));
           if (font) html = html.replace(/<\/title>/i, (t) => `${t}\n    <link rel="preload" href="./${font}" as="font" type="font/woff2" crossorigin />`);
+          // The manifest (with the launcher icon the browser fetches for it) is linked by the
+          // app together with the service worker, once home is up (app_shell_worker.ts).
+          html = html.replace(/\s*<link rel="manifest"[^>]*>/i, '');
         }
         return html
           .replace(/<\/head>/i, `  <style>${firstFrame.style}</style>\n  </head>`)
@@ -140,7 +145,7 @@ function appShellPlugin() {
 }
 
 export default defineConfig({
-  plugins: [react(), firstFramePlugin(), contentSecurityPolicyPlugin(), appShellPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin(), firstFramePlugin()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

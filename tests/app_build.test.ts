@@ -50,8 +50,10 @@ describe('the page', () => {
   it("carries home's first frame, and its script is allowed by the policy's hash", () => {
     expect(html).toMatch(/<div id="first-frame" aria-hidden="true">/);
     expect(html).toContain('<div class="ff-title">Velmora</div>');
-    // The entry is started by the frame's script, not by a module script tag.
+    // The entry is started by the frame's script, not by a module script tag; the manifest
+    // is linked by the app once home is up.
     expect(html).not.toMatch(/<script type="module"/);
+    expect(html).not.toMatch(/rel="manifest"/);
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline).toHaveLength(1);
     const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';

@@ -5,7 +5,9 @@
 // has loaded, home has its eras on screen (the start-up's own mark) and the page's network
 // has been quiet for a moment (the first content fill: catalog, metadata, pictures), then
 // for an idle period. On a phone over mobile data the precache then never competes with
-// what the reader is waiting for.
+// what the reader is waiting for. The web app manifest is linked at the same moment: the
+// browser fetches it and its launcher icon at once, and they are for installing, not for
+// the first screen.
 
 export interface AppShellWorkerOptions {
   /** The worker script, relative to the page (the build writes it beside index.html). */
@@ -16,6 +18,8 @@ export interface AppShellWorkerOptions {
   readonly quietMs?: number;
   /** Registers anyway after this long (a start that never reaches home still gets a shell). */
   readonly latestMs?: number;
+  /** The web app manifest, relative to the page. */
+  readonly manifestUrl?: string;
 }
 
 const DEFAULT_READY_MARK = 'velmora-eras-loaded';
@@ -24,14 +28,25 @@ const DEFAULT_LATEST_MS = 30_000;
 
 /** Starts the registration in the background; a failure leaves the app working online. */
 export function registerAppShellWorker(options: AppShellWorkerOptions = {}): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (typeof navigator === 'undefined' || typeof document === 'undefined') return;
   const url = options.scriptUrl ?? './sw.js';
   const register = () => {
+    linkManifest(options.manifestUrl ?? './manifest.webmanifest');
+    if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker.register(url, { scope: './' }).catch((e: unknown) => {
       console.error(`Could not register the app shell worker: ${String(e)}`);
     });
   };
   void whenPageSettled(options).then(register);
+}
+
+/** Links the web app manifest, unless the page already has one. */
+export function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.append(link);
 }
 
 /** Resolves once the page has loaded, shown its first screen and gone quiet on the network. */
