@@ -41,6 +41,7 @@ describe('the entry chunk', () => {
     ['the web view, its agent and fonts', /src\/platform\/web\/web_view(_agent|_fonts|_read_along)?\.ts$/],
     ['the era list and the chapter journey', /src\/(screens\/episode_list_screen|widgets\/chapter_journey)/],
     ['the section, gallery, index and settings screens', /src\/screens\/(episode_detail|gallery|book_index|settings)_/],
+    ["home's drawer with MUI's modal", /src\/screens\/home_screen_drawer\.tsx$|@mui\/material\/(Drawer|Modal)\//],
   ])('leaves out %s', (_what, pattern) => {
     expect(entrySources.filter((s) => pattern.test(s))).toEqual([]);
   });

@@ -1,29 +1,10 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Drawer,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Suspense, lazy, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import PublicRounded from '@mui/icons-material/PublicRounded';
-import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { homeTitle } from '../core/home_title';
 import { platform } from '../platform/platform';
@@ -66,7 +47,14 @@ function _screensAhead(target: EventTarget | null): PreloadedScreen[] {
   return [];
 }
 
-const _preloadAhead = (event: { target: EventTarget | null }) => preloadScreens(..._screensAhead(event.target));
+const _loadDrawer = () => import('./home_screen_drawer');
+const LazyHomeDrawer = lazy(() => _loadDrawer().then((m) => ({ default: m.HomeDrawer })));
+
+const _preloadAhead = (event: { target: EventTarget | null }) => {
+  const screens = _screensAhead(event.target);
+  if (screens.includes('settings')) _loadDrawer().catch(() => undefined);
+  preloadScreens(...screens);
+};
 
 export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const deps = useAppDependencies();
@@ -77,6 +65,10 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   const state = useScreenState(_createState, { host: fullHost, deps });
   // Eras the early query already holds are set by initState: they show in the first frame.
   usePopGuard(false, (didPop) => state.handleBack(didPop));
+  // Drawn from its first opening on, so that it can slide out again when closed.
+  const [drawerOpened, setDrawerOpened] = useState(false);
+  if (state.drawerOpen && !drawerOpened) setDrawerOpened(true);
+  const drawerWanted = state.drawerOpen || drawerOpened;
   useBackRoute(state.drawerOpen, () => state.closeDrawer());
 
   let body: ReactNode;
@@ -140,63 +132,12 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
       <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
-      <HomeDrawer
-        open={state.drawerOpen}
-        onClose={() => state.closeDrawer()}
-        onDestination={(i) => void state.onDrawerDestination(i)}
-      />
+      {drawerWanted && (
+        <Suspense fallback={null}>
+          <LazyHomeDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} onDestination={(i) => void state.onDrawerDestination(i)} />
+        </Suspense>
+      )}
     </Box>
-  );
-}
-
-const _destinations = [
-  { label: homeTexts.favorites, icon: <FavoriteBorderRounded sx={{ color: '#D32F2F' }} />, key: 'drawer-favorites' },
-  { label: homeTexts.index, icon: <FormatListBulletedRounded />, key: 'drawer-index' },
-  { label: homeTexts.settings, icon: <SettingsOutlined />, key: 'drawer-settings' },
-  { label: homeTexts.rate, icon: <RateReviewOutlined />, key: 'drawer-rate' },
-  { label: homeTexts.about, icon: <InfoOutlined />, key: 'drawer-about' },
-] as const;
-
-function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: () => void; onDestination: (index: number) => void }) {
-  return (
-    // "left" is the start side: MUI flips the anchor in a right-to-left theme.
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer' } as Record<string, string> }}>
-      <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation">
-        <Box
-          sx={{
-            height: 220,
-            background: 'linear-gradient(to left, #0E1F3F, #1F3F73)',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'flex-end',
-            alignItems: 'flex-start',
-            p: 2.5,
-            boxSizing: 'border-box',
-          }}
-        >
-          <PublicRounded sx={{ fontSize: 52, color: '#FFFFFF' }} />
-          <Box sx={{ height: 12 }} />
-          <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700 }}>Velmora</Typography>
-          <Typography
-            sx={{ color: '#C5D2E3', fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {homeTexts.headphones}
-          </Typography>
-          <Box sx={{ height: 6 }} />
-          <Typography data-key="home-drawer-version" sx={{ color: '#E9D49A', fontSize: 11 }}>
-            {homeTexts.version}
-          </Typography>
-        </Box>
-        <List sx={{ px: 1.5, py: 1 }}>
-          {_destinations.map((d, i) => (
-            <ListItemButton key={d.key} data-key={d.key} onClick={() => onDestination(i)} sx={{ borderRadius: '28px', minHeight: 56 }}>
-              <ListItemIcon sx={{ minWidth: 44 }}>{d.icon}</ListItemIcon>
-              <ListItemText primary={d.label} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
   );
 }
 
