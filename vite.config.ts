@@ -80,7 +80,9 @@ function firstFramePlugin(): Plugin {
         }
         return html
           .replace(/<\/head>/i, `  <style>${firstFrame.style}</style>\n  </head>`)
-          .replace(/<body[^>]*>/i, (body) => `${body}\n    ${firstFrame.markup}<script>${firstFrame.script}</script>`);
+          .replace(/<body[^>]*>/i, (body) => `${body}\n    ${firstFrame.markup}`)
+          // After the root element: the entry script may start (and look for it) at once.
+          .replace(/<\/body>/i, `  <script>${firstFrame.script}</script>\n  </body>`);
       },
     },
   };

@@ -80,10 +80,12 @@ export function firstFrameMarkup(texts: FirstFrameTexts): string {
 /**
  * Chooses the theme as the app will (the stored appearance, else the device's), before the
  * first paint: it marks the document and names the globe of that brightness, so only that
- * one is fetched. Then it starts the app's entry script. From the service worker's local
- * copy (or inside the Android package) at once; over the network only once the frame and its
- * globe have been painted (or the globe failed, or 3 s passed): the bundle would otherwise
- * share the first bytes with the frame and hold its paint back while it is evaluated.
+ * one is fetched. Then it starts the app's entry script: at once on a later start (the app's
+ * keys are in localStorage, or its service worker controls the page) and inside the Android
+ * package, where the bundle comes from a cache; on a first visit over the network only once
+ * the frame and its globe have been painted (or the globe failed, or 3 s passed): the bundle
+ * would otherwise share the first bytes with the frame and hold its paint back while it is
+ * evaluated.
  * Inline, so its text is fixed per build: the page's policy allows it by its hash.
  */
 export function firstFrameScript(globes: { readonly light: string; readonly dark: string }): string {
@@ -94,7 +96,10 @@ export function firstFrameScript(globes: { readonly light: string; readonly dark
   `var g=document.getElementById('${_GLOBE_ID}');if(g)g.src=d?${JSON.stringify(globes.dark)}:${JSON.stringify(globes.light)};` +
     `var e=document.getElementById('${APP_ENTRY_ID}');if(!e)return;var s=false;` +
     `function go(){if(s)return;s=true;import(e.content)}` +
-    `var w=navigator.serviceWorker;if((w&&w.controller)||window.Capacitor||document.visibilityState==='hidden')return go();` +
+    // A reader who started the app before (its keys in localStorage, or the service worker
+    // in control) has the bundle in a cache: nothing to wait for.
+    `var k=false;try{for(var i=0;i<localStorage.length;i++)if(String(localStorage.key(i)).indexOf('velmora:')===0)k=true}catch(x){}` +
+    `var w=navigator.serviceWorker;if(k||(w&&w.controller)||window.Capacitor||document.visibilityState==='hidden')return go();` +
     `setTimeout(go,3000);` +
     // The globe's paint is known once its largest-contentful-paint entry arrives (after the
     // frame was presented); where that is not reported, one frame on.
