@@ -4,8 +4,11 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { lightPageBackground } from './src/core/app_colors.ts';
+import { darkPageBackground, darkScheme, fontFamily, lightPageBackground, lightScheme } from './src/core/app_colors.ts';
+import { APP_ENTRY_ID, firstFrameMarkup, firstFrameScript, firstFrameStyle } from './src/core/first_frame.ts';
 import { readerInlineScripts } from './src/core/reader_html_styles.ts';
+import { homeTitle } from './src/core/home_title.ts';
+import { SeasonAssets } from './src/core/season_assets.ts';
 import { webViewInlineScripts } from './src/platform/web/web_view_agent.ts';
 import { contentSecurityPolicy, originOf } from './src/platform/web/web_view_policy.ts';
 import { compressFolder } from './server/content_coding.ts';
@@ -13,13 +16,26 @@ import { isHashedAssetPath } from './server/asset_names.ts';
 
 // The built app carries its Content-Security-Policy in a meta element (development keeps
 // Vite's inline client working without one).
+// Home's first frame in the page itself (app bar and globe), painted before the scripts
+// have arrived; the app takes it away once its own home is shown. The colours are the
+// theme's: the app bar's text on the page background, icons in MUI's "action.active".
+const firstFrame = {
+  style: firstFrameStyle({
+    fontFamily,
+    light: { page: lightPageBackground, text: lightScheme.onSurface, icon: 'rgba(0, 0, 0, 0.54)' },
+    dark: { page: darkPageBackground, text: darkScheme.onSurface, icon: '#fff' },
+  }),
+  markup: firstFrameMarkup(homeTitle),
+  script: firstFrameScript({ light: `./${SeasonAssets.globe(false)}`, dark: `./${SeasonAssets.globe(true)}` }),
+};
+
 function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
   return {
     name: 'velmora-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      const scripts = [...webViewInlineScripts(), ...readerInlineScripts()];
+      const scripts = [...webViewInlineScripts(), ...readerInlineScripts(), firstFrame.script];
       policy = contentSecurityPolicy({
         contentOrigin: originOf(config.env.VITE_VELMORA_CONTENT_BASE_URL as string | undefined),
         scriptHashes: scripts.map((s) => `sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}`),
@@ -33,6 +49,44 @@ function contentSecurityPolicyPlugin(): Plugin {
         const charset = /<meta\s+charset=[^>]*>/i.exec(html);
         if (charset) return html.replace(charset[0], `${charset[0]}\n    ${meta}`);
         return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`);
+      },
+    },
+  };
+}
+
+// Only the app's page gets the first frame, not the other pages built with this
+// configuration. In a build the entry script is named by a meta element, and the frame's
+// script starts it (development keeps Vite's own script tag).
+function firstFramePlugin(): Plugin {
+  let build = false;
+  return {
+    name: 'velmora-first-frame',
+    // After the app shell plugin, whose manifest link is taken out here.
+    enforce: 'post',
+    configResolved(config) {
+      build = config.command === 'build';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!/(^|\/)index\.html$/.test(context.path)) return html;
+        if (build) {
+          const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+          if (!entry) throw new Error('index.html has no entry script to defer');
+          html = html.replace(entry[0], `<meta name="velmora-entry" id="${APP_ENTRY_ID}" content="${entry[1]}" />`);
+          // The frame's text waits for the font: fetched with the page rather than after the
+          // style sheet and the first layout.
+          const font = Object.keys(context.bundle ?? {}).find((name) => name.endsWith('.woff2'));
+          if (font) html = html.replace(/<\/title>/i, (t) => `${t}\n    <link rel="preload" href="./${font}" as="font" type="font/woff2" crossorigin />`);
+          // The manifest (with the launcher icon the browser fetches for it) is linked by the
+          // app together with the service worker, once home is up (app_shell_worker.ts).
+          html = html.replace(/\s*<link rel="manifest"[^>]*>/i, '');
+        }
+        return html
+          .replace(/<\/head>/i, `  <style>${firstFrame.style}</style>\n  </head>`)
+          .replace(/<body[^>]*>/i, (body) => `${body}\n    ${firstFrame.markup}`)
+          // After the root element: the entry script may start (and look for it) at once.
+          .replace(/<\/body>/i, `  <script>${firstFrame.script}</script>\n  </body>`);
       },
     },
   };
@@ -77,14 +131,26 @@ function appShellPlugin() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,jpg,gif,ico,webmanifest}', 'icons/icon-192.png'],
+      // The era pictures and globes as the pages show them (WebP); the JPEG copies are only
+      // the fallback of browsers without WebP, and the GIFs are no longer shown. A phone
+      // draws the pictures from the 160 and 320 wide copies; the 480 wide ones serve only
+      // wide screens of high density, so they are kept once shown instead of being sent to
+      // every reader.
+      globPatterns: [
+        '**/*.{html,js,mjs,css,wasm,woff2,ico,webmanifest}',
+        'assets/globe_*.webp',
+        'assets/images/season*-{160,320}.webp',
+        'icons/icon-192.png',
+      ],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      runtimeCaching: [],
+      runtimeCaching: [
+        { urlPattern: /\/assets\/images\/season\d+-480\.webp$/, handler: 'CacheFirst', options: { cacheName: 'velmora-era-pictures' } },
+      ],
     },
   });
 }
@@ -124,7 +190,7 @@ function precompressPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin(), precompressPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), appShellPlugin(), firstFramePlugin(), precompressPlugin()],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

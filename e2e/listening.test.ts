@@ -131,13 +131,13 @@ test('the narration in the media session: section, era, book and picture; pause,
       title: 'انفجار بزرگ',
       artist: 'دوره ۱',
       album: 'از بیگ بنگ تا امروز',
-      artwork: [`${server.url}/assets/images/season1.jpg`],
+      artwork: [`${server.url}/assets/images/season1-320.webp`],
     },
     state: 'playing',
     actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'],
   });
   // The artwork is there to be fetched.
-  expect((await page.request.get(`${server.url}/assets/images/season1.jpg`)).headers()['content-type']).toContain('image/jpeg');
+  expect((await page.request.get(`${server.url}/assets/images/season1-320.webp`)).headers()['content-type']).toContain('image/webp');
 
   await press(page, 'pause');
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', pausedLabel);

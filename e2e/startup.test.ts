@@ -36,6 +36,32 @@ async function expectEraPage(page: Page) {
   }
 }
 
+/** The share of pixels that differ clearly (by more than a quarter in a channel) between two PNG images. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (base64: string) => {
+        // An image rather than fetch: the page's policy lets images, not connections, read data URLs.
+        const bitmap = new Image();
+        bitmap.src = `data:image/png;base64,${base64}`;
+        await bitmap.decode();
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [p, q] = await Promise.all([pixels(x), pixels(y)]);
+      if (p.length !== q.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        if (Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2])) > 64) differing++;
+      }
+      return differing / (p.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
 let server: AppServer;
 
 test.beforeEach(async () => {
@@ -146,4 +172,39 @@ test('a change of theme mode animates the colours over about 200 ms', async ({ p
   expect(values[0]).toBe(light);
   expect(values.at(-1)).toBe(dark);
   expect(values.filter((v) => v !== light && v !== dark).length).toBeGreaterThan(0);
+});
+
+test("the page paints home's first frame before any script, in the stored theme; home takes its place without a jump", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const bar = { x: 0, y: 0, width: 360, height: 68 };
+  const frame = page.locator('#first-frame');
+  const globe = page.locator('#first-frame-globe');
+  const shotOfFrame = async () => {
+    await expect(frame).toBeVisible();
+    await expect.poll(() => globe.evaluate((g: HTMLImageElement) => g.complete && g.naturalWidth > 0)).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    return { bar: await page.screenshot({ clip: bar }), globe: await globe.boundingBox() };
+  };
+  const shotOfHome = async () => {
+    await expectEraPage(page);
+    await expect(frame).toHaveCount(0);
+    return { bar: await page.screenshot({ clip: bar }), globe: await page.locator('[data-key^="home-globe-animation-"]').boundingBox() };
+  };
+
+  for (const appearance of ['light', 'dark'] as const) {
+    if (appearance === 'dark') await page.evaluate(() => localStorage.setItem('velmora:appearance', JSON.stringify({ t: 's', v: 'dark' })));
+    // The page alone: none of the app's scripts arrive.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(`${server.url}/`);
+    const first = await shotOfFrame();
+    expect(await frame.evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(appearance === 'dark' ? 'rgb(16, 19, 25)' : 'rgb(248, 245, 239)');
+    expect(await globe.getAttribute('src')).toBe(`./assets/globe_${appearance}.webp`);
+    await page.unroute('**/assets/*.js');
+
+    await page.goto(`${server.url}/`);
+    const home = await shotOfHome();
+    expect(home.globe).toEqual(first.globe);
+    // The same picture but for the odd pixel of antialiasing.
+    expect(await differingPixels(page, first.bar, home.bar), `the ${appearance} app bar`).toBeLessThan(0.002);
+  }
 });

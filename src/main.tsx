@@ -1,13 +1,14 @@
 // Entry point, start-up, application component and application shell.
 // First: starts SQLite's worker while the rest of this bundle is evaluated.
 import './platform/web/sql_early';
-import { StrictMode, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import { Box, Button, CircularProgress, CssBaseline, GlobalStyles, ThemeProvider, Typography, useMediaQuery } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { VelmoraTheme } from './ui/app_theme';
+import { dismissFirstFrame } from './ui/first_frame_dismissal';
 import { rtlCache } from './ui/rtl_cache';
 import { useNotifier } from './ui/use_notifier';
 import { AppDatabase } from './data/app_database';
@@ -176,6 +177,7 @@ function isStorageBusy(error: unknown): boolean {
 }
 
 export function StartupErrorPage({ onRetry }: { onRetry: () => void }) {
+  useLayoutEffect(() => dismissFirstFrame(), []);
   return (
     <Box
       data-key="startup-error"

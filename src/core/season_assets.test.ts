@@ -32,10 +32,21 @@ describe('SeasonAssets', () => {
     expect(SeasonAssets.episodeMedia(12, 'bell.mp3')).toBe('audio/12/bell.mp3');
   });
 
-  it('has a packaged picture for every hero path', async () => {
+  it.each([
+    [1, 'assets/images/season0-320.webp'],
+    [2, 'assets/images/season1-320.webp'],
+    [20, 'assets/images/season13-320.webp'],
+  ])('artwork(%s) is the 320 wide WebP, %s', (order, path) => {
+    expect(SeasonAssets.artwork(order)).toBe(path);
+  });
+
+  it('has a packaged picture for every hero, artwork and srcset path', async () => {
     const { existsSync } = await import('node:fs');
     for (let order = 0; order <= 15; order++) {
-      expect(existsSync(`public/${SeasonAssets.hero(order)}`), SeasonAssets.hero(order)).toBe(true);
+      const srcset = SeasonAssets.heroSrcSet(order).split(', ').map((c) => c.split(' ')[0]);
+      for (const path of [SeasonAssets.hero(order), SeasonAssets.artwork(order), ...srcset]) {
+        expect(existsSync(`public/${path}`), path).toBe(true);
+      }
     }
   });
 });

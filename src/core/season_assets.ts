@@ -11,14 +11,25 @@ function _seasonIndex(order: number): number {
 }
 
 export const SeasonAssets = {
-  /** The era picture for a ButtonOrder: season0.jpg for the preface (and below), season13.jpg at most. */
+  /**
+   * The era picture for a ButtonOrder as JPEG (for browsers without WebP): season0.jpg for
+   * the preface (and below), season13.jpg at most.
+   */
   hero(order: number): string {
     return `assets/images/season${_seasonIndex(order)}.jpg`;
+  },
+  /** The era picture for the system's media controls: the 320 × 480 WebP (in the precache). */
+  artwork(order: number): string {
+    return `assets/images/season${_seasonIndex(order)}-320.webp`;
   },
   /** The era picture as a WebP `srcset` over its published widths. */
   heroSrcSet(order: number): string {
     const index = _seasonIndex(order);
     return seasonPictureWidths.map((w) => `assets/images/season${index}-${w}.webp ${w}w`).join(', ');
+  },
+  /** The globe's animation for a brightness (animated WebP: a third of the GIF's bytes). */
+  globe(dark: boolean): string {
+    return dark ? 'assets/globe_dark.webp' : 'assets/globe_light.webp';
   },
   /** The music of an era, or null for the preface and orders past the last era. */
   seasonAudio(order: number): string | null {

@@ -190,13 +190,13 @@ describe('media controls', () => {
       title: s.state.episode!.text,
       artist: 'دوره ۱',
       album: 'از بیگ بنگ تا امروز',
-      artwork: [{ src: 'assets/images/season1.jpg' }],
+      artwork: [{ src: 'assets/images/season1-320.webp' }],
     });
     expect(s.session.playbackState).toBe('playing');
     s.narration.complete();
     await vi.waitFor(() => expect(s.shown()).toBe('3:1'));
     await settled(s);
-    expect(s.session.metadata).toMatchObject({ title: 'پیدایش زمین', artist: 'دوره ۲', artwork: [{ src: 'assets/images/season2.jpg' }] });
+    expect(s.session.metadata).toMatchObject({ title: 'پیدایش زمین', artist: 'دوره ۲', artwork: [{ src: 'assets/images/season2-320.webp' }] });
     expect(s.session.press('pause')).toBe(true);
     await vi.waitFor(() => expect(s.session.playbackState).toBe('paused'));
     s.state.dispose();

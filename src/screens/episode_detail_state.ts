@@ -290,7 +290,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       this._mediaSession?.setSection({
         title: episode.text,
         eraLabel: SeasonPalette.periodLabel(seasonId),
-        artwork: SeasonAssets.hero(seasonId),
+        artwork: SeasonAssets.artwork(seasonId),
       });
 
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;

@@ -1,7 +1,7 @@
 // The sections of one era as the chapter journey, or the favourite sections of every era as
 // cards. From 900 px wide the list stays at the start side and the chosen section is shown
 // beside it; narrower, a section opens as a page of its own.
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, Toolbar, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -27,7 +27,7 @@ import {
   type EpisodeListScreenProps,
   type EpisodeListStateInput,
 } from './episode_list_screen_state';
-import { SectionScreen } from './lazy_screens';
+import { SectionScreen, preloadSectionScreen } from './lazy_section_screen';
 
 const episodeListTexts = Object.freeze({
   favoritesTitle: 'بخش\u200cهای مورد علاقه',
@@ -68,6 +68,8 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
     }),
     [stack, host],
   );
+  // An opened era is where a section is read next: its screen's code is fetched now.
+  useEffect(() => preloadSectionScreen(), []);
   // A new snapshot or a change of layout reloads (didUpdateWidget).
   const state = useScreenState(_createState, { widget, host: fullHost, deps, screenWidth: width });
 

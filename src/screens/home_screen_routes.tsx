@@ -1,7 +1,7 @@
 // The screens the home page opens, built in one place.
 import type { ReactNode } from 'react';
-import { EpisodeListScreen } from './episode_list_screen';
-import { BookIndexPage, SectionScreen, SettingsPage } from './lazy_screens';
+import { BookIndexPage, EraListPage, SettingsPage } from './lazy_screens';
+import { SectionScreen } from './lazy_section_screen';
 import { TextSearchPage } from './text_search_page';
 
 export interface HomeScreens {
@@ -13,7 +13,7 @@ export interface HomeScreens {
 }
 
 export const homeScreens: HomeScreens = {
-  episodeList: (seasonOrder, favoritesOnly) => <EpisodeListScreen seasonOrder={seasonOrder} favoritesOnly={favoritesOnly} />,
+  episodeList: (seasonOrder, favoritesOnly) => <EraListPage seasonOrder={seasonOrder} favoritesOnly={favoritesOnly} />,
   episode: (seasonId, episodeOrder) => <SectionScreen seasonId={seasonId} episodeOrder={episodeOrder} embedded={false} />,
   bookIndex: () => <BookIndexPage />,
   textSearch: () => <TextSearchPage />,

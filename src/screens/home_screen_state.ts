@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AppDependenciesValue } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
+import { homeTitle } from '../core/home_title';
 import type { Episode } from '../models/episode';
 import { PlatformException } from '../platform/method_channel';
 import type { UrlLauncherPort } from '../platform/url_launcher';
@@ -14,7 +15,7 @@ import type { HomeScreens } from './home_screen_routes';
 import { textSearchPageKey } from './text_search_page';
 
 export const homeTexts = Object.freeze({
-  subtitle: 'از بیگ بنگ تا امروز به روایت تصویر و موسیقی',
+  subtitle: homeTitle.subtitle,
   search: 'جست\u200cوجوی نام، عبارت یا تعریف',
   loadError: 'بارگذاری اطلاعات ممکن نشد.',
   retry: 'تلاش دوباره',

@@ -1,56 +1,53 @@
 // The screens the home page and the section list open, loaded on first use: the start-up
-// bundle then holds only what home draws, and the rest is fetched while the user looks.
-import { Suspense, lazy, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import type { EpisodeDetailScreenProps } from './episode_detail_screen';
+// bundle then holds only what home draws, and a screen's code is fetched when the reader
+// heads for it (a pointer over or down on what opens it, or its focus), or at the latest
+// when it is opened.
+import { lazy } from 'react';
+import { ScreenLoading, loadSectionScreen } from './lazy_section_screen';
 
-const loadEpisodeDetail = () => import('./episode_detail_screen');
+const loadEpisodeList = () => import('./episode_list_screen');
 const loadBookIndex = () => import('./book_index_screen');
 const loadSettings = () => import('./settings_screen');
 
-const LazyEpisodeDetail = lazy(() => loadEpisodeDetail().then((m) => ({ default: m.EpisodeDetailScreen })));
+const LazyEpisodeList = lazy(() => loadEpisodeList().then((m) => ({ default: m.EpisodeListScreen })));
 const LazyBookIndex = lazy(() => loadBookIndex().then((m) => ({ default: m.BookIndexScreen })));
 const LazySettings = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
 
-function Loading({ children }: { children: ReactNode }) {
+export function EraListPage(props: { seasonOrder: number; favoritesOnly: boolean }) {
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ height: '100%', minHeight: '100%', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-          <CircularProgress aria-label="در حال بارگذاری" />
-        </Box>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
-
-export function SectionScreen(props: EpisodeDetailScreenProps) {
-  return (
-    <Loading>
-      <LazyEpisodeDetail {...props} />
-    </Loading>
+    <ScreenLoading>
+      <LazyEpisodeList {...props} />
+    </ScreenLoading>
   );
 }
 
 export function BookIndexPage() {
   return (
-    <Loading>
+    <ScreenLoading>
       <LazyBookIndex />
-    </Loading>
+    </ScreenLoading>
   );
 }
 
 export function SettingsPage() {
   return (
-    <Loading>
+    <ScreenLoading>
       <LazySettings />
-    </Loading>
+    </ScreenLoading>
   );
 }
 
-/** Fetches the other screens' code ahead of their first use; failures wait for that use. */
-export function preloadScreens(): void {
-  for (const load of [loadEpisodeDetail, loadBookIndex, loadSettings]) load().catch(() => undefined);
+/** The screens whose code can be fetched ahead of their first use. */
+export type PreloadedScreen = 'eraList' | 'section' | 'bookIndex' | 'settings';
+
+const _loaders: Record<PreloadedScreen, () => Promise<unknown>> = {
+  eraList: loadEpisodeList,
+  section: loadSectionScreen,
+  bookIndex: loadBookIndex,
+  settings: loadSettings,
+};
+
+/** Fetches these screens' code ahead of their first use; failures wait for that use. */
+export function preloadScreens(...screens: PreloadedScreen[]): void {
+  for (const screen of screens) _loaders[screen]().catch(() => undefined);
 }

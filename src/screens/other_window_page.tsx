@@ -1,5 +1,7 @@
 // The page of a window that does not hold the app's storage: another window has it, or this
 // one gave it away. Its button asks for the storage back here.
+import { useLayoutEffect } from 'react';
+import { dismissFirstFrame } from '../ui/first_frame_dismissal';
 import { Box, Button, Typography } from '@mui/material';
 import OpenInBrowserRounded from '@mui/icons-material/OpenInBrowserRounded';
 
@@ -16,6 +18,8 @@ export interface OtherWindowPageProps {
 }
 
 export function OtherWindowPage({ kind, busy = false, onUseHere }: OtherWindowPageProps) {
+  // The page's static first frame would otherwise stand over this one.
+  useLayoutEffect(() => dismissFirstFrame(), []);
   return (
     <Box
       component="main"

@@ -11,7 +11,7 @@ import { NarrationPlayer } from './narration_player';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const clip = (n: number) => new NarrationClip(`http://127.0.0.1/api/v1/narrations/c${n}`, String(n).repeat(64).slice(0, 64), 100 + n);
 const clips = [clip(1), clip(2), clip(3)];
-const info = { title: 'مه‌بانگ', eraLabel: 'دوره ۱', artwork: 'assets/images/season1.jpg' };
+const info = { title: 'مه‌بانگ', eraLabel: 'دوره ۱', artwork: 'assets/images/season1-320.webp' };
 
 function setup() {
   const fake = new FakeAudioPlayer();
@@ -40,7 +40,7 @@ describe('NarrationMediaSession', () => {
       title: 'مه‌بانگ',
       artist: 'دوره ۱',
       album: mediaSessionBookTitle,
-      artwork: [{ src: 'assets/images/season1.jpg', sizes: '900x600', type: 'image/jpeg' }],
+      artwork: [{ src: 'assets/images/season1-320.webp', sizes: '320x480', type: 'image/webp' }],
     });
     expect([...port.handlers.keys()].sort()).toEqual([...mediaSessionActions].sort());
     expect(port.playbackState).toBe('playing');

@@ -16,8 +16,8 @@ export interface NarrationMediaInfo {
   readonly artwork: string | null;
 }
 
-/** The era pictures are 900 by 600 JPEG images. */
-const _artworkSizes = '900x600';
+/** The era pictures the session names are their 320 by 480 WebP copies. */
+const _artworkSizes = '320x480';
 
 export class NarrationMediaSession {
   private _info: NarrationMediaInfo | null = null;
@@ -62,7 +62,7 @@ export class NarrationMediaSession {
         title: info.title,
         artist: info.eraLabel,
         album: mediaSessionBookTitle,
-        artwork: info.artwork ? [{ src: info.artwork, sizes: _artworkSizes, type: 'image/jpeg' }] : [],
+        artwork: info.artwork ? [{ src: info.artwork, sizes: _artworkSizes, type: 'image/webp' }] : [],
       });
       if (!this._shown) for (const [action, handler] of this._handlers) this._port.setActionHandler(action, handler);
       this._shown = info;

@@ -228,7 +228,7 @@ function ChapterIntro({ seasonOrder, title }: { seasonOrder: number; title: stri
           </Typography>
         </Box>
         <Box sx={{ width: 16, flexShrink: 0 }} />
-        <JourneyArtwork order={seasonOrder} width={96} height={138} />
+        <JourneyArtwork order={seasonOrder} width={96} height={138} placement="first" />
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 // What the home journey shows for its eras and the saved last location.
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Episode } from '../models/episode';
@@ -86,5 +86,60 @@ describe('HomeJourney', () => {
       ['۲', 'true'],
     ]);
     expect(c.querySelector('[data-key="era-stop-3"]')!.getAttribute('aria-label')).toBe('دوره ۲: ستارگان');
+  });
+});
+
+describe('HomeJourney pictures', () => {
+  const eras = [era(1, 1), ...[2, 3, 4, 5, 6].map((order) => era(order * 10, order))];
+  const show = (dark: boolean) =>
+    render(
+      <ThemeProvider theme={dark ? VelmoraTheme.dark : VelmoraTheme.light}>
+        <HomeJourney eras={eras} lastSeasonId={null} onEraSelected={vi.fn()} onContinue={vi.fn()} />
+      </ThemeProvider>,
+    ).container;
+
+  it('each stop shows its era picture as WebP at the width drawn, the JPEG as fallback; only the first screenful is eager', async () => {
+    const c = show(false);
+    // The stops past the first screenful follow right after the first paint.
+    await waitFor(() => expect(c.querySelectorAll('[data-key^="era-stop-"]')).toHaveLength(5));
+    const rows = [2, 3, 4, 5, 6].map((order) => {
+      const frame = c.querySelector(`[data-key="journey-artwork-${order}"]`)!;
+      const source = frame.querySelector('picture > source')!;
+      const img = frame.querySelector('picture > img')!;
+      return {
+        type: source.getAttribute('type'),
+        srcset: source.getAttribute('srcset'),
+        sizes: source.getAttribute('sizes'),
+        src: img.getAttribute('src'),
+        box: [img.getAttribute('width'), img.getAttribute('height')],
+        loading: img.getAttribute('loading'),
+        decoding: img.getAttribute('decoding'),
+        priority: img.getAttribute('fetchpriority'),
+      };
+    });
+    const picture = (n: number) => ({
+      type: 'image/webp',
+      srcset: `assets/images/season${n}-160.webp 160w, assets/images/season${n}-320.webp 320w, assets/images/season${n}-480.webp 480w`,
+      // The frame is 104 (156 from a 648 wide viewport) less its padding and border.
+      sizes: '(min-width: 648px) 144px, 92px',
+      src: `assets/images/season${n}.jpg`,
+      box: ['92', '139'],
+    });
+    expect(rows).toEqual([
+      { ...picture(1), loading: 'eager', decoding: null, priority: 'high' },
+      { ...picture(2), loading: 'eager', decoding: null, priority: null },
+      { ...picture(3), loading: 'lazy', decoding: 'async', priority: null },
+      { ...picture(4), loading: 'lazy', decoding: 'async', priority: null },
+      { ...picture(5), loading: 'lazy', decoding: 'async', priority: null },
+    ]);
+  });
+
+  it.each([
+    [false, 'assets/globe_light.webp'],
+    [true, 'assets/globe_dark.webp'],
+  ])('dark %s: only the globe of that brightness is in the page, as animated WebP', (dark, src) => {
+    const c = show(dark);
+    const images = [...c.querySelectorAll('img')].filter((i) => i.getAttribute('src')?.includes('globe'));
+    expect(images.map((i) => [i.getAttribute('src'), i.dataset.key])).toEqual([[src, `home-globe-animation-${dark}`]]);
   });
 });

@@ -4,6 +4,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { Box, Button, ButtonBase, Divider, Typography, alpha, useTheme } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import { SeasonAssets } from '../core/season_assets';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { JourneyArtwork, JourneySegment, storedScrollOffset, useStoredScroll } from './journey_widgets';
@@ -44,7 +45,11 @@ export function planHomeJourney(eras: readonly Episode[], lastSeasonId: number |
 
 const HOME_JOURNEY_KEY = 'home-journey';
 
+/** The stops drawn in the first frame: those a phone shows without scrolling. */
 const FIRST_STOPS = 2;
+
+// The stop's container is 48 narrower than the viewport up to 860 wide: 600 from 648.
+const _wideArtwork = { width: 156, height: 224, fromViewport: 648 } as const;
 
 export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId, isKept }: HomeJourneyProps) {
   const theme = useTheme();
@@ -145,7 +150,7 @@ function EraStop({
   const markId = `era-kept-${era.buttonOrder}`;
   const picture = (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={{ width: 156, height: 224 }} />
+      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={_wideArtwork} placement={index === 0 ? 'first' : index < FIRST_STOPS ? 'above' : 'below'} />
     </Box>
   );
   const text = (
@@ -211,13 +216,14 @@ function EraStop({
 }
 
 /**
- * The globe, light or dark by the theme. An animated GIF keeps playing under the reduced
- * motion setting; the previous picture stays until the other one has loaded.
+ * The globe, light or dark by the theme; only that one is fetched. An animated image keeps
+ * playing under the reduced motion setting; the previous picture stays until the other one
+ * has loaded.
  */
 function GlobeAnimation() {
   const theme = useTheme();
   const dark = theme.velmora.scheme.brightness === 'dark';
-  const src = dark ? 'assets/globe_dark.gif' : 'assets/globe_light.gif';
+  const src = SeasonAssets.globe(dark);
   const [shown, setShown] = useState(src);
   useEffect(() => {
     if (shown === src) return;
@@ -235,7 +241,7 @@ function GlobeAnimation() {
     <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center' }}>
       <Box
         component="img"
-        key={`home-globe-animation-${shown === 'assets/globe_dark.gif'}`}
+        key={`home-globe-animation-${shown === SeasonAssets.globe(true)}`}
         data-key={`home-globe-animation-${dark}`}
         src={shown}
         role="img"
@@ -243,6 +249,7 @@ function GlobeAnimation() {
         aria-label="کره زمین در حال چرخش"
         width={200}
         height={92}
+        fetchPriority="high"
         sx={{ display: 'block', width: 200, height: 92, objectFit: 'contain', willChange: 'transform', transform: 'translateZ(0)' }}
       />
     </Box>

@@ -228,19 +228,34 @@ export function JourneySegment({ index, child, highlighted, isFirst, isLast, cen
 // ---------------------------------------------------------------------------
 // Era picture
 
-export function JourneyArtwork({
-  order,
-  width,
-  height,
-  wide,
-}: {
-  order: number;
-  width: number;
-  height: number;
-  /** Another size where the surrounding container is at least 600 wide. */
-  wide?: { readonly width: number; readonly height: number };
-}) {
+/** The frame's padding and border on each side: the picture is this much narrower. */
+const _ARTWORK_INSET = 6;
+
+export interface JourneyArtworkProps {
+  readonly order: number;
+  readonly width: number;
+  readonly height: number;
+  /**
+   * Another size where the surrounding container is at least 600 wide, and the viewport
+   * width from which that is so (for the picture's `sizes`).
+   */
+  readonly wide?: { readonly width: number; readonly height: number; readonly fromViewport: number };
+  /**
+   * Where the picture is: "first" for the first one shown (fetched ahead of the rest), "above"
+   * for one in the first screenful, "below" for the rest (fetched and decoded once near).
+   */
+  readonly placement?: 'first' | 'above' | 'below';
+}
+
+/** The `sizes` of an era picture drawn in a frame of the given widths. */
+export function artworkSizes(width: number, wide?: JourneyArtworkProps['wide']): string {
+  const narrow = `${width - _ARTWORK_INSET * 2}px`;
+  return wide ? `(min-width: ${wide.fromViewport}px) ${wide.width - _ARTWORK_INSET * 2}px, ${narrow}` : narrow;
+}
+
+export function JourneyArtwork({ order, width, height, wide, placement = 'below' }: JourneyArtworkProps) {
   const theme = useTheme();
+  const lazy = placement === 'below';
   return (
     <Box
       data-key={`journey-artwork-${order}`}
@@ -250,23 +265,34 @@ export function JourneyArtwork({
         ...(wide ? { '@container (min-width: 600px)': { width: wide.width, height: wide.height } } : {}),
         flexShrink: 0,
         boxSizing: 'border-box',
-        p: '5px',
+        p: `${_ARTWORK_INSET - 1}px`,
         bgcolor: theme.velmora.scheme.surface,
         border: `1px solid ${JourneyStyle.line(theme)}`,
         borderRadius: '18px',
         boxShadow: '0 8px 20px rgba(0, 0, 0, 0.08)',
       }}
     >
-      <Box
-        component="img"
-        src={SeasonAssets.hero(order)}
-        alt=""
-        draggable={false}
-        sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: '13px' }}
-      />
+      {/* WebP at the width shown; the JPEG only where WebP cannot be shown. */}
+      <picture style={_artworkPictureStyle}>
+        <source type="image/webp" srcSet={SeasonAssets.heroSrcSet(order)} sizes={artworkSizes(width, wide)} />
+        <img
+          src={SeasonAssets.hero(order)}
+          alt=""
+          width={width - _ARTWORK_INSET * 2}
+          height={height - _ARTWORK_INSET * 2}
+          loading={lazy ? 'lazy' : 'eager'}
+          decoding={lazy ? 'async' : undefined}
+          fetchPriority={placement === 'first' ? 'high' : undefined}
+          draggable={false}
+          style={_artworkImageStyle}
+        />
+      </picture>
     </Box>
   );
 }
+
+const _artworkPictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+const _artworkImageStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 13 };
 
 // ---------------------------------------------------------------------------
 // Scroll offsets by key

@@ -1,6 +1,6 @@
 // The animated image codec in the browser: WebCodecs' ImageDecoder where the browser has
 // it (frames as VideoFrames, durations in microseconds), gifuct-js elsewhere (frames as
-// ImageBitmaps composed in script).
+// ImageBitmaps composed in script), loaded only where it is needed.
 import {
   AnimatedImageException,
   type AnimatedImageCodec,
@@ -8,7 +8,7 @@ import {
   type AnimatedImagePort,
 } from '../animated_image';
 import { checkGifSize } from '../animated_image_gif_size';
-import { GifuctComposer } from '../animated_image_gifuct';
+import type { GifuctComposer } from '../animated_image_gifuct';
 
 class VideoFrameImage implements AnimatedImageFrame {
   readonly width: number;
@@ -159,6 +159,10 @@ function hasImageDecoder(): boolean {
 export function createWebAnimatedImage(options: WebAnimatedImageOptions = {}): AnimatedImagePort {
   const native = !options.forceScriptDecoder && hasImageDecoder();
   return {
-    open: async (bytes) => (native ? ImageDecoderCodec.open(bytes) : new GifuctCodec(GifuctComposer.parse(bytes))),
+    open: async (bytes) => {
+      if (native) return ImageDecoderCodec.open(bytes);
+      const { GifuctComposer } = await import('../animated_image_gifuct');
+      return new GifuctCodec(GifuctComposer.parse(bytes));
+    },
   };
 }

@@ -5,7 +5,9 @@
 // has loaded, home has its eras on screen (the start-up's own mark) and the page's network
 // has been quiet for a moment (the first content fill: catalog, metadata, pictures), then
 // for an idle period. On a phone over mobile data the precache then never competes with
-// what the reader is waiting for.
+// what the reader is waiting for. The web app manifest is linked at the same moment: the
+// browser fetches it and its launcher icon at once, and they are for installing, not for
+// the first screen.
 
 export interface AppShellWorkerOptions {
   /** The worker script, relative to the page (the build writes it beside index.html). */
@@ -16,6 +18,8 @@ export interface AppShellWorkerOptions {
   readonly quietMs?: number;
   /** Registers anyway after this long (a start that never reaches home still gets a shell). */
   readonly latestMs?: number;
+  /** The web app manifest, relative to the page. */
+  readonly manifestUrl?: string;
 }
 
 const DEFAULT_READY_MARK = 'velmora-eras-loaded';
@@ -23,18 +27,31 @@ const DEFAULT_QUIET_MS = 1500;
 const DEFAULT_LATEST_MS = 30_000;
 
 /**
- * Starts the registration in the background; a failure leaves the app working online. Resolves
- * to the registration (undefined without one), for following the builds that come later.
+ * Starts the registration in the background (and links the web app manifest then); a failure
+ * leaves the app working online. Resolves to the registration (undefined without one), for
+ * following the builds that come later.
  */
 export function registerAppShellWorker(options: AppShellWorkerOptions = {}): Promise<ServiceWorkerRegistration | undefined> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve(undefined);
+  if (typeof navigator === 'undefined' || typeof document === 'undefined') return Promise.resolve(undefined);
   const url = options.scriptUrl ?? './sw.js';
-  const register = () =>
-    navigator.serviceWorker.register(url, { scope: './' }).catch((e: unknown) => {
+  const register = (): Promise<ServiceWorkerRegistration | undefined> => {
+    linkManifest(options.manifestUrl ?? './manifest.webmanifest');
+    if (!('serviceWorker' in navigator)) return Promise.resolve(undefined);
+    return navigator.serviceWorker.register(url, { scope: './' }).catch((e: unknown) => {
       console.error(`Could not register the app shell worker: ${String(e)}`);
       return undefined;
     });
+  };
   return whenPageSettled(options).then(register);
+}
+
+/** Links the web app manifest, unless the page already has one. */
+export function linkManifest(href: string): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = href;
+  document.head.append(link);
 }
 
 /** Resolves once the page has loaded, shown its first screen and gone quiet on the network. */

@@ -1,6 +1,6 @@
 // SHA-256 in the browser: WebCrypto for whole buffers (hash-wasm where WebCrypto is
-// missing, as on a page served over plain HTTP), hash-wasm for incremental hashing.
-import { createSHA256 } from 'hash-wasm';
+// missing, as on a page served over plain HTTP), hash-wasm for incremental hashing. hash-wasm
+// is loaded on first use: the first screen hashes nothing incrementally.
 import type { CryptoPort, Sha256Hasher } from '../crypto';
 
 function hex(buffer: ArrayBuffer): string {
@@ -11,6 +11,7 @@ function hex(buffer: ArrayBuffer): string {
 }
 
 async function incremental(): Promise<Sha256Hasher> {
+  const { createSHA256 } = await import('hash-wasm');
   const h = await createSHA256();
   h.init();
   let done = false;

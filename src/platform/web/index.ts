@@ -33,7 +33,7 @@ import { createWebScreenMode } from './screen_mode';
 import { createWebSql } from './sql';
 import { createWebStorage } from './storage';
 import { createWebUrlLauncher } from './url_launcher';
-import { createWebWebView } from './web_view';
+import { createDeferredWebView } from './web_view_deferred';
 import { createWebWindowHandover } from './window_handover';
 
 export function createWebPlatform(): Platform {
@@ -55,7 +55,7 @@ export function createWebPlatform(): Platform {
     screenMode: createWebScreenMode() satisfies ScreenModePort,
     urlLauncher: createWebUrlLauncher() satisfies UrlLauncherPort,
     mediaSession: createWebMediaSession() satisfies MediaSessionPort,
-    webView: createWebWebView() satisfies WebViewPort,
+    webView: createDeferredWebView() satisfies WebViewPort,
     windowHandover: createWebWindowHandover() satisfies WindowHandoverPort,
     env: import.meta.env as Readonly<Record<string, string | undefined>>,
   } satisfies Platform;
