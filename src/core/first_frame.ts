@@ -29,11 +29,14 @@ export interface FirstFrameLook {
   readonly dark: FirstFrameColours;
 }
 
-// The two icons of home's app bar (Material "menu_rounded" and "search_rounded").
+// The icons of home's app bar (Material "menu_rounded", "search_rounded" and "manage_search_rounded").
 const _menuPath =
   'M4 18h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1m0-5h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1s.45 1 1 1M3 7c0 .55.45 1 1 1h16c.55 0 1-.45 1-1s-.45-1-1-1H4c-.55 0-1 .45-1 1';
 const _searchPath =
   'M15.5 14h-.79l-.28-.27c1.2-1.4 1.82-3.31 1.48-5.34-.47-2.78-2.79-5-5.59-5.34-4.23-.52-7.79 3.04-7.27 7.27.34 2.8 2.56 5.12 5.34 5.59 2.03.34 3.94-.28 5.34-1.48l.27.28v.79l4.25 4.25c.41.41 1.08.41 1.49 0s.41-1.08 0-1.49zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
+
+const _textSearchPath =
+  'M6 9H3c-.55 0-1-.45-1-1s.45-1 1-1h3c.55 0 1 .45 1 1s-.45 1-1 1m0 3H3c-.55 0-1 .45-1 1s.45 1 1 1h3c.55 0 1-.45 1-1s-.45-1-1-1m13.88 6.29-3.12-3.12c-.86.56-1.89.88-3 .82-2.37-.11-4.4-1.96-4.72-4.31-.44-3.35 2.45-6.18 5.83-5.61 1.95.33 3.57 1.85 4 3.78.33 1.46.01 2.82-.7 3.9l3.13 3.13c.39.39.39 1.02 0 1.41s-1.03.39-1.42 0M17 11c0-1.65-1.35-3-3-3s-3 1.35-3 3 1.35 3 3 3 3-1.35 3-3M3 19h8c.55 0 1-.45 1-1s-.45-1-1-1H3c-.55 0-1 .45-1 1s.45 1 1 1';
 
 function _escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -71,7 +74,7 @@ export function firstFrameMarkup(texts: FirstFrameTexts): string {
   return (
     `<div id="${FIRST_FRAME_ID}" aria-hidden="true">` +
     `<div class="ff-bar">${_icon(_menuPath)}<div class="ff-titles"><div class="ff-title">${_escape(texts.title)}</div>` +
-    `<div class="ff-subtitle">${_escape(texts.subtitle)}</div></div>${_icon(_searchPath)}</div>` +
+    `<div class="ff-subtitle">${_escape(texts.subtitle)}</div></div>${_icon(_searchPath)}${_icon(_textSearchPath)}</div>` +
     `<div class="ff-body"><img id="${_GLOBE_ID}" alt="" width="200" height="92" fetchpriority="high"></div>` +
     `</div>`
   );
