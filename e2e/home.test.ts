@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { SNAPSHOT_FILE } from '../server/content_layout';
+import { placeLabel } from '../src/core/labels';
 import { JourneyStyle, SeasonPalette, toPersianNumber } from '../src/core/season_palette';
 import { startAppServer, type AppServer } from './support/app_server';
 import { readSection } from './support/section_navigation';
@@ -271,7 +272,8 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   const card = key(page, `favorite-card-${section.ID}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText(section.Text);
-  await expect(card).toContainText(`${toPersianNumber(era.ID)} · ${toPersianNumber(section.ButtonOrder)}`);
+  // The era by its order, as its own screen names it.
+  await expect(card.locator('[data-key="favorite-place"]')).toHaveText(placeLabel(era.ButtonOrder, section.ButtonOrder));
   await expectNoHorizontalOverflow(page);
   await page.screenshot({ path: join(shots, 'favorites-filled-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -49,11 +49,11 @@ const seen = { page: 0, narration: 0 };
 
 /** Section `order` of era 2 (which has `clips` sentences) is on screen, its page shown and its narration ready. */
 function shown(order: number, clips: number): () => boolean {
-  const label = `روایت صوتی · جمله ۱ از ${persian(clips)}`;
+  const label = `روایت صوتی، جمله ۱ از ${persian(clips)}`;
   seen.page = 0;
   seen.narration = 0;
   return () => {
-    const here = q('episode-subtitle')?.textContent === `دوره ۱ · بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
+    const here = q('episode-subtitle')?.textContent === `دوره ۱، بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
     if (!here) return false;
     const page = q('web-view')?.querySelector('iframe') != null && q('reader-progress-cover') === null;
     const narration = q('narration-label')?.textContent === label;

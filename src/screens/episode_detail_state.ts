@@ -78,6 +78,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _disposed = false;
 
   private _seasonId: number;
+  /** The era's ButtonOrder, which names it; null until the era's rows are read. */
+  private _eraOrder: number | null = null;
   private _episodeOrder: number;
   private _episode: Episode | null = null;
   private _html: string | null = null;
@@ -123,6 +125,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   get seasonId(): number {
     return this._seasonId;
+  }
+
+  get eraOrder(): number | null {
+    return this._eraOrder;
   }
 
   get episodeOrder(): number {
@@ -273,6 +279,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this._setState(() => {
       this._loading = true;
       this._error = null;
+      if (seasonId !== this._seasonId) this._eraOrder = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
     });
@@ -283,7 +290,11 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       if (this._isSuperseded(generation)) return;
 
       const { database, content } = this._deps;
-      const episodes = await database.getEpisodesForSeason(seasonId);
+      // An era is named by its order, which its ID need not equal.
+      const [episodes, eras] = await Promise.all([database.getEpisodesForSeason(seasonId), database.getEras()]);
+      const eraOrder = eras.find((e) => e.id === seasonId)?.buttonOrder ?? null;
+      // Shown with the next rebuild, the section's or the failure's.
+      this._eraOrder = eraOrder;
       let index = episodes.findIndex((e) => e.buttonOrder === order);
       if (index < 0) index = 0;
       const episode = episodes[index];
@@ -311,8 +322,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       // Shown in the media controls once its narration is loaded.
       this._mediaSession?.setSection({
         title: episode.text,
-        eraLabel: SeasonPalette.periodLabel(seasonId),
-        artwork: SeasonAssets.hero(seasonId),
+        eraLabel: eraOrder === null ? '' : SeasonPalette.periodLabel(eraOrder),
+        artwork: eraOrder === null ? null : SeasonAssets.hero(eraOrder),
       });
 
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;

@@ -101,7 +101,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
     >
       <AppBar position="static" sx={{ bgcolor: 'background.default', flexShrink: 0 }}>
         <Toolbar sx={{ minHeight: '68px !important', height: 68, gap: 0.5 }}>
-          <IconButton data-key="home-drawer-button" edge="start" aria-label="منو" onClick={() => state.openDrawer()}>
+          <IconButton data-key="home-drawer-button" edge="start" aria-label={homeTexts.menu} onClick={() => state.openDrawer()}>
             <MenuRounded />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -124,7 +124,9 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
       <HomeDrawer
         open={state.drawerOpen}
         onClose={() => state.closeDrawer()}
@@ -145,8 +147,9 @@ const _destinations = [
 function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: () => void; onDestination: (index: number) => void }) {
   return (
     // "left" is the start side: MUI flips the anchor in a right-to-left theme.
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer' } as Record<string, string> }}>
-      <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation">
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer', 'aria-label': homeTexts.menu } as Record<string, string> }}
+    >
+      <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation" aria-label={homeTexts.menu}>
         <Box
           sx={{
             height: 220,
@@ -172,7 +175,8 @@ function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: 
             {homeTexts.version}
           </Typography>
         </Box>
-        <List sx={{ px: 1.5, py: 1 }}>
+        {/* Buttons, not list items: a list would need an item around each. */}
+        <List component="div" sx={{ px: 1.5, py: 1 }}>
           {_destinations.map((d, i) => (
             <ListItemButton key={d.key} data-key={d.key} onClick={() => onDestination(i)} sx={{ borderRadius: '28px', minHeight: 56 }}>
               <ListItemIcon sx={{ minWidth: 44 }}>{d.icon}</ListItemIcon>

@@ -1,6 +1,7 @@
 // The snack bar messenger: one message at a time; a new one replaces the one shown.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Snackbar } from '@mui/material';
+import { Box, Snackbar } from '@mui/material';
+import { visuallyHidden } from '../ui/visually_hidden';
 
 export interface SnackOptions {
   /** How long the message stays; 4 seconds by default. */
@@ -42,6 +43,11 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
+      {/* Always in the page, so a new message in it is announced (politely); a live
+          region made together with its text is often missed. */}
+      <Box data-key="snack-announcer" role="status" sx={visuallyHidden}>
+        {snack?.text ?? ''}
+      </Box>
       {snack && (
         <Snackbar
           // A new message is a new bar: the previous one goes at once.
@@ -49,6 +55,9 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
           open
           data-key="snack-bar"
           message={snack.text}
+          // Told by the announcer above, where it can be read again; the bar (text only, no
+          // actions) is for the eye, not a second, assertive alert.
+          aria-hidden
           autoHideDuration={snack.durationMs}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           onClose={(_event, reason) => {
