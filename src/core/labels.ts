@@ -32,11 +32,3 @@ export function relatedCountLabel(count: number): string {
   return `${toPersianNumber(count)} بخش مرتبط`;
 }
 
-/**
- * Book text wrapped in first-strong isolates (U+2068 … U+2069) for plain strings outside the
- * page (media controls, accessible names): a Latin alias then cannot pull the numbers and
- * words around it into its own direction. In the views, `<bdi>` does the same.
- */
-export function isolateText(text: string): string {
-  return `\u2068${text}\u2069`;
-}
