@@ -2,6 +2,8 @@
 // phone's width and (for the era list) a desktop's. Any violation of any impact fails.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openBookIndex, openSettings } from './support/open_screens';
 import { openSection } from './support/section_navigation';
@@ -146,4 +148,62 @@ for (const appearance of ['light', 'dark'] as const) {
       audit.expectClean();
     });
   });
+}
+
+const SHOTS = join(resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e'), 'screens');
+
+for (const appearance of ['light', 'dark'] as const) {
+  for (const width of [360, 1280]) {
+    test(`the gallery's caption is as wide as its picture; pictures of the changed screens at ${width} px, ${appearance}`, async ({ page }) => {
+      mkdirSync(SHOTS, { recursive: true });
+      const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}-${width}-${appearance}.png`) });
+      await prepare(page, appearance);
+      await page.setViewportSize({ width, height: width > 900 ? 800 : 780 });
+      await openSection(page, server.url, { era: 4, section: 2 });
+      await expect(key(page, 'episode-detail').locator('[data-key="reader-progress-cover"]')).toHaveCount(0, { timeout: 20_000 });
+      await key(page, 'episode-favorite').click();
+      await expect(key(page, 'snack-bar')).toBeVisible();
+      await settled(page);
+      await shot('section');
+
+      await key(page, 'reader-gallery').click();
+      const picture = page.locator('[data-key="gallery-page-0"] canvas');
+      await expect(picture).toBeVisible({ timeout: 20_000 });
+      await settled(page);
+      const drawn = await picture.evaluate((c: HTMLCanvasElement) => {
+        const r = c.getBoundingClientRect();
+        // The canvas fills its area; the picture is drawn to fit inside it.
+        const scale = Math.min(r.width / c.width, r.height / c.height);
+        return { width: c.width * scale, area: r.width };
+      });
+      const caption = await page.locator('[data-key="gallery-page-0"] [data-key="gallery-caption"]').boundingBox();
+      expect(Math.abs(caption!.width - Math.max(drawn.width, 160))).toBeLessThanOrEqual(2);
+      if (width > 900) expect(caption!.width).toBeLessThan(drawn.area - 50);
+      await shot('gallery');
+      await page.goBack();
+      await expect(key(page, 'gallery-screen')).toHaveCount(0);
+
+      await page.goBack();
+      await page.goBack();
+      await expect(key(page, 'home-journey')).toBeVisible();
+      await key(page, 'home-drawer-button').click();
+      await key(page, 'drawer-favorites').click();
+      await expect(page.locator('[data-key^="favorite-card-"]').first()).toBeVisible();
+      await settled(page);
+      await shot('favourites');
+      await page.goBack();
+
+      await openBookIndex(page);
+      await key(page, 'book-index-search-input').fill('ابن');
+      await expect(key(page, 'index-avicenna')).toBeVisible();
+      await key(page, 'index-toggle-avicenna').click();
+      await settled(page);
+      await shot('index');
+      await page.goBack();
+
+      await openSettings(page);
+      await settled(page);
+      await shot('settings');
+    });
+  }
 }

@@ -248,6 +248,8 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   await expect(key(page, 'favorites-screen')).toBeVisible();
   await expect(key(page, 'empty-favorites')).toBeVisible();
   await expect(key(page, 'favorites-screen')).toContainText('بخش‌های مورد علاقه');
+  // The favourite button is a heart, and the hint names it so.
+  await expect(key(page, 'empty-favorites')).toContainText('نشان قلب را لمس کنید');
   await page.screenshot({ path: join(shots, 'favorites-empty-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: join(shots, 'favorites-empty-dark.png') });
