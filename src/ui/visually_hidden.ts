@@ -5,7 +5,6 @@ export const visuallyHidden: SxProps<Theme> = {
   position: 'absolute',
   width: '1px',
   height: '1px',
-  margin: '-1px',
   padding: 0,
   border: 0,
   overflow: 'hidden',
