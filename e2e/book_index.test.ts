@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startAppServer, type AppServer } from './support/app_server';
 import { openBookIndex, scrollToIndexEntry } from './support/open_screens';
 import { BookIndex, type BookIndexEntry } from '../src/models/book_index';
+import { placeLabel } from '../src/core/labels';
 import { toPersianNumber } from '../src/core/season_palette';
 
 function publishedIndex(): BookIndex {
@@ -103,6 +104,49 @@ test('an occurrence opens its section, and back returns to the index as it was',
   await expect(key(page, 'gallery-page')).toHaveCount(0);
   await expect(button).toBeVisible();
   await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
+});
+
+test('a last alias in Latin letters leaves the count of places at the end of the line, and places name their era by its order', async ({ page }) => {
+  const index = publishedIndex();
+  const latinLast = index.entries.filter((e) => e.aliases.length > 0 && /[A-Za-z0-9]\s*$/.test(e.aliases.at(-1)!));
+  expect(latinLast.length).toBeGreaterThan(0);
+  await openBookIndex(page, server.url);
+  await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
+  for (const entry of latinLast.slice(0, 6)) {
+    await key(page, 'book-index-search-input').fill(entry.term);
+    const subtitle = key(page, `index-${entry.id}`).locator('[data-key="index-subtitle"]');
+    await expect(subtitle).toBeVisible();
+    // Where the count's first digit and the last alias are drawn: in a right-to-left line the
+    // count, read last, stands left of the alias.
+    const boxes = await subtitle.evaluate((el, alias) => {
+      const rectOf = (needle: string, last: boolean) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let found: { node: Text; at: number } | null = null;
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          const at = last ? n.data.lastIndexOf(needle) : n.data.indexOf(needle);
+          if (at >= 0 && (last || !found)) found = { node: n, at };
+        }
+        if (!found) throw new Error(`no ${needle} in the subtitle`);
+        const range = document.createRange();
+        range.setStart(found.node, found.at);
+        range.setEnd(found.node, found.at + needle.length);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top };
+      };
+      const digits = /[۰-۹]+ بخش مرتبط/.exec(el.textContent ?? '')![0].split(' ')[0]!;
+      return { alias: rectOf(alias, true), digits: rectOf(`${digits} بخش`, true) };
+    }, entry.aliases.at(-1)!);
+    if (Math.abs(boxes.alias.top - boxes.digits.top) < 4) expect(boxes.digits.right, entry.id).toBeLessThanOrEqual(boxes.alias.left + 0.5);
+    await expect(subtitle).toHaveText(`${entry.aliases.join('، ')}، ${toPersianNumber(entry.occurrences.length)} بخش مرتبط`);
+  }
+
+  // The sample book's era IDs equal their orders: era ID n is «دوره n−1», the preface ID 1.
+  const occurrence = latinLast[0]!.occurrences[0]!;
+  await key(page, 'book-index-search-input').fill(latinLast[0]!.term);
+  await key(page, `index-toggle-${latinLast[0]!.id}`).click();
+  await expect(key(page, `index-occurrence-${occurrence.sectionKey}`).locator('[data-key="index-place"]')).toHaveText(
+    placeLabel(occurrence.seasonId, occurrence.episodeOrder),
+  );
 });
 
 test('the index stays readable offline once it was loaded, and says so when it never was', async ({ page }) => {

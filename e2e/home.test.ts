@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { SNAPSHOT_FILE } from '../server/content_layout';
+import { placeLabel } from '../src/core/labels';
 import { JourneyStyle, SeasonPalette, toPersianNumber } from '../src/core/season_palette';
 import { startAppServer, type AppServer } from './support/app_server';
 import { readSection } from './support/section_navigation';
@@ -233,6 +234,8 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   await expect(key(page, 'favorites-screen')).toBeVisible();
   await expect(key(page, 'empty-favorites')).toBeVisible();
   await expect(key(page, 'favorites-screen')).toContainText('بخش‌های مورد علاقه');
+  // The favourite button is a heart, and the hint names it so.
+  await expect(key(page, 'empty-favorites')).toContainText('نشان قلب را لمس کنید');
   await page.goBack();
 
   // A favourite set in a section.
@@ -253,7 +256,8 @@ test('the drawer opens from the right; favourites are empty, then list a favouri
   const card = key(page, `favorite-card-${section.ID}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText(section.Text);
-  await expect(card).toContainText(`${toPersianNumber(era.ID)} · ${toPersianNumber(section.ButtonOrder)}`);
+  // The era by its order, as its own screen names it.
+  await expect(card.locator('[data-key="favorite-place"]')).toHaveText(placeLabel(era.ButtonOrder, section.ButtonOrder));
   await expectNoHorizontalOverflow(page);
 });
 

@@ -117,7 +117,7 @@ function sentence(era: number, section: number, n: number): string {
 
 const sentenceLabel = (n: number, of: number) => {
   const p = (x: number) => String(x).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-  return `روایت صوتی · جمله ${p(n)} از ${p(of)}`;
+  return `روایت صوتی، جمله ${p(n)} از ${p(of)}`;
 };
 
 test('the narration in the media session: section, era, book and picture; pause, next sentence and play act on it; leaving clears it', async ({
@@ -204,7 +204,7 @@ test('with narration in the background on, a hidden page keeps narrating and con
     await press(page, 'nexttrack');
     await expect(key(page, 'narration-label')).toHaveText(sentenceLabel(n, 18));
   }
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۲ · بخش ۱', { timeout: 30_000 });
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۲، بخش ۱', { timeout: 30_000 });
   await expect(key(page, 'episode-title')).toHaveText('نخستین ستاره‌ها');
   await expectSectionShown(page, 1);
   expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');

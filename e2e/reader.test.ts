@@ -212,27 +212,27 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   holding = false;
   for (const release of held.splice(0)) await release();
   await page.unroute('**/api/v1/narrations/**');
-  await expect(label).toHaveText('روایت صوتی · جمله ۱ از ۳');
+  await expect(label).toHaveText('روایت صوتی، جمله ۱ از ۳');
   await expect(play).toBeEnabled();
   await expect(previous).toBeDisabled();
   await expect(next).toBeEnabled();
 
   await next.click();
-  await expect(label).toHaveText('روایت صوتی · جمله ۲ از ۳');
+  await expect(label).toHaveText('روایت صوتی، جمله ۲ از ۳');
   await expect(previous).toBeEnabled();
   await next.click();
-  await expect(label).toHaveText('روایت صوتی · جمله ۳ از ۳');
+  await expect(label).toHaveText('روایت صوتی، جمله ۳ از ۳');
   await expect(next).toBeDisabled();
   await previous.click();
   await previous.click();
-  await expect(label).toHaveText('روایت صوتی · جمله ۱ از ۳');
+  await expect(label).toHaveText('روایت صوتی، جمله ۱ از ۳');
   await expect(previous).toBeDisabled();
 
   // Played through, the bar follows the playlist from clip to clip to its end.
   await play.click();
   await expect(play).toHaveAttribute('aria-label', 'توقف موقت روایت');
-  await expect(label).toHaveText('روایت صوتی · جمله ۲ از ۳', { timeout: 10_000 });
-  await expect(label).toHaveText('روایت صوتی · جمله ۳ از ۳', { timeout: 10_000 });
+  await expect(label).toHaveText('روایت صوتی، جمله ۲ از ۳', { timeout: 10_000 });
+  await expect(label).toHaveText('روایت صوتی، جمله ۳ از ۳', { timeout: 10_000 });
   await expect(play).toHaveAttribute('aria-label', 'پخش روایت', { timeout: 10_000 });
 
   // A section whose clips cannot be fetched shows the error row; retry reloads it.
@@ -244,7 +244,7 @@ test('the narration bar prepares, counts sentences, stops at both ends, and show
   await expect(play).toHaveCount(0);
   await page.unroute('**/api/v1/narrations/**');
   await key(page, 'narration-retry').click();
-  await expect(label).toHaveText('روایت صوتی · جمله ۱ از ۲');
+  await expect(label).toHaveText('روایت صوتی، جمله ۱ از ۲');
   await expect(key(page, 'narration-error')).toHaveCount(0);
 });
 

@@ -100,7 +100,7 @@ test('a section opens from its era: its page shows, narration plays sentence by 
   await openSection(page, server.url, { era: 2, section: 1 });
   const labels = await recordLabels(page);
   await expect(key(page, 'episode-title')).toHaveText('مه‌بانگ');
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۱');
   const frame = await readerFrame(page);
   await expect(frame.locator('h1')).toHaveText('مه‌بانگ');
   await expect(key(page, 'reader-previous')).toBeHidden();
@@ -115,12 +115,12 @@ test('a section opens from its era: its page shows, narration plays sentence by 
   await expect.poll(() => sounding(page)).toEqual({ ambient: [0.24], narration: 1 });
 
   await expect.poll(labels, { timeout: 15_000 }).toEqual(
-    expect.arrayContaining(['روایت صوتی · جمله ۱ از ۳', 'روایت صوتی · جمله ۲ از ۳', 'روایت صوتی · جمله ۳ از ۳']),
+    expect.arrayContaining(['روایت صوتی، جمله ۱ از ۳', 'روایت صوتی، جمله ۲ از ۳', 'روایت صوتی، جمله ۳ از ۳']),
   );
   // Completed: the music is back at full volume and nothing moves on by itself.
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'پخش روایت', { timeout: 15_000 });
   await expect.poll(() => sounding(page)).toEqual({ ambient: [0.8], narration: 0 });
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۱');
 
   // The favourite, twice, with its two messages.
   await key(page, 'episode-favorite').click();
@@ -138,13 +138,13 @@ test('with continuous narration the last section of an era is followed by the fi
   await expect(key(page, 'reader-next')).toBeHidden();
   const routes = await page.locator('[data-route-depth]').count();
   // No touch from here on.
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۲ · بخش ۱', { timeout: 20_000 });
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۲، بخش ۱', { timeout: 20_000 });
   await expect(key(page, 'episode-title')).toHaveText('پیدایش زمین');
   await expectSectionShown(page, 1);
   const frame = await readerFrame(page);
   await expect(frame.locator('h1')).toHaveText('پیدایش زمین');
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
-  await expect(key(page, 'narration-label')).toHaveText(/^روایت صوتی · جمله [۱-۳] از ۳$/);
+  await expect(key(page, 'narration-label')).toHaveText(/^روایت صوتی، جمله [۱-۳] از ۳$/);
   // The same screen moved on: no page was pushed or replaced.
   await expect(page.locator('[data-route-depth]')).toHaveCount(routes);
 
@@ -233,7 +233,7 @@ for (const appearance of ['light', 'dark'] as const) {
         const frame = await readerFrame(page);
         await expect(frame.locator('h1')).toHaveText('مه‌بانگ');
         expect(await frame.evaluate(() => document.documentElement.classList.contains('app-dark'))).toBe(appearance === 'dark');
-        await expect(key(page, 'narration-label')).toHaveText('روایت صوتی · جمله ۱ از ۳');
+        await expect(key(page, 'narration-label')).toHaveText('روایت صوتی، جمله ۱ از ۳');
       } finally {
         await page.context().close();
       }

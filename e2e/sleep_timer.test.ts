@@ -133,7 +133,7 @@ for (const appearance of ['light', 'dark'] as const) {
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
     await expect(key(page, 'sleep-timer')).toHaveAttribute('aria-label', timerLabel);
     await expectSectionShown(page, 1);
-    await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
+    await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۱');
 
     // The reader plays again, at the full volume, with the section's sound.
     await key(page, 'narration-play').click();
@@ -155,7 +155,7 @@ test('the end of this section with continuous narration on: the last clip ends, 
   await expect(key(page, 'sleep-timer')).toHaveAttribute('aria-label', timerLabel);
   await expect.poll(() => ambientPlaying(page)).toBe(0);
   await page.waitForTimeout(1500);
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۱');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۱');
   expect(await narrationPlaying(page)).toBeNull();
 });
 
@@ -169,7 +169,7 @@ test('with the screen off and listening in the background on, the timer outlives
   await page.getByRole('menuitemradio', { name: '۳۰ دقیقه' }).click();
   await hide(page);
   for (let n = 2; n <= 14; n++) await press(page, 'nexttrack');
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۲', { timeout: 30_000 });
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۲', { timeout: 30_000 });
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
   await expect(key(page, 'sleep-timer')).toHaveAttribute('aria-label', `${timerLabel}، ۳۰ دقیقه مانده`);
   await expect.poll(() => narrationPlaying(page)).toEqual({ volume: 1 });
@@ -179,6 +179,6 @@ test('with the screen off and listening in the background on, the timer outlives
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', pausedLabel);
   await expect.poll(() => narrationPlaying(page)).toBeNull();
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
-  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱ · بخش ۲');
+  await expect(key(page, 'episode-subtitle')).toHaveText('دوره ۱، بخش ۲');
   expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
 });

@@ -32,11 +32,11 @@ export const seen = { page: 0, narration: 0 };
  * screen, its page shown and its narration ready.
  */
 export function sectionShown(eraLabel: string, order: number, clips: number): () => boolean {
-  const label = `روایت صوتی · جمله ۱ از ${persian(clips)}`;
+  const label = `روایت صوتی، جمله ۱ از ${persian(clips)}`;
   seen.page = 0;
   seen.narration = 0;
   return () => {
-    const here = q('episode-subtitle')?.textContent === `${eraLabel} · بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
+    const here = q('episode-subtitle')?.textContent === `${eraLabel}، بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
     if (!here) return false;
     const page = q('web-view')?.querySelector('iframe') != null && q('reader-progress-cover') === null;
     const narration = q('narration-label')?.textContent === label;

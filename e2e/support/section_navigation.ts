@@ -12,7 +12,7 @@ const loaded = (page: Page) => page.locator('[data-key="episode-detail"][data-lo
 
 /** Waits until the section screen shows section `order` of its era, loaded. */
 export async function expectSectionShown(page: Page, order: number, timeout = 30_000): Promise<void> {
-  await expect(key(page, 'episode-subtitle')).toHaveText(new RegExp(`· بخش ${persian(order)}$`), { timeout });
+  await expect(key(page, 'episode-subtitle')).toHaveText(new RegExp(`بخش ${persian(order)}$`), { timeout });
   await expect(loaded(page)).toBeVisible({ timeout });
 }
 

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { AppDatabase } from '../data/app_database';
 import type { AppPreferences } from '../data/app_preferences';
 import type { ContentRepository } from '../data/content_repository';
+import { Episode } from '../models/episode';
 import { PageStack } from '../widgets/page_stack';
 import { BookIndexScreen } from './book_index_screen';
 import { renderShell } from './shell_test_support';
@@ -83,7 +84,9 @@ async function openIndex(load: () => Promise<string>, { strict = false } = {}) {
   const stack = new PageStack();
   shownStack = stack;
   const content = { getBookIndexJson: vi.fn(load) } as unknown as ContentRepository;
-  const database = new ChangeNotifier() as unknown as AppDatabase;
+  // The eras' IDs are not their orders: ID 3 is the era numbered ۲, ID 7 the one numbered ۵.
+  const eras = [new Episode(1, 'پیشگفتار', 0, 1, false, null, false), new Episode(3, 'دوره ۲', 0, 3, false, null, false), new Episode(7, 'دوره ۵', 0, 6, false, null, false)];
+  const database = Object.assign(new ChangeNotifier(), { getEras: async () => eras }) as unknown as AppDatabase;
   const preferences = new ChangeNotifier() as unknown as AppPreferences;
   renderShell({ database: database, preferences: preferences, content: content }, stack, { strict });
   await act(async () => {
@@ -197,9 +200,11 @@ describe('BookIndexScreen', () => {
         { id: 'star', term: 'ستاره' },
       ]),
     );
-    const subtitle = (id: string) => within(byKey(`index-${id}`)!).getByText(/بخش مرتبط/).textContent;
-    expect(subtitle('bigbang')).toBe('بیگ بنگ، انفجار بزرگ · ۲ بخش مرتبط');
-    expect(subtitle('star')).toBe('۱ بخش مرتبط');
+    const subtitle = (id: string) => byKey(`index-${id}`)!.querySelector('[data-key="index-subtitle"]')!;
+    expect(subtitle('bigbang').textContent).toBe('بیگ بنگ، انفجار بزرگ، ۲ بخش مرتبط');
+    expect(subtitle('star').textContent).toBe('۱ بخش مرتبط');
+    // Each alias and the count stand in isolates of their own, the separators between them.
+    expect([...subtitle('bigbang').querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['بیگ بنگ', 'انفجار بزرگ', '۲ بخش مرتبط']);
   });
 
   it('keeps an entry expanded when it is filtered out and back', async () => {
@@ -238,10 +243,14 @@ describe('BookIndexScreen', () => {
     await click('index-toggle-star');
     const known = byKey('index-occurrence-3:1')!;
     expect(known.textContent).toContain('نخستین ستاره‌ها');
-    expect(known.textContent).toContain('دوره ۳ · بخش ۱');
+    // The era by its order, as the section's own screen names it.
+    const place = (el: HTMLElement) => el.querySelector('[data-key="index-place"]')!.textContent;
+    expect(place(known)).toBe('دوره ۲، بخش ۱');
     const unknown = byKey('index-occurrence-7:4')!;
     expect(unknown.textContent).toContain('بخش ناشناخته');
-    expect(unknown.textContent).toContain('دوره ۷ · بخش ۴');
+    expect(place(unknown)).toBe('دوره ۵، بخش ۴');
+    // An era the database does not know is not named by its ID.
+    expect(place(byKey('index-occurrence-8:1')!)).toBe('بخش ۱');
     expect(within(unknown).getAllByRole('button').map((b) => b.textContent)).toEqual(['متن بخش', 'تصویر ۲', 'تصویر ۵']);
     // Neither text nor slides: no buttons at all.
     expect(within(byKey('index-occurrence-8:1')!).queryAllByRole('button')).toHaveLength(0);

@@ -62,10 +62,11 @@ function BackAppBar({ title }: { title: string }) {
 const _createState = (input: BookIndexStateInput) => new BookIndexScreenState(input);
 
 export function BookIndexScreen() {
-  const { content } = useAppDependencies();
+  const { content, database } = useAppDependencies();
   const stack = usePageStack();
   const state = useScreenState(_createState, {
     loadIndexJson: () => content.getBookIndexJson(),
+    loadEraOrders: async () => new Map((await database.getEras()).map((e) => [e.id, e.buttonOrder])),
     navigator: {
       openSection: (seasonId, episodeOrder) => pushSectionScreen(stack, seasonId, episodeOrder),
       openGallery: (seasonId, episodeOrder, slideId) => pushGalleryScreen(stack, seasonId, episodeOrder, slideId),
@@ -93,7 +94,9 @@ export function BookIndexScreen() {
   return (
     <Box data-key="book-index" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BackAppBar title={bookIndexTexts.title} />
-      {body}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

@@ -52,11 +52,15 @@ const failed: BookIndexLoad = Object.freeze({ status: 'failed' });
 /** What the book index's state is made from; the navigator is renewed on every render. */
 export interface BookIndexStateInput {
   readonly loadIndexJson: () => Promise<string>;
+  /** Each era's order by its ID: places name their era by its order, as the app does. */
+  readonly loadEraOrders?: () => Promise<ReadonlyMap<number, number>>;
   readonly navigator: BookIndexNavigator;
 }
 
 export class BookIndexScreenState extends ChangeNotifier {
   private readonly _loadIndexJson: () => Promise<string>;
+  private readonly _loadEraOrders: () => Promise<ReadonlyMap<number, number>>;
+  private _eraOrders: ReadonlyMap<number, number> = new Map();
   private _navigator: BookIndexNavigator;
   private _load: BookIndexLoad = loading;
   private _mounted = false;
@@ -69,6 +73,7 @@ export class BookIndexScreenState extends ChangeNotifier {
   constructor(input: BookIndexStateInput) {
     super();
     this._loadIndexJson = input.loadIndexJson;
+    this._loadEraOrders = input.loadEraOrders ?? (() => Promise.resolve(new Map()));
     this._navigator = input.navigator;
   }
 
@@ -143,6 +148,11 @@ export class BookIndexScreenState extends ChangeNotifier {
     return this._load.status === 'ready' ? this._load.index.sections.get(occurrence.sectionKey) : undefined;
   }
 
+  /** The order of the era with this ID, when the database knows it. */
+  eraOrder(seasonId: number): number | undefined {
+    return this._eraOrders.get(seasonId);
+  }
+
   /** Opens the section's text; settles when the section screen is closed. */
   openOccurrence(occurrence: BookIndexOccurrence): Promise<unknown> {
     return this._navigator.openSection(occurrence.seasonId, occurrence.episodeOrder);
@@ -155,8 +165,11 @@ export class BookIndexScreenState extends ChangeNotifier {
 
   private async _loadIndex(): Promise<void> {
     let next: BookIndexLoad;
+    // Without the eras the places still show their section numbers.
+    const eraOrders = this._loadEraOrders().catch(() => new Map<number, number>());
     try {
       const text = await this._loadIndexJson();
+      this._eraOrders = await eraOrders;
       if (!text) throw new Error('The book index is empty');
       const index = BookIndex.fromJsonString(text);
       next = { status: 'ready', index, initials: Object.freeze(indexInitials(index)) };

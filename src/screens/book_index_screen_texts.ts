@@ -6,7 +6,6 @@ export const bookIndexTexts = Object.freeze({
   clearSearch: 'پاک کردن جست\u200cوجو',
   all: 'همه',
   entries: 'مدخل',
-  relatedSections: 'بخش مرتبط',
   unknownSection: 'بخش ناشناخته',
   sectionText: 'متن بخش',
   noResult: 'مدخلی با این جست\u200cوجو پیدا نشد.',

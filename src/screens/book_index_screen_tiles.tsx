@@ -1,11 +1,12 @@
 // One entry of the book index, expanding to its definitions and the sections (and slides)
 // where the term occurs.
-import { memo } from 'react';
+import { Fragment, memo } from 'react';
 import { Box, Button, Card, Collapse, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import { labelSeparator, placeLabel, relatedCountLabel, sectionLabel } from '../core/labels';
 import { toPersianNumber } from '../core/season_palette';
 import type { BookIndexEntry, BookIndexOccurrence, BookIndexSection, BookIndexSlide } from '../models/book_index';
 import { tonalButtonSx } from '../ui/tonal_button';
@@ -13,11 +14,33 @@ import { bookIndexTexts } from './book_index_screen_texts';
 
 interface SectionLookup {
   section(occurrence: BookIndexOccurrence): BookIndexSection | undefined;
+  eraOrder(seasonId: number): number | undefined;
 }
 
-function indexEntrySubtitle(entry: BookIndexEntry): string {
-  const count = `${toPersianNumber(entry.occurrences.length)} ${bookIndexTexts.relatedSections}`;
-  return entry.aliases.length > 0 ? `${entry.aliases.join('، ')} · ${count}` : count;
+/**
+ * The aliases and the count of places. Each alias is isolated: one that ends in Latin text
+ * would otherwise draw the separator and the count after it into its own direction.
+ */
+function IndexEntrySubtitle({ entry }: { entry: BookIndexEntry }) {
+  const count = <bdi>{relatedCountLabel(entry.occurrences.length)}</bdi>;
+  if (entry.aliases.length === 0) return count;
+  return (
+    <>
+      {entry.aliases.map((alias, i) => (
+        <Fragment key={i}>
+          {i > 0 && labelSeparator}
+          <bdi>{alias}</bdi>
+        </Fragment>
+      ))}
+      {labelSeparator}
+      {count}
+    </>
+  );
+}
+
+/** «دوره ۲، بخش ۳»; an era the database does not know leaves only the section. */
+export function occurrencePlaceLabel(eraOrder: number | undefined, episodeOrder: number): string {
+  return eraOrder === undefined ? sectionLabel(episodeOrder) : placeLabel(eraOrder, episodeOrder);
 }
 
 export const IndexEntryTile = memo(function IndexEntryTile({
@@ -62,9 +85,11 @@ export const IndexEntryTile = memo(function IndexEntryTile({
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.5 }}>{entry.term}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.5 }}>
+            <bdi>{entry.term}</bdi>
+          </Typography>
           <Typography data-key="index-subtitle" variant="body2" color="text.secondary" sx={{ lineHeight: 1.6 }}>
-            {indexEntrySubtitle(entry)}
+            <IndexEntrySubtitle entry={entry} />
           </Typography>
         </Box>
         <ExpandMoreRounded
@@ -87,6 +112,7 @@ export const IndexEntryTile = memo(function IndexEntryTile({
               key={o.sectionKey}
               occurrence={o}
               section={sections.section(o)}
+              eraOrder={sections.eraOrder(o.seasonId)}
               onOpenOccurrence={onOpenOccurrence}
               onOpenSlide={onOpenSlide}
             />
@@ -100,11 +126,13 @@ export const IndexEntryTile = memo(function IndexEntryTile({
 function OccurrenceTile({
   occurrence,
   section,
+  eraOrder,
   onOpenOccurrence,
   onOpenSlide,
 }: {
   occurrence: BookIndexOccurrence;
   section: BookIndexSection | undefined;
+  eraOrder: number | undefined;
   onOpenOccurrence: (o: BookIndexOccurrence) => void;
   onOpenSlide: (o: BookIndexOccurrence, s: BookIndexSlide) => void;
 }) {
@@ -112,9 +140,11 @@ function OccurrenceTile({
   const key = occurrence.sectionKey;
   return (
     <Box data-key={`index-occurrence-${key}`} sx={{ borderTop: 1, borderColor: 'divider', pt: 1.25 }}>
-      <Typography sx={{ fontWeight: 600, lineHeight: 1.6 }}>{section?.title ?? bookIndexTexts.unknownSection}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.6 }}>
-        {`دوره ${toPersianNumber(occurrence.seasonId)} · بخش ${toPersianNumber(occurrence.episodeOrder)}`}
+      <Typography sx={{ fontWeight: 600, lineHeight: 1.6 }}>
+        <bdi>{section?.title ?? bookIndexTexts.unknownSection}</bdi>
+      </Typography>
+      <Typography data-key="index-place" variant="body2" color="text.secondary" sx={{ lineHeight: 1.6 }}>
+        {occurrencePlaceLabel(eraOrder, occurrence.episodeOrder)}
       </Typography>
       {(occurrence.inText || occurrence.slides.length > 0) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1 }}>

@@ -1,6 +1,6 @@
 // The section screen's view over its state: the app bar, the retry view, the favourite
 // button and the reader's identity (a new section, zoom or appearance makes a new reader).
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,9 +60,17 @@ function webView(readers: Reader[]): WebViewPort {
   };
 }
 
-/** Era 2 with three sections, the middle one a favourite; every other era is empty. */
+/**
+ * Era 2 with three sections, the middle one a favourite; every other era is empty. The eras'
+ * IDs are not their orders (a preface came in before era 2), so a label made from the ID shows.
+ */
 class Sections extends ChangeNotifier {
   readonly rows = [1, 2, 3].map((order) => new Episode(200 + order, `بخش ${order}`, 2, order, false, null, false));
+  readonly eras = [new Episode(2, 'دوره ۲: ستارگان', 0, 3, false, null, false), new Episode(9, 'دوره ۱۱', 0, 12, false, null, false)];
+
+  async getEras(): Promise<Episode[]> {
+    return this.eras;
+  }
 
   async getEpisodesForSeason(seasonId: number): Promise<Episode[]> {
     return this.rows.filter((e) => e.seasonId === seasonId);
@@ -141,8 +149,10 @@ describe('EpisodeDetailScreen', () => {
   it('shows the section with its era and number, and makes a new reader for a new section, zoom or appearance', async () => {
     const view = render(app(false, 2, 2));
     await shown('بخش 2');
-    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۱ · بخش ۲');
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۲، بخش ۲');
     expect(byKey('episode-back')).not.toBeNull();
+    // A screen of its own: the page and its bars are the main part.
+    expect(byKey('episode-detail')!.querySelector('main [data-key="reader-controls"]')).not.toBeNull();
     expect(readers).toHaveLength(1);
     expect(readers[0]!.calls).toContain('zoom 105');
     expect(readers[0]!.calls.at(-1)).toBe('load <h1>2:2</h1></body></html>');
@@ -161,7 +171,7 @@ describe('EpisodeDetailScreen', () => {
     expect(readers[2]!.calls[0]).toBe('background #101319');
 
     fireEvent.click(byKey('reader-next')!);
-    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۱ · بخش ۳');
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۲، بخش ۳');
     await shown('بخش 3');
     expect(readers).toHaveLength(4);
     expect(readers[3]!.calls.at(-1)).toBe('load <h1>2:3</h1></body></html>');
@@ -178,7 +188,10 @@ describe('EpisodeDetailScreen', () => {
     fireEvent.click(button);
     await waitFor(() => expect(button.getAttribute('aria-label')).toBe('حذف از علاقه\u200cمندی\u200cها'));
     expect(button.querySelector('[data-testid="FavoriteRoundedIcon"]')).not.toBeNull();
-    await waitFor(() => expect(screen.getByText('به علاقه\u200cمندی\u200cها افزوده شد')).toBeTruthy());
+    // Shown in the bar and told, politely, by the one live region that is always there.
+    await waitFor(() => expect(byKey('snack-bar')?.textContent).toBe('به علاقه\u200cمندی\u200cها افزوده شد'));
+    expect(byKey('snack-announcer')!.getAttribute('role')).toBe('status');
+    expect(byKey('snack-announcer')!.textContent).toBe('به علاقه\u200cمندی\u200cها افزوده شد');
   });
 
   it('shows only the retry button for an era without sections; embedded, it has no back button', async () => {
@@ -187,7 +200,11 @@ describe('EpisodeDetailScreen', () => {
     expect(byKey('episode-retry')!.textContent).toBe('تلاش دوباره');
     expect(byKey('episode-back')).toBeNull();
     expect(byKey('episode-title')!.textContent).toBe('');
-    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۸ · بخش ۱');
+    expect(byKey('episode-subtitle')!.textContent).toBe('دوره ۱۱، بخش ۱');
+    // Embedded, it is a region of the list's screen, named by its title; the list holds the main part.
+    expect(byKey('episode-detail')!.tagName).toBe('SECTION');
+    expect(byKey('episode-detail')!.getAttribute('aria-labelledby')).toBe(byKey('episode-title')!.id);
+    expect(byKey('episode-detail')!.querySelector('main')).toBeNull();
     expect((byKey('episode-favorite') as HTMLButtonElement).disabled).toBe(true);
     expect(readers).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 // The section screen: the page in the web reader, the narration and reader bars, and an
 // app bar with the section's title, its era and number, and the favourite. Everything it
 // does lives in EpisodeDetailScreenState; this view renders that state.
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -9,7 +9,8 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useAppDependencies, type AppDependenciesValue } from '../app_dependencies';
-import { SeasonPalette, toPersianNumber } from '../core/season_palette';
+import { joinLabel, sectionLabel } from '../core/labels';
+import { SeasonPalette } from '../core/season_palette';
 import { useNotifierValue } from '../ui/use_notifier';
 import { useScreenState } from '../ui/use_screen_state';
 import { AppAudioPlayer } from '../services/app_audio_player';
@@ -87,12 +88,18 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
     state.setReaderLook(dark, textZoom);
   }, [state, dark, textZoom]);
   const episode = state.episode;
-  const subtitle = `${SeasonPalette.periodLabel(state.seasonId)} · بخش ${toPersianNumber(state.episodeOrder)}`;
+  const titleId = useId();
+  const eraOrder = state.eraOrder;
+  const subtitle = joinLabel(eraOrder === null ? '' : SeasonPalette.periodLabel(eraOrder), sectionLabel(state.episodeOrder));
+  const embedded = props.embedded ?? false;
 
   return (
     <Box
       data-key="episode-detail"
       data-loading={state.loading ? 'true' : 'false'}
+      // Beside the era's list the section is a region of that screen's main part.
+      component={embedded ? 'section' : 'div'}
+      aria-labelledby={embedded ? titleId : undefined}
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <EpisodeAppBar
@@ -100,11 +107,14 @@ export function EpisodeDetailScreen(props: EpisodeDetailScreenProps) {
         subtitle={subtitle}
         hasEpisode={episode !== null}
         isFavorite={state.isFavorite}
-        embedded={props.embedded ?? false}
+        embedded={embedded}
         state={state}
         stack={stack}
+        titleId={titleId}
       />
-      <Body state={state} readAlong={readAlong} find={props.findText ? { ...props, findText: props.findText } : null} />
+      <Box component={embedded ? 'div' : 'main'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Body state={state} readAlong={readAlong} find={props.findText ? { ...props, findText: props.findText } : null} />
+      </Box>
     </Box>
   );
 }
@@ -118,7 +128,9 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
   embedded,
   state,
   stack,
+  titleId,
 }: {
+  titleId: string;
   title: string;
   subtitle: string;
   hasEpisode: boolean;
@@ -138,7 +150,7 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography data-key="episode-title" component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
+          <Typography id={titleId} data-key="episode-title" component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
             {title}
           </Typography>
           <Typography data-key="episode-subtitle" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 400 }}>
@@ -211,6 +223,7 @@ function Body({
                 findText={find && page.seasonId === find.seasonId && page.order === find.episodeOrder ? find.findText : undefined}
                 standby={standby}
                 onPageStatus={pageStatus}
+                title={standby ? undefined : (state.episode?.text ?? '')}
               />
             </Box>
           );

@@ -40,6 +40,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
   private _disposed = false;
 
   private _seasonId: number;
+  /** The era's ButtonOrder, which names it; null until the era's rows are read. */
+  private _eraOrder: number | null = null;
   private _episodeOrder: number;
   private _episode: Episode | null = null;
   private _html: string | null = null;
@@ -90,6 +92,10 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
 
   get seasonId(): number {
     return this._seasonId;
+  }
+
+  get eraOrder(): number | null {
+    return this._eraOrder;
   }
 
   get episodeOrder(): number {
@@ -254,6 +260,7 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
     this._setState(() => {
       this._loadDone = false;
       this._error = null;
+      if (seasonId !== this._seasonId) this._eraOrder = null;
       this._seasonId = seasonId;
       this._episodeOrder = order;
       if (prepared) this._show(prepared.episode, prepared.html, prepared.previous, prepared.next, prepared.hasSlides);
@@ -267,7 +274,11 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       if (this._isSuperseded(generation)) return;
 
       const { database, content } = this._deps;
-      const episodes = await database.getEpisodesForSeason(seasonId);
+      // An era is named by its order, which its ID need not equal.
+      const [episodes, eras] = await Promise.all([database.getEpisodesForSeason(seasonId), database.getEras()]);
+      const eraOrder = eras.find((e) => e.id === seasonId)?.buttonOrder ?? null;
+      // Shown with the next rebuild, the section's or the failure's.
+      this._eraOrder = eraOrder;
       let index = episodes.findIndex((e) => e.buttonOrder === order);
       if (index < 0) index = 0;
       const episode = episodes[index];
@@ -289,8 +300,8 @@ export class EpisodeDetailScreenState extends ChangeNotifier {
       // Shown in the media controls once its narration is loaded.
       this._mediaSession?.setSection({
         title: episode.text,
-        eraLabel: SeasonPalette.periodLabel(seasonId),
-        artwork: SeasonAssets.artwork(seasonId),
+        eraLabel: eraOrder === null ? '' : SeasonPalette.periodLabel(eraOrder),
+        artwork: eraOrder === null ? null : SeasonAssets.artwork(eraOrder),
       });
 
       const autoPlay = preferences.narrationAutoPlay || preferences.continuousNarration;

@@ -9,10 +9,12 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { useAppDependencies } from '../app_dependencies';
-import { SeasonPalette, toPersianNumber } from '../core/season_palette';
+import { labelSeparator, sectionLabel } from '../core/labels';
+import { SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { AppAudioPlayer } from '../services/app_audio_player';
 import { useScreenState } from '../ui/use_screen_state';
+import { visuallyHidden } from '../ui/visually_hidden';
 import { ChapterJourney } from '../widgets/chapter_journey';
 import { JourneySectionPreview } from '../widgets/journey_section_preview';
 import { KeepOfflinePanel } from '../widgets/keep_offline_panel';
@@ -32,7 +34,7 @@ import { SectionScreen, preloadSectionScreen } from './lazy_section_screen';
 const episodeListTexts = Object.freeze({
   favoritesTitle: 'بخش\u200cهای مورد علاقه',
   emptyTitle: 'هنوز بخشی ذخیره نکرده\u200cاید',
-  emptyBody: 'هنگام مطالعه، نشان ستاره را لمس کنید تا بخش برای بعد ذخیره شود.',
+  emptyBody: 'هنگام مطالعه، نشان قلب را لمس کنید تا بخش برای بعد ذخیره شود.',
   retry: 'تلاش دوباره',
 });
 
@@ -80,7 +82,7 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
 
   const listPane = (data: EpisodeListData): ReactNode =>
     favoritesOnly ? (
-      <EpisodeList sections={data.sections} onOpen={(e) => void state.openEpisode(e)} selectedId={selectedId} />
+      <EpisodeList sections={data.sections} eraOrders={data.eraOrders} onOpen={(e) => void state.openEpisode(e)} selectedId={selectedId} />
     ) : (
       <ChapterJourney
         seasonOrder={seasonOrder}
@@ -159,12 +161,24 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {body}
+      </Box>
     </Box>
   );
 }
 
-function EpisodeList({ sections, onOpen, selectedId }: { sections: readonly Episode[]; onOpen: (e: Episode) => void; selectedId: number | null }) {
+function EpisodeList({
+  sections,
+  eraOrders,
+  onOpen,
+  selectedId,
+}: {
+  sections: readonly Episode[];
+  eraOrders: ReadonlyMap<number, number>;
+  onOpen: (e: Episode) => void;
+  selectedId: number | null;
+}) {
   const theme = useTheme();
   const scheme = theme.velmora.scheme;
   return (
@@ -191,32 +205,45 @@ function EpisodeList({ sections, onOpen, selectedId }: { sections: readonly Epis
                 }}
               >
                 <ButtonBase
-                  aria-label={s.text}
                   onClick={() => onOpen(s)}
                   sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start' }}
                 >
+                  {/* The era by its order, as everywhere else; the ink stays readable on any
+                      era colour, which tints the badge. */}
                   <Box
-                    aria-hidden
+                    data-key="favorite-place"
                     sx={{
-                      width: 44,
-                      height: 44,
+                      minWidth: 44,
+                      minHeight: 44,
+                      px: '6px',
+                      boxSizing: 'border-box',
                       flexShrink: 0,
                       borderRadius: '14px',
                       bgcolor: alpha(c, 0.13),
                       border: `1px solid ${alpha(c, 0.38)}`,
-                      color: c,
+                      color: 'text.primary',
                       fontWeight: 700,
-                      fontSize: 13,
+                      fontSize: 11,
+                      lineHeight: 1.5,
                       display: 'flex',
+                      flexDirection: 'column',
                       alignItems: 'center',
                       justifyContent: 'center',
+                      whiteSpace: 'nowrap',
                     }}
                   >
-                    {`${toPersianNumber(s.seasonId)} · ${toPersianNumber(s.buttonOrder)}`}
+                    {eraOrders.has(s.seasonId) && (
+                      <>
+                        <span>{SeasonPalette.periodLabel(eraOrders.get(s.seasonId)!)}</span>
+                        <Box component="span" sx={visuallyHidden}>
+                          {labelSeparator}
+                        </Box>
+                      </>
+                    )}
+                    <span>{sectionLabel(s.buttonOrder)}</span>
                   </Box>
                   <Box sx={{ width: 14, flexShrink: 0 }} />
                   <Typography
-                    aria-hidden
                     sx={{
                       flex: 1,
                       minWidth: 0,

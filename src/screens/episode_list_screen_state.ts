@@ -19,6 +19,8 @@ export interface EpisodeListScreenProps {
 export interface EpisodeListData {
   readonly sections: readonly Episode[];
   readonly era: Episode | null;
+  /** Each era's order by its ID: a section names its era by the era's order. */
+  readonly eraOrders: ReadonlyMap<number, number>;
 }
 
 export type EpisodeListLoad =
@@ -132,11 +134,14 @@ export class EpisodeListScreenState extends ChangeNotifier {
     const { favoritesOnly, seasonOrder } = this.widget;
     let data: EpisodeListData;
     try {
-      const [sections, era] = await Promise.all([
+      const [sections, era, eras] = await Promise.all([
         favoritesOnly ? database.getFavorites() : database.getEpisodesForEra(seasonOrder),
         favoritesOnly ? Promise.resolve(null) : database.getEraByOrder(seasonOrder),
+        favoritesOnly ? database.getEras() : Promise.resolve([]),
       ]);
-      data = { sections, era };
+      const eraOrders = new Map(eras.map((e) => [e.id, e.buttonOrder]));
+      if (era) eraOrders.set(era.id, era.buttonOrder);
+      data = { sections, era, eraOrders };
     } catch {
       if (generation === this._generation) this._setState(() => (this._load = { kind: 'failed' }));
       return;

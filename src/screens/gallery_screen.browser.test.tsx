@@ -73,7 +73,11 @@ describe('GalleryScreen', () => {
     expect(second.right).toBeLessThanOrEqual(first.left + 1);
     expect(byKey('gallery-counter').textContent).toBe('۱ از ۲');
     expect(byKey('gallery-caption').textContent).toBe('نخستین لحظه‌های جهان');
-    expect(byKey('gallery-image-20101').getAttribute('aria-label')).toBe('برای بزرگ\u200cنمایی دو انگشت را باز کنید یا دو بار لمس کنید');
+    // The picture is named by its caption; how to zoom is its description.
+    const image = byKey('gallery-image-20101');
+    expect(image.getAttribute('aria-label')).toBe('نخستین لحظه‌های جهان');
+    expect(document.getElementById(image.getAttribute('aria-describedby')!)?.textContent).toBe('برای بزرگ\u200cنمایی دو انگشت را باز کنید یا دو بار لمس کنید');
+    expect(byKey('gallery-back').getAttribute('aria-label')).toBe('بازگشت');
     expect(document.querySelector('h1')?.textContent).toBe('تصاویر');
 
     // On the right the way back (nothing yet), on the left the way on.

@@ -83,7 +83,7 @@ export function GalleryScreen(props: GalleryScreenProps) {
         sx={{ bgcolor: 'background.default', color: scheme.onSurface, flexShrink: 0 }}
       >
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="برگشت" data-key="gallery-back" onClick={() => route.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="بازگشت" title="بازگشت" data-key="gallery-back" onClick={() => route.pop()}>
             <ArrowBackRounded sx={_mirrored} />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ms: 1 }}>
@@ -91,7 +91,9 @@ export function GalleryScreen(props: GalleryScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

@@ -116,7 +116,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
     >
       <AppBar position="static" sx={{ bgcolor: 'background.default', flexShrink: 0 }}>
         <Toolbar sx={{ minHeight: '68px !important', height: 68, gap: 0.5 }}>
-          <IconButton data-key="home-drawer-button" edge="start" aria-label="منو" onClick={() => state.openDrawer()}>
+          <IconButton data-key="home-drawer-button" edge="start" aria-label={homeTexts.menu} onClick={() => state.openDrawer()}>
             <MenuRounded />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -139,7 +139,7 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
           </DeferredTooltip>
         </Toolbar>
       </AppBar>
-      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0 }}>
+      <Box ref={bodyRef} component="main" sx={{ flex: 1, minHeight: 0 }}>
         {body}
       </Box>
       {drawerWanted && (

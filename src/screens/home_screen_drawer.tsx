@@ -21,8 +21,8 @@ const _destinations = [
 export function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: () => void; onDestination: (index: number) => void }) {
   return (
     // "left" is the start side: MUI flips the anchor in a right-to-left theme.
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer' } as Record<string, string> }}>
-      <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation">
+    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer', 'aria-label': homeTexts.menu } as Record<string, string> }}>
+      <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation" aria-label={homeTexts.menu}>
         <Box
           sx={{
             height: 220,
@@ -48,7 +48,8 @@ export function HomeDrawer({ open, onClose, onDestination }: { open: boolean; on
             {homeTexts.version}
           </Typography>
         </Box>
-        <List sx={{ px: 1.5, py: 1 }}>
+        {/* Buttons, not list items: a list would need an item around each. */}
+        <List component="div" sx={{ px: 1.5, py: 1 }}>
           {_destinations.map((d, i) => (
             <ListItemButton key={d.key} data-key={d.key} onClick={() => onDestination(i)} sx={{ borderRadius: '28px', minHeight: 56 }}>
               <ListItemIcon sx={{ minWidth: 44 }}>{d.icon}</ListItemIcon>

@@ -29,6 +29,7 @@ export const homeTexts = Object.freeze({
   settings: 'تنظیمات',
   rate: 'ثبت نظر',
   about: 'درباره ما',
+  menu: 'منو',
 });
 
 /** The second back must come sooner than this after the hint to leave. */

@@ -83,6 +83,7 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
           darkMode={theme.palette.mode === 'dark'}
           onOpenLink={() => undefined}
           webView={props.webView}
+          title={state.title}
         />
       </Box>
     );
@@ -103,7 +104,9 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

@@ -85,7 +85,7 @@ export function SettingsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Typography component="h2" variant="h4" sx={{ fontSize: 28, fontWeight: 700 }}>
           {settingsTexts.title}
         </Typography>

@@ -23,6 +23,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
+import { joinLabel, sectionLabel } from '../core/labels';
 import type { TextSearchHit } from '../data/text_index';
 import { useScreenState } from '../ui/use_screen_state';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
@@ -40,7 +41,6 @@ export const textSearchTexts = Object.freeze({
   start: 'واژه\u200cای را بنویسید تا بخش\u200cهایی که آن را دارند پیدا شوند.',
   results: 'نتیجه',
   noResult: 'نتیجه\u200cای پیدا نشد.',
-  section: 'بخش',
 });
 
 function pushSectionScreen(stack: PageStack, seasonId: number, episodeOrder: number, findText: string): Promise<unknown> {
@@ -282,7 +282,7 @@ function ResultTile({ hit, eraLabel, onOpen }: { hit: TextSearchHit; eraLabel: s
         <bdi>{hit.title}</bdi>
       </Typography>
       <Typography component="span" variant="caption" color="text.secondary" sx={{ display: 'block' }}>
-        {`${eraLabel} · ${textSearchTexts.section} ${toPersianNumber(hit.episodeOrder)}`}
+        {joinLabel(eraLabel, sectionLabel(hit.episodeOrder))}
       </Typography>
       <Typography component="span" variant="body2" sx={{ display: 'block', mt: 0.5, lineHeight: 1.9 }}>
         <bdi>

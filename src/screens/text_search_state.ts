@@ -49,8 +49,8 @@ export function groupByEra(hits: readonly TextSearchHit[], eraOrders: ReadonlyMa
       continue;
     }
     const order = eraOrders.get(hit.seasonId);
-    // An era the database does not know yet is named by its ID, as the section screen does.
-    groups.push({ seasonId: hit.seasonId, eraLabel: SeasonPalette.periodLabel(order ?? hit.seasonId), hits: [hit] });
+    // An era the database does not know yet goes unnamed: its ID is not its number.
+    groups.push({ seasonId: hit.seasonId, eraLabel: order === undefined ? '' : SeasonPalette.periodLabel(order), hits: [hit] });
   }
   return groups;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
 import { CacheProvider } from '@emotion/react';
-import { Box, Button, Card, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, Button, Card, CssBaseline, Switch, ThemeProvider } from '@mui/material';
 import './fonts.css';
 import { VelmoraTheme } from './app_theme';
 import { createRtlCache } from './rtl_cache';
@@ -36,12 +36,33 @@ async function render(theme: typeof VelmoraTheme.light) {
             <Box data-key="box" sx={{ ml: '7px' }}>
               جعبه
             </Box>
+            <Card>
+              <Box component="span" data-key="switch-on">
+                <Switch checked readOnly />
+              </Box>
+              <Box component="span" data-key="switch-off">
+                <Switch checked={false} readOnly />
+              </Box>
+            </Card>
           </div>
         </ThemeProvider>
       </CacheProvider>,
     );
   });
-  return (key: string) => getComputedStyle(host!.querySelector(`[data-key="${key}"]`)!);
+  return (key: string, part?: string) => getComputedStyle(host!.querySelector(`[data-key="${key}"]${part ? ` ${part}` : ''}`)!);
+}
+
+/** WCAG contrast of two opaque rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = c.match(/\d+/g)!.slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
 }
 
 describe('theme in the browser', () => {
@@ -60,6 +81,26 @@ describe('theme in the browser', () => {
     expect(style('card').marginTop).toBe('0px');
     expect(getComputedStyle(document.body).backgroundColor).toBe(page);
     expect(style('filled').fontFamily).toMatch(/^IRANSans|^"IRANSans"/);
+  });
+
+  it.each([
+    ['light', VelmoraTheme.light],
+    ['dark', VelmoraTheme.dark],
+  ])('draws a switch on and off apart, each part at least 3:1 against what it lies on, in %s', async (_mode, theme) => {
+    const style = await render(theme);
+    const surface = theme.velmora.scheme.surface.replace(/^#(..)(..)(..)$/, (_m, r: string, g: string, b: string) => `rgb(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)})`);
+    const onTrack = style('switch-on', '.MuiSwitch-track');
+    const offTrack = style('switch-off', '.MuiSwitch-track');
+    expect(onTrack.opacity).toBe('1');
+    expect(offTrack.opacity).toBe('1');
+    // On: a filled track that stands out from the card, its thumb from the track.
+    expect(contrast(onTrack.backgroundColor, surface)).toBeGreaterThanOrEqual(3);
+    expect(contrast(style('switch-on', '.MuiSwitch-thumb').backgroundColor, onTrack.backgroundColor)).toBeGreaterThanOrEqual(3);
+    // Off: an outlined track and a thumb that both stand out from the card.
+    expect(contrast(offTrack.borderTopColor, surface)).toBeGreaterThanOrEqual(3);
+    expect(contrast(style('switch-off', '.MuiSwitch-thumb').backgroundColor, surface)).toBeGreaterThanOrEqual(3);
+    // And the two fills are not alike.
+    expect(contrast(onTrack.backgroundColor, offTrack.backgroundColor)).toBeGreaterThanOrEqual(3);
   });
 
   it('flips left and right in generated rules', async () => {

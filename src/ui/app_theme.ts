@@ -88,10 +88,32 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: divider } } },
+        MuiSwitch: _switchStyle(scheme),
       },
     },
     faIR,
   );
+}
+
+/**
+ * Switches told apart by more than a shade, in both schemes: on is a filled primary track
+ * with the on-primary thumb, off an outlined track with an outline-coloured thumb (MUI's
+ * dark defaults put a pale thumb on a pale track either way).
+ */
+function _switchStyle(scheme: VelmoraColorScheme) {
+  return {
+    styleOverrides: {
+      switchBase: {
+        color: scheme.outline,
+        // The on thumb is ringed in primary: it stands out over the page where it overhangs the track.
+        '&.Mui-checked': { color: scheme.onPrimary },
+        '&.Mui-checked .MuiSwitch-thumb': { boxShadow: `0 0 0 2px ${scheme.primary}` },
+        '&.Mui-checked + .MuiSwitch-track': { backgroundColor: scheme.primary, borderColor: scheme.primary, opacity: 1 },
+        '&.Mui-disabled + .MuiSwitch-track': { opacity: 0.38 },
+      },
+      track: { backgroundColor: scheme.surface, border: `2px solid ${scheme.outline}`, boxSizing: 'border-box' as const, opacity: 1 },
+    },
+  };
 }
 
 /** The app's two themes; each access builds a new theme value. */

@@ -158,15 +158,14 @@ function SectionStop({
           border: `1px solid ${expanded ? alpha(accent, 0.3) : alpha(JourneyStyle.line(theme), 0.25)}`,
         }}
       >
-        {/* The stop is announced as one button with its title; what it shows inside is not read out. */}
+        {/* The stop is named by what it shows: where reading stopped, when it did, and the title. */}
         <ButtonBase
           data-key={`section-stop-${episode.id}`}
-          aria-label={episode.text}
           aria-expanded={expanded}
           onClick={onSelect}
           sx={{ display: 'block', width: '100%', textAlign: 'start', p: 2, color: 'inherit' }}
         >
-          <Box aria-hidden sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             {(resume || favourite) && (
               <>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>

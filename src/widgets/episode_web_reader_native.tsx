@@ -37,6 +37,8 @@ export interface EpisodeWebReaderProps {
   readonly findText?: string;
   /** The page has finished loading, or the frame went on to another page (a link inside it). */
   readonly onPageStatus?: (status: 'finished' | 'left') => void;
+  /** The page frame's name for assistive technology: the section's title. */
+  readonly title?: string;
 }
 
 const _darkBackground = '#101319';
@@ -185,7 +187,7 @@ export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWeb
       inert={standby}
       sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', visibility: standby ? 'hidden' : 'visible' }}
     >
-      {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} />}
+      {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} title={props.title} />}
       {state.loading && (
         <Box
           data-key={`reader-progress-cover${suffix}`}

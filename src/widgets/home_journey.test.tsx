@@ -85,7 +85,11 @@ describe('HomeJourney', () => {
       ['۱', 'false'],
       ['۲', 'true'],
     ]);
-    expect(c.querySelector('[data-key="era-stop-3"]')!.getAttribute('aria-label')).toBe('دوره ۲: ستارگان');
+    // Named by what it shows, the era's label and title (a label of its own could say otherwise).
+    const stop = c.querySelector('[data-key="era-stop-3"]')!;
+    expect(stop.hasAttribute('aria-label')).toBe(false);
+    expect(stop.querySelector('[aria-hidden="true"]:not(svg)')).toBeNull();
+    expect(stop.textContent).toBe('دوره ۲ستارگان');
   });
 });
 

@@ -185,7 +185,6 @@ function EraStop({
           <ButtonBase
             data-key={`era-stop-${era.buttonOrder}`}
             data-current={isCurrent ? 'true' : 'false'}
-            aria-label={era.text}
             aria-describedby={kept ? markId : undefined}
             data-kept={kept ? 'true' : 'false'}
             onClick={onTap}
@@ -198,10 +197,10 @@ function EraStop({
               color: 'inherit',
             }}
           >
-            {/* Left to right whatever the reading direction: the sides alternate by index. */}
+            {/* Left to right whatever the reading direction: the sides alternate by index. The
+                stop is named by what it shows (the era's label and title), nothing else. */}
             <Box
               dir="ltr"
-              aria-hidden
               style={{ direction: 'ltr' }}
               sx={{ display: 'flex', flexDirection: 'row', gap: '48px', py: '26px', minHeight: 242, boxSizing: 'border-box', [wide]: { minHeight: 294 } }}
             >

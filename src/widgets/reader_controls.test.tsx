@@ -63,7 +63,7 @@ describe('NarrationControls', () => {
       held.release();
       await loading;
     });
-    expect(label()).toBe('روایت صوتی · جمله ۱ از ۵');
+    expect(label()).toBe('روایت صوتی، جمله ۱ از ۵');
     expect(disabled('narration-play')).toBe(false);
     expect(byKey('narration-play')!.getAttribute('aria-label')).toBe('پخش روایت');
     // Duration unknown: the progress bar runs without a value.
@@ -79,13 +79,13 @@ describe('NarrationControls', () => {
       fake.emitDuration(2000);
       fake.emitPosition(500.7);
     });
-    expect(label()).toBe('روایت صوتی · جمله ۲ از ۳');
+    expect(label()).toBe('روایت صوتی، جمله ۲ از ۳');
     expect(byKey('narration-progress')!.getAttribute('aria-valuenow')).toBe('25');
     expect([disabled('narration-previous'), disabled('narration-next')]).toEqual([false, false]);
 
     await act(async () => fireEvent.click(byKey('narration-next')!));
     expect(fake.callsOf('seek').at(-1)!.args).toEqual([0, 2]);
-    expect(label()).toBe('روایت صوتی · جمله ۳ از ۳');
+    expect(label()).toBe('روایت صوتی، جمله ۳ از ۳');
     expect([disabled('narration-previous'), disabled('narration-next')]).toEqual([false, true]);
 
     act(() => fake.emitPosition(5000));
@@ -98,7 +98,7 @@ describe('NarrationControls', () => {
   it('with one clip disables both sentence buttons', async () => {
     const { player } = setup();
     await act(() => player.load(clips(1), false, 1));
-    expect(label()).toBe('روایت صوتی · جمله ۱ از ۱');
+    expect(label()).toBe('روایت صوتی، جمله ۱ از ۱');
     expect([disabled('narration-previous'), disabled('narration-next')]).toEqual([true, true]);
   });
 

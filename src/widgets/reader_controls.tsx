@@ -14,7 +14,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
-import { toPersianNumber } from '../core/season_palette';
+import { sentenceLabel } from '../core/labels';
 import { tonalButtonSx } from '../ui/tonal_button';
 import { useNotifier } from '../ui/use_notifier';
 import type { NarrationPlayer } from '../services/narration_player';
@@ -58,9 +58,7 @@ export function narrationBarState(player: NarrationView): NarrationBarState {
     playing: player.playing,
     progress,
     index,
-    label: player.loading
-      ? narrationPreparingText
-      : `روایت صوتی · جمله ${toPersianNumber(index + 1)} از ${toPersianNumber(count)}`,
+    label: player.loading ? narrationPreparingText : sentenceLabel(index, count),
     canPrevious: player.canPlay && index >= 1,
     canNext: player.canPlay && player.currentClip < count,
   };
@@ -121,7 +119,8 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
         )}
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.75 }}>
-        <Typography data-key="narration-label" noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 500, textAlign: 'start' }}>
+        {/* A status: the sentence now read is told politely, without moving the focus. */}
+        <Typography data-key="narration-label" role="status" noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 500, textAlign: 'start' }}>
           {state.label}
         </Typography>
         <LinearProgress

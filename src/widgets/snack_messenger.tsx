@@ -1,6 +1,7 @@
 // The snack bar messenger: one message at a time; a new one replaces the one shown.
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Button, Snackbar } from '@mui/material';
+import { Box, Button, Snackbar } from '@mui/material';
+import { visuallyHidden } from '../ui/visually_hidden';
 
 /** A button in the bar; pressing it hides the message too. */
 export interface SnackAction {
@@ -56,6 +57,11 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
+      {/* Always in the page, so a new message in it is announced (politely); a live
+          region made together with its text is often missed. */}
+      <Box data-key="snack-announcer" role="status" sx={visuallyHidden}>
+        {snack?.text ?? ''}
+      </Box>
       {snack && (
         <Snackbar
           // A new message is a new bar: the previous one goes at once.
@@ -63,6 +69,9 @@ export function SnackMessengerProvider({ children }: { children: ReactNode }) {
           open
           data-key="snack-bar"
           message={snack.text}
+          // Told by the announcer above, where it can be read again; a bar of text only is
+          // for the eye, not a second, assertive alert. A bar with an action stays reachable.
+          aria-hidden={snack.action ? undefined : true}
           autoHideDuration={snack.durationMs}
           action={
             snack.action && (
