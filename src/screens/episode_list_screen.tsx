@@ -68,7 +68,7 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
     [stack, host],
   );
   // A new snapshot or a change of layout reloads (didUpdateWidget).
-  const state = useScreenState(_createState, { widget, host: fullHost, deps, screenWidth: width });
+  const state = useScreenState(_createState, { widget, host: fullHost, deps, screenWidth: width, isCurrent: route.isCurrent });
 
   const title = favoritesOnly ? episodeListTexts.favoritesTitle : SeasonPalette.periodLabel(seasonOrder);
   const load = state.load;
