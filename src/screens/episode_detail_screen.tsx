@@ -202,6 +202,7 @@ function Body({
             <Box key={page.id} sx={{ position: 'absolute', inset: 0, zIndex: standby ? 0 : 1, visibility: standby ? 'hidden' : 'visible' }}>
               <EpisodeWebReader
                 html={page.html}
+                title={standby ? undefined : (state.episode?.text ?? '')}
                 textZoom={page.textZoom}
                 darkMode={page.dark}
                 onOpenLink={openLink}

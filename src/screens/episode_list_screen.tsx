@@ -12,6 +12,7 @@ import { useAppDependencies } from '../app_dependencies';
 import { SeasonPalette, toPersianNumber } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { insetFocusRing } from '../ui/app_theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { ChapterJourney } from '../widgets/chapter_journey';
 import { JourneySectionPreview } from '../widgets/journey_section_preview';
@@ -189,7 +190,7 @@ function EpisodeList({ sections, onOpen, selectedId }: { sections: readonly Epis
                 <ButtonBase
                   aria-label={s.text}
                   onClick={() => onOpen(s)}
-                  sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start' }}
+                  sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '18px', ...insetFocusRing }}
                 >
                   <Box
                     aria-hidden

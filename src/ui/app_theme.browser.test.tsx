@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
 import { CacheProvider } from '@emotion/react';
 import { Box, Button, Card, CssBaseline, ThemeProvider } from '@mui/material';
 import './fonts.css';
@@ -62,6 +63,27 @@ describe('theme in the browser', () => {
     expect(style('filled').fontFamily).toMatch(/^IRANSans|^"IRANSans"/);
   });
 
+  it.each([
+    ['light', VelmoraTheme.light],
+    ['dark', VelmoraTheme.dark],
+  ])('rings a control focused by the keyboard in %s, at least 3:1 against the page', async (_mode, theme) => {
+    const style = await render(theme);
+    const filled = host!.querySelector<HTMLElement>('[data-key="filled"]')!;
+    expect(style('filled').outlineStyle).toBe('none');
+    filled.tabIndex = 0;
+    await userEvent.click(document.body);
+    await act(async () => {
+      await userEvent.tab();
+    });
+    expect(document.activeElement).toBe(filled);
+    const ring = style('filled');
+    expect(ring.outlineStyle).toBe('solid');
+    expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
+    expect(parseFloat(ring.outlineOffset)).toBeGreaterThan(0);
+    const page = getComputedStyle(document.body).backgroundColor;
+    expect(_contrast(ring.outlineColor, page)).toBeGreaterThanOrEqual(3);
+  });
+
   it('flips left and right in generated rules', async () => {
     const style = await render(VelmoraTheme.light);
     expect(style('box').marginRight).toBe('7px');
@@ -76,3 +98,17 @@ describe('theme in the browser', () => {
     expect(document.fonts.check('700 16px IRANSans', 'تاریخ')).toBe(true);
   });
 });
+
+function _luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two computed rgb() colours. */
+function _contrast(a: string, b: string): number {
+  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

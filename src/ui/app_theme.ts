@@ -53,7 +53,19 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
       shape: { borderRadius: 12 },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: pageBackground, color: scheme.onSurface } },
+          styleOverrides: {
+            body: { backgroundColor: pageBackground, color: scheme.onSurface },
+            // One focus ring for every control, outside it so that it lies on the page's
+            // background (the primary colour is well above 3:1 there in both themes).
+            // Text fields show their own focused outline; MUI's controls clear outlines,
+            // hence the weight.
+            ':focus-visible:not(input):not(textarea)': {
+              outline: `3px solid ${scheme.primary} !important`,
+              outlineOffset: '2px !important',
+            },
+            // The reader's page takes the focus inside its frame; the ring goes round the frame.
+            'iframe:focus': { outline: `3px solid ${scheme.primary} !important`, outlineOffset: '-3px !important' },
+          },
         },
         // Dark-mode elevation overlays would tint surfaces; the scheme's surface stays as given.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -93,6 +105,12 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
     faIR,
   );
 }
+
+/**
+ * For a control that fills a container which clips its overflow (a card with rounded
+ * corners): the theme's focus ring drawn just inside the control instead of outside.
+ */
+export const insetFocusRing = { '&:focus-visible': { outlineOffset: '-4px !important' } } as const;
 
 /** The app's two themes; each access builds a new theme value. */
 export const VelmoraTheme = {

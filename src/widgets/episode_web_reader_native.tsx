@@ -17,6 +17,8 @@ import { WebView } from './web_view';
 
 export interface EpisodeWebReaderProps {
   readonly html: string;
+  /** The page's name for assistive technology (the section's title). */
+  readonly title?: string;
   /** Percent, 80 to 160. */
   readonly textZoom: number;
   readonly darkMode: boolean;
@@ -133,6 +135,7 @@ export class EpisodeWebReaderState extends ChangeNotifier {
     const standby = this.widget.standby ?? false;
     if (standby && !this._standby && !this._loading) this._controller?.runJavaScript(readerPutAsideScript).catch(() => undefined);
     this._standby = standby;
+    if (widget.title !== undefined) void this._controller?.setTitle?.(widget.title);
     this._readAlong?.update(standby ? null : (this.widget.narration ?? null), this.widget.readAlong ?? false);
   }
 

@@ -57,7 +57,7 @@ describe('useStoredScroll', () => {
   it('a full-height rebuild gets its offset back at once', async () => {
     const el = show('full', 3000);
     el.scrollTop = 1500;
-    await waitFor(() => storedScrollOffset('full') === 1500);
+    await waitFor(() => storedScrollOffset('full') === 1500, 'the offset');
     hide();
     const again = show('full', 3000);
     expect(again.scrollTop).toBe(1500);
@@ -66,7 +66,7 @@ describe('useStoredScroll', () => {
   it('a rebuild shorter than the offset waits for the content, and stores no clamped offset meanwhile', async () => {
     const el = show('late', 3000);
     el.scrollTop = 1800;
-    await waitFor(() => storedScrollOffset('late') === 1800);
+    await waitFor(() => storedScrollOffset('late') === 1800, 'the offset');
     hide();
 
     // The expanded stop's preview has no height yet: the page is 800 high at first.
@@ -77,7 +77,7 @@ describe('useStoredScroll', () => {
     await frames(3);
     expect(storedScrollOffset('late')).toBe(1800);
     grow(3000);
-    await waitFor(() => again.scrollTop === 1800);
+    await waitFor(() => again.scrollTop === 1800, 'the offset');
     await frames(3);
     expect(storedScrollOffset('late')).toBe(1800);
   });
@@ -85,14 +85,14 @@ describe('useStoredScroll', () => {
   it("the reader's own scroll while the content is short wins over the restore", async () => {
     const el = show('user', 3000);
     el.scrollTop = 2000;
-    await waitFor(() => storedScrollOffset('user') === 2000);
+    await waitFor(() => storedScrollOffset('user') === 2000, 'the offset');
     hide();
 
     const again = show('user', 900);
     await frames(2);
     again.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true }));
     again.scrollTop = 100;
-    await waitFor(() => storedScrollOffset('user') === 100);
+    await waitFor(() => storedScrollOffset('user') === 100, 'the offset');
     grow(3000);
     await frames(3);
     expect(again.scrollTop).toBe(100);

@@ -94,6 +94,7 @@ export class WebWebViewController implements WebViewController {
   private _fileAccess = false;
   private _mediaNeedsGesture = true;
   private _html: string | null = null;
+  private _title = '';
   /** Counts the documents this controller put into a frame; messages carry it. */
   private _load = 0;
   private _agent: AgentState = 'none';
@@ -128,6 +129,12 @@ export class WebWebViewController implements WebViewController {
     if (!_colour.test(color)) throw new RangeError(`Not a colour: ${color}`);
     this._background = color;
     this._applyBackground();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    if (this._disposed) return;
+    this._title = String(title);
+    if (this._frame) this._frame.title = this._title;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -272,6 +279,7 @@ export class WebWebViewController implements WebViewController {
   private _showFrame(host: HTMLElement): HTMLIFrameElement {
     const frame = host.ownerDocument.createElement('iframe');
     frame.style.cssText = 'display:block;border:0;width:100%;height:100%;';
+    frame.title = this._title;
     frame.addEventListener('load', this._onLoad);
     this._applyFrameAttributes(frame);
     this._frame = frame;

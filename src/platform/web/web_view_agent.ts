@@ -40,6 +40,15 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
   var mediaNeedsGesture = config.mediaNeedsGesture !== false;
   var channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+  // A frame whose document has nothing focusable is skipped by the tab key, and its page
+  // cannot be scrolled by Page Down, the arrows, Home or End: the root takes the focus
+  // instead (the app draws the ring around the frame).
+  var root = document.documentElement;
+  if (!root.hasAttribute('tabindex')) {
+    root.tabIndex = 0;
+    root.style.setProperty('outline', 'none');
+  }
+
   function send(message) {
     message.${WEB_VIEW_MESSAGE_MARK} = 1;
     message.load = load;
