@@ -111,7 +111,9 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
   if (!state.wide) {
     body = (
       <Box data-key="episode-list-narrow" sx={{ height: '100%', maxWidth: 760, mx: 'auto' }}>
-        {paneFor(load)}
+        {/* A reload after a section page keeps the list drawn: its scroll offset and the
+            control that opened the page (which takes the focus back) stay where they were. */}
+        {load.kind === 'loading' && state.lastData ? listPane(state.lastData) : paneFor(load)}
       </Box>
     );
   } else if (load.kind !== 'done' && !state.lastData) {

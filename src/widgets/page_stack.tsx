@@ -1,13 +1,14 @@
 // The page stack's views: the home page and the pages above it, the hooks by which a view
 // finds its route, guards it or registers a dialog, and the bindings to the browser's
 // history and the host's back button.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import type { SystemNavigationPort } from '../platform/navigation';
 import { platform } from '../platform/platform';
 import { useNotifier } from '../ui/use_notifier';
 import { BrowserHistoryBinding, type BrowserHistoryOptions } from './browser_history_binding';
 import { bindSystemNavigation, PageStack, type PopGuard, type RouteId } from './page_stack_model';
+import { focusPage, guardFocus, restoreFocus } from './page_focus';
 
 export { BrowserHistoryBinding, type BrowserHistoryOptions } from './browser_history_binding';
 export { bindSystemNavigation, PageStack, type PopGuard, type PushOptions, type RouteId } from './page_stack_model';
@@ -85,12 +86,15 @@ export function PageStackProvider({ children, stack: given, navigation, history:
       unbind();
     };
   }, [stack, options]);
+  const home = useRef<HTMLDivElement>(null);
+  usePageFocus(stack, home);
 
   const pages = stack.pages;
   return (
     <StackContext.Provider value={stack}>
       <RouteContext.Provider value="root">
         <div
+          ref={home}
           data-key="page-stack-home"
           inert={pages.length > 0}
           aria-hidden={pages.length > 0 || undefined}
@@ -106,6 +110,7 @@ export function PageStackProvider({ children, stack: given, navigation, history:
             <Box
               data-key={page.key}
               data-route-depth={i + 1}
+              data-route-id={page.id}
               inert={covered}
               aria-hidden={covered || undefined}
               sx={{
@@ -132,4 +137,43 @@ export function PageStackProvider({ children, stack: given, navigation, history:
       })}
     </StackContext.Provider>
   );
+}
+
+/**
+ * The focus follows the front page: a page pushed takes it (its heading, or what it asks
+ * for), and a page popped gives it back to the control that opened it, or else to the
+ * heading of the page now in front.
+ */
+function usePageFocus(stack: PageStack, home: RefObject<HTMLDivElement | null>): void {
+  // The opener is read when the push is announced, before the view covers (and blurs) it.
+  const [openers] = useState(() => new Map<number, Element | null>());
+  useState(() => {
+    const known = new Set<number>();
+    stack.addListener(() => {
+      const ids = new Set(stack.pages.map((p) => p.id));
+      for (const id of ids) if (!known.has(id)) openers.set(id, document.activeElement);
+      for (const id of known) if (!ids.has(id)) known.delete(id);
+      for (const id of ids) known.add(id);
+    });
+    return null;
+  });
+  const top = stack.pages.at(-1)?.id ?? 0;
+  const shown = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    const now = stack.pages.map((p) => p.id);
+    shown.current = now;
+    const previousTop = before.at(-1) ?? 0;
+    if (previousTop === top) return;
+    const container =
+      top === 0 ? home.current : document.querySelector<HTMLElement>(`[data-route-id="${top}"]`);
+    if (!container) return;
+    const pushed = top !== 0 && !before.includes(top);
+    if (!pushed) {
+      const opener = openers.get(previousTop) ?? null;
+      for (const id of before) if (!now.includes(id)) openers.delete(id);
+      if (restoreFocus(opener)) return guardFocus(container);
+    }
+    return focusPage(container);
+  }, [stack, top, home, openers]);
 }
