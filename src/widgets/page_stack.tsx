@@ -35,6 +35,25 @@ export function usePageRoute(): { readonly isCurrent: boolean; pop(result?: unkn
   };
 }
 
+/**
+ * Escape closes the calling view's page while it is in front (a dialog above it takes the
+ * key itself), as the back button does.
+ */
+export function useCloseOnEscape(enabled = true): void {
+  const stack = usePageStack();
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!enabled || route === 'root') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !stack.isFront(route)) return;
+      e.preventDefault();
+      stack.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack, route, enabled]);
+}
+
 /** Guards the calling view's route: a back may pop it only while `canPop`. */
 export function usePopGuard(canPop: boolean, onPopInvoked?: (didPop: boolean, result: unknown) => void): void {
   const stack = usePageStack();
