@@ -26,6 +26,7 @@ import RateReviewOutlined from '@mui/icons-material/RateReviewOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { moveFocusInList } from '../ui/roving_segments';
 import { useAppDependencies } from '../app_dependencies';
 import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
@@ -172,9 +173,16 @@ function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: 
             {homeTexts.version}
           </Typography>
         </Box>
-        <List sx={{ px: 1.5, py: 1 }}>
+        <List sx={{ px: 1.5, py: 1 }} onKeyDown={(e) => moveFocusInList(e)}>
           {_destinations.map((d, i) => (
-            <ListItemButton key={d.key} data-key={d.key} onClick={() => onDestination(i)} sx={{ borderRadius: '28px', minHeight: 56 }}>
+            <ListItemButton
+              key={d.key}
+              data-key={d.key}
+              // The drawer opens with its first entry focused, so the arrows work at once.
+              autoFocus={i === 0}
+              onClick={() => onDestination(i)}
+              sx={{ borderRadius: '28px', minHeight: 56 }}
+            >
               <ListItemIcon sx={{ minWidth: 44 }}>{d.icon}</ListItemIcon>
               <ListItemText primary={d.label} />
             </ListItemButton>
