@@ -63,8 +63,15 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
               outline: `3px solid ${scheme.primary} !important`,
               outlineOffset: '2px !important',
             },
-            // The reader's page takes the focus inside its frame; the ring goes round the frame.
-            'iframe:focus': { outline: `3px solid ${scheme.primary} !important`, outlineOffset: '-3px !important' },
+            // The reader's page holds the focus inside its frame, which the frame element does
+            // not show; the web view marks its host instead, and the ring lies over the page.
+            '[data-page-focus-visible]::after': {
+              content: '""',
+              position: 'absolute',
+              inset: 0,
+              border: `3px solid ${scheme.primary}`,
+              pointerEvents: 'none',
+            },
           },
         },
         // Dark-mode elevation overlays would tint surfaces; the scheme's surface stays as given.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { BUNDLED_FRAME_FONTS, framePage, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
+import { BUNDLED_FRAME_FONTS, framePage, PAGE_FOCUS_ATTRIBUTE, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
 
 const cleanups: (() => void)[] = [];
 
@@ -217,6 +217,8 @@ describe('web view', () => {
       await userEvent.click(before);
       await userEvent.tab();
       expect(document.activeElement).toBe(frame);
+      // The host is told, for the ring the app draws round the page.
+      await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(true);
       const scrolled = async () => {
         const at = v.messages.length;
         await v.controller.runJavaScript('Probe.postMessage(String(Math.round(scrollY)));');
@@ -236,6 +238,8 @@ describe('web view', () => {
       await expect.poll(scrolled).toBeGreaterThan(100);
       await userEvent.keyboard('{PageUp}');
       await expect.poll(scrolled).toBe(0);
+      await userEvent.click(before);
+      await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(false);
       v.detach();
     }
   });

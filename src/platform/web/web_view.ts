@@ -43,6 +43,9 @@ export function framePage(html: string, agent: WebViewAgentConfig | null): strin
   return html.slice(0, at) + prefix + html.slice(at);
 }
 
+/** Set on the host while the page holds a focus the keyboard gave it. */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus-visible';
+
 type AgentState = 'none' | 'pending' | 'ready' | 'absent';
 
 interface PendingRun {
@@ -293,6 +296,7 @@ export class WebWebViewController implements WebViewController {
   private _detach(): void {
     const host = this._host;
     if (!host) return;
+    host.removeAttribute(PAGE_FOCUS_ATTRIBUTE);
     (host.ownerDocument.defaultView ?? window).removeEventListener('message', this._onMessage);
     const frame = this._frame;
     if (frame) {
@@ -394,6 +398,10 @@ export class WebWebViewController implements WebViewController {
       }
       case 'gone':
         this._resetAgent('absent', 'The page was left');
+        return;
+      case 'focus':
+        // The host draws the focus ring round the page (the frame cannot be styled by it).
+        this._host?.toggleAttribute(PAGE_FOCUS_ATTRIBUTE, data.visible === true);
         return;
       case 'channel': {
         const callback = typeof data.name === 'string' ? this._channels.get(data.name) : undefined;

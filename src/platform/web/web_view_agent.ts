@@ -48,6 +48,14 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     root.tabIndex = 0;
     root.style.setProperty('outline', 'none');
   }
+  // The app cannot see focus inside the frame (the frame element does not match :focus),
+  // so the agent says when the page holds a keyboard focus.
+  document.addEventListener('focusin', function (event) {
+    var visible = false;
+    try { visible = event.target.matches(':focus-visible'); } catch (e) { visible = false; }
+    send({ type: 'focus', visible: visible });
+  });
+  window.addEventListener('blur', function () { send({ type: 'focus', visible: false }); });
 
   function send(message) {
     message.${WEB_VIEW_MESSAGE_MARK} = 1;
