@@ -196,11 +196,12 @@ test('an era opens its list with the era music playing; the first section is ope
   await expect(key(page, `section-card-${first.ID}`)).toHaveAttribute('data-expanded', 'false');
   await expect(key(page, 'episode-detail')).toHaveCount(0);
 
+  const eraMusic = await playingSources(page);
   await readSection(page, key(page, `read-section-${second.ID}`));
   await expect(key(page, 'episode-detail')).toBeVisible();
   await expect(key(page, 'episode-title')).toHaveText(second.Text);
-  // The era music stops while the section is read.
-  await expect.poll(() => playingSources(page)).toHaveLength(0);
+  // The era music stops while the section is read (the section's own sound may start).
+  await expect.poll(async () => (await playingSources(page)).filter((s) => eraMusic.includes(s))).toHaveLength(0);
 
   await page.goBack();
   await expect(key(page, 'episode-detail')).toHaveCount(0);
@@ -309,6 +310,29 @@ test('at 1280 × 800 the list and the section stand side by side, and another st
   await expect(key(page, 'episode-detail')).toHaveCount(0);
   await expect(key(page, `section-card-${second.ID}`)).toHaveAttribute('data-expanded', 'true');
   await page.screenshot({ path: join(shots, 'era-list-narrow-dark.png') });
+});
+
+test('a turn of the tablet under an open section page builds no second section, and no era music plays with it on return', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await openHome(page);
+  await key(page, 'era-stop-2').click();
+  await expect(key(page, 'episode-list-narrow')).toBeVisible();
+  await readSection(page, page.locator('[data-key^="read-section-"]').first());
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // Time for a list that followed the turn to load and build the section beside it.
+  await page.waitForTimeout(1500);
+  await expect(key(page, 'episode-detail-pane')).toHaveCount(0);
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+
+  await page.goBack();
+  // Back on the list, now wide: the section beside it, and no era music.
+  await expect(key(page, 'episode-list-wide')).toBeVisible();
+  await expect(key(page, 'episode-detail-pane').locator('[data-key="episode-detail"]')).toHaveCount(1);
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+  await page.waitForTimeout(1000);
+  expect(await playingSources(page)).not.toEqual(expect.arrayContaining([expect.stringContaining(catalogResourceId('raw/unit1.mp3'))]));
 });
 
 test("the journey's scroll position survives opening and closing an era", async ({ page }) => {
