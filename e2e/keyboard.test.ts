@@ -96,6 +96,15 @@ test('from home to a section, its page, its gallery and back, by keys alone', as
   await expect.poll(() => pageOffset(page)).toBeGreaterThan(100);
   await page.keyboard.press('Home');
   await expect.poll(() => pageOffset(page)).toBe(0);
+  await page.keyboard.press('Space');
+  await expect.poll(() => pageOffset(page)).toBeGreaterThan(100);
+  await page.keyboard.press('ArrowDown');
+  const spaced = await pageOffset(page);
+  await page.keyboard.press('End');
+  await expect.poll(() => pageOffset(page)).toBeGreaterThan(spaced);
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('Home');
+  await expect.poll(() => pageOffset(page)).toBe(0);
 
   // "بعدی" moves in place and keeps the focus on itself.
   await tabTo(page, key(page, 'reader-next'));

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
-import { BUNDLED_FRAME_FONTS, framePage, PAGE_FOCUS_ATTRIBUTE, RUN_TIMEOUT_MS, WebWebViewController, type FrameFont } from './web_view';
+import { BUNDLED_FRAME_FONTS, WebWebViewController, type FrameFont } from './web_view';
+import { framePage, PAGE_FOCUS_ATTRIBUTE, RUN_TIMEOUT_MS } from './web_view_frame';
 
 const cleanups: (() => void)[] = [];
 
@@ -234,7 +235,7 @@ describe('web view', () => {
       await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(3000);
       await userEvent.keyboard('{Home}');
       await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
-      await userEvent.keyboard('[Space]');
+      await userEvent.keyboard('{PageDown}');
       await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(100);
       await userEvent.keyboard('{PageUp}');
       await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
