@@ -166,16 +166,17 @@ export function PageStackProvider({ children, stack: given, navigation, history:
 function usePageFocus(stack: PageStack, home: RefObject<HTMLDivElement | null>): void {
   // The opener is read when the push is announced, before the view covers (and blurs) it.
   const [openers] = useState(() => new Map<number, Element | null>());
-  useState(() => {
-    const known = new Set<number>();
-    stack.addListener(() => {
+  useLayoutEffect(() => {
+    const known = new Set(stack.pages.map((p) => p.id));
+    const onChange = () => {
       const ids = new Set(stack.pages.map((p) => p.id));
       for (const id of ids) if (!known.has(id)) openers.set(id, document.activeElement);
-      for (const id of known) if (!ids.has(id)) known.delete(id);
+      known.clear();
       for (const id of ids) known.add(id);
-    });
-    return null;
-  });
+    };
+    stack.addListener(onChange);
+    return () => stack.removeListener(onChange);
+  }, [stack, openers]);
   const top = stack.pages.at(-1)?.id ?? 0;
   const shown = useRef<number[]>([]);
   useLayoutEffect(() => {
