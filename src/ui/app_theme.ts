@@ -64,13 +64,10 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
               outlineOffset: '2px !important',
             },
             // The reader's page holds the focus inside its frame, which the frame element does
-            // not show; the web view marks its host instead, and the ring lies over the page.
-            '[data-page-focus-visible]::after': {
-              content: '""',
-              position: 'absolute',
-              inset: 0,
-              border: `3px solid ${scheme.primary}`,
-              pointerEvents: 'none',
+            // not show; the web view marks its host instead, ringed over the page's edge.
+            '[data-page-focus-visible]': {
+              outline: `3px solid ${scheme.primary} !important`,
+              outlineOffset: '-3px !important',
             },
           },
         },
