@@ -290,6 +290,29 @@ test('at 1280 × 800 the list and the section stand side by side, and another st
   await expect(key(page, `section-card-${second.ID}`)).toHaveAttribute('data-expanded', 'true');
 });
 
+test('a turn of the tablet under an open section page builds no second section, and no era music plays with it on return', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await openHome(page);
+  await key(page, 'era-stop-2').click();
+  await expect(key(page, 'episode-list-narrow')).toBeVisible();
+  await readSection(page, page.locator('[data-key^="read-section-"]').first());
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  // Time for a list that followed the turn to load and build the section beside it.
+  await page.waitForTimeout(1500);
+  await expect(key(page, 'episode-detail-pane')).toHaveCount(0);
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+
+  await page.goBack();
+  // Back on the list, now wide: the section beside it, and no era music.
+  await expect(key(page, 'episode-list-wide')).toBeVisible();
+  await expect(key(page, 'episode-detail-pane').locator('[data-key="episode-detail"]')).toHaveCount(1);
+  await expect(key(page, 'episode-detail')).toHaveCount(1);
+  await page.waitForTimeout(1000);
+  expect(await playingSources(page)).not.toEqual(expect.arrayContaining([expect.stringContaining(catalogResourceId('raw/unit1.mp3'))]));
+});
+
 test("the journey's scroll position survives opening and closing an era", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openHome(page);

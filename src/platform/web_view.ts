@@ -75,6 +75,11 @@ export interface WebViewController {
    */
   setFoundHighlight?(span: PageTextSpan | null): Promise<void>;
   /**
+   * The view's accessible name (the frame's title, say): what a screen reader announces
+   * when the page takes the focus. Where a web view has none, the method is absent.
+   */
+  setTitle?(title: string): Promise<void>;
+  /**
    * Shows the page inside `host`, filling it (one host at a time; a new one takes the page
    * over and loads it afresh). The returned function takes the page away again.
    */

@@ -119,7 +119,7 @@ function IndexBody({ state, initials }: { state: BookIndexScreenState; initials:
           inputRef={searchRef}
           data-key="book-index-search"
           slotProps={{
-            htmlInput: { 'aria-label': bookIndexTexts.searchHint, enterKeyHint: 'search', 'data-key': 'book-index-search-input' },
+            htmlInput: { 'aria-label': bookIndexTexts.searchHint, enterKeyHint: 'search', 'data-key': 'book-index-search-input', 'data-page-focus': '' },
             input: {
               sx: { borderRadius: '16px' },
               startAdornment: (

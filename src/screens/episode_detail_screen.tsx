@@ -150,7 +150,7 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography id={titleId} data-key="episode-title" component="h1" noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
+          <Typography id={titleId} data-key="episode-title" component="h1" tabIndex={-1} noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
             {title}
           </Typography>
           <Typography data-key="episode-subtitle" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 400 }}>
@@ -193,15 +193,45 @@ function Body({
 
   // Actions that stay the same from render to render, so the bars and readers are built
   // again only when what they show changes.
-  const actions = useMemo(
-    () => ({
-      previous: () => state.showPrevious(),
-      next: () => state.showNext(),
+  // "قبلی" and "بعدی" keep the focus on themselves while the section changes in place; the
+  // bars are hidden while it loads, so the focus waits on the loading cover meanwhile.
+  const bars = useRef<HTMLDivElement>(null);
+  const cover = useRef<HTMLDivElement>(null);
+  const held = useRef<string | null>(null);
+  const actions = useMemo(() => {
+    const hold = () => {
+      const a = document.activeElement;
+      held.current = a && bars.current?.contains(a) ? a.getAttribute('data-key') : null;
+    };
+    return {
+      previous: () => {
+        hold();
+        state.showPrevious();
+      },
+      next: () => {
+        hold();
+        state.showNext();
+      },
       gallery: () => void state.openGallery(),
       retry: () => state.retry(),
-    }),
-    [state],
-  );
+    };
+  }, [state]);
+  useLayoutEffect(() => {
+    const key = held.current;
+    if (!key) return;
+    if (loading) {
+      cover.current?.focus({ preventScroll: true });
+      return;
+    }
+    held.current = null;
+    const button = bars.current?.querySelector<HTMLElement>(`[data-key="${key}"]`);
+    if (button && !button.hasAttribute('disabled')) button.focus({ preventScroll: true });
+    else if (document.activeElement === cover.current || document.activeElement === document.body) {
+      // No neighbour on that side any more: the section's title takes it.
+      const screen = bars.current?.closest('[data-key="episode-detail"]') ?? document;
+      screen.querySelector<HTMLElement>('[data-key="episode-title"]')?.focus({ preventScroll: true });
+    }
+  }, [loading]);
 
   const narration = state.narrationPlayer;
   return (
@@ -215,6 +245,7 @@ function Body({
             <Box key={page.id} sx={{ position: 'absolute', inset: 0, zIndex: standby ? 0 : 1, visibility: standby ? 'hidden' : 'visible' }}>
               <EpisodeWebReader
                 html={page.html}
+                title={standby ? undefined : (state.episode?.text ?? '')}
                 textZoom={page.textZoom}
                 darkMode={page.dark}
                 onOpenLink={openLink}
@@ -223,13 +254,14 @@ function Body({
                 findText={find && page.seasonId === find.seasonId && page.order === find.episodeOrder ? find.findText : undefined}
                 standby={standby}
                 onPageStatus={pageStatus}
-                title={standby ? undefined : (state.episode?.text ?? '')}
               />
             </Box>
           );
         })}
         {loading && (
           <Box
+            ref={cover}
+            tabIndex={-1}
             data-key="episode-loading"
             sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
           >
@@ -247,7 +279,7 @@ function Body({
       {/* Hidden rather than taken away while a section loads: building the bars anew
           would hold up the next section. */}
       {!failed && (
-        <Box data-key="episode-bars" sx={{ display: loading ? 'none' : 'contents' }}>
+        <Box ref={bars} data-key="episode-bars" sx={{ display: loading ? 'none' : 'contents' }}>
           {narration && <NarrationControls player={narration} onRetry={actions.retry} />}
           <ReaderControls
             hasPrevious={previous !== null}

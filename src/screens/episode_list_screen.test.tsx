@@ -69,11 +69,11 @@ function setUp(widget: { seasonOrder: number; favoritesOnly: boolean }, screenWi
     sectionScreen: (props) => ({ props }) as never,
     ...over,
   };
-  const input: EpisodeListStateInput = { widget, host, deps, screenWidth };
+  const input: EpisodeListStateInput = { widget, host, deps, screenWidth, isCurrent: true };
   const state = new EpisodeListScreenState(input);
   const ready = state.initState();
-  /** The view rendered at another width. */
-  const resize = (width: number) => state.didUpdateWidget({ ...input, screenWidth: width });
+  /** The view rendered at another width (under another page when `isCurrent` is false). */
+  const resize = (width: number, isCurrent = true) => state.didUpdateWidget({ ...input, screenWidth: width, isCurrent });
   return { state, player, frames, pushed, ready, resize };
 }
 
@@ -208,6 +208,42 @@ describe('opening a section and the era music', () => {
     await ready;
     frames[0]();
     await vi.waitFor(() => expect(player.calls).toEqual(['stop']));
+  });
+
+  it.each([
+    ['turned wide under the page: no reload and no section beside it until the page closes, then wide without music', 1280, true],
+    ['turned wide and back under the page: narrow again, with music', 400, false],
+  ] as const)('%s', async (_name, finalWidth, wideAfter) => {
+    let close = () => {};
+    const queries = vi.spyOn(deps.database, 'getEpisodesForEra');
+    const { state, player, frames, ready, resize } = setUp({ seasonOrder: 2, favoritesOnly: false }, 800, {
+      push: () => new Promise<void>((r) => (close = r)),
+    });
+    await ready;
+    frames[0]();
+    await vi.waitFor(() => expect(player.calls.at(-1)).toMatch(/^playRemote /));
+    const open = state.openEpisode(dataOf(state)!.sections[1]);
+    await vi.waitFor(() => expect(player.calls.at(-1)).toBe('stop'));
+    const loadsBefore = queries.mock.calls.length;
+
+    await resize(1280, false);
+    if (finalWidth !== 1280) await resize(finalWidth, false);
+    // Hidden under the page: nothing is loaded and no second section screen is built.
+    expect(queries.mock.calls.length).toBe(loadsBefore);
+    expect(state.wide).toBe(false);
+    expect(state.selected).toBeNull();
+
+    close();
+    await open;
+    await vi.waitFor(() => expect(state.load.kind).toBe('done'));
+    expect(state.wide).toBe(wideAfter);
+    expect(state.selected?.id ?? null).toBe(wideAfter ? 201 : null);
+    if (wideAfter) expect(player.calls.at(-1)).toBe('stop');
+    else expect(player.calls.at(-1)).toMatch(/^playRemote [^ ]+$/);
+    // The view catches up in front: the same layout, nothing loaded twice.
+    const loadsAfter = queries.mock.calls.length;
+    await resize(finalWidth, true);
+    expect(queries.mock.calls.length).toBe(loadsAfter);
   });
 
   it('a screen closed meanwhile neither pushes nor plays', async () => {

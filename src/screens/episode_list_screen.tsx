@@ -13,6 +13,7 @@ import { labelSeparator, sectionLabel } from '../core/labels';
 import { SeasonPalette } from '../core/season_palette';
 import type { Episode } from '../models/episode';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { insetFocusRing } from '../ui/app_theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { visuallyHidden } from '../ui/visually_hidden';
 import { ChapterJourney } from '../widgets/chapter_journey';
@@ -73,7 +74,7 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
   // An opened era is where a section is read next: its screen's code is fetched now.
   useEffect(() => preloadSectionScreen(), []);
   // A new snapshot or a change of layout reloads (didUpdateWidget).
-  const state = useScreenState(_createState, { widget, host: fullHost, deps, screenWidth: width });
+  const state = useScreenState(_createState, { widget, host: fullHost, deps, screenWidth: width, isCurrent: route.isCurrent });
 
   const title = favoritesOnly ? episodeListTexts.favoritesTitle : SeasonPalette.periodLabel(seasonOrder);
   const load = state.load;
@@ -116,7 +117,9 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
   if (!state.wide) {
     body = (
       <Box data-key="episode-list-narrow" sx={{ height: '100%', maxWidth: 760, mx: 'auto' }}>
-        {paneFor(load)}
+        {/* A reload after a section page keeps the list drawn: its scroll offset and the
+            control that opened the page (which takes the focus back) stay where they were. */}
+        {load.kind === 'loading' && state.lastData ? listPane(state.lastData) : paneFor(load)}
       </Box>
     );
   } else if (load.kind !== 'done' && !state.lastData) {
@@ -206,7 +209,7 @@ function EpisodeList({
               >
                 <ButtonBase
                   onClick={() => onOpen(s)}
-                  sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start' }}
+                  sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '18px', ...insetFocusRing }}
                 >
                   {/* The era by its order, as everywhere else; the ink stays readable on any
                       era colour, which tints the badge. */}

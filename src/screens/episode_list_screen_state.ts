@@ -42,6 +42,8 @@ export interface EpisodeListStateInput {
   readonly deps: AppDependenciesValue;
   /** The viewport's width, on the media query's side of the wide layout's bound. */
   readonly screenWidth: number;
+  /** The list is the top page (not covered by a section page, the gallery, ...). */
+  readonly isCurrent: boolean;
 }
 
 export class EpisodeListScreenState extends ChangeNotifier {
@@ -104,11 +106,16 @@ export class EpisodeListScreenState extends ChangeNotifier {
     return this.reload();
   }
 
-  /** A new snapshot or services, or a change of layout, loads again. */
+  /**
+   * A new snapshot or services, or a change of layout, loads again; but only in front. A
+   * list under another page keeps its layout, so that a rotation there builds no second,
+   * hidden section screen beside it whose narration would sound under the page.
+   */
   didUpdateWidget(input: EpisodeListStateInput): Promise<void> {
     this._widget = input.widget;
     this._host = input.host;
     this._screenWidth = input.screenWidth;
+    if (!input.isCurrent) return Promise.resolve();
     const wide = input.screenWidth >= WIDE_LAYOUT_MIN_WIDTH;
     if (input.deps === this._deps && wide === this._wide) return Promise.resolve();
     this._deps = input.deps;
@@ -166,9 +173,13 @@ export class EpisodeListScreenState extends ChangeNotifier {
     if (!this._mounted) return;
     await this._host.push(this._host.sectionScreen({ seasonId: episode.seasonId, episodeOrder: episode.buttonOrder, embedded: false }), 'episode-detail-page');
     if (!this._mounted) return;
+    // The page may have closed on another layout (the tablet turned meanwhile): the list
+    // takes it up now, before the view's next render would.
+    this._wide = this._screenWidth >= WIDE_LAYOUT_MIN_WIDTH;
     // A favourite set or cleared on that page shows at once.
     void this.reload();
-    if (!this._widget.favoritesOnly) await this._playEraAudio();
+    // The wide layout plays the section beside the list, never the era's music.
+    if (!this._widget.favoritesOnly && !this._wide) await this._playEraAudio();
   }
 
   private async _playEraAudio(): Promise<void> {

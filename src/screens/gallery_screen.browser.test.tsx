@@ -253,6 +253,38 @@ describe('GalleryScreen', () => {
     expect(byKey('gallery-counter').textContent).toBe('۱ از ۲');
   });
 
+  it('zooms around the middle by + and −, back to the whole by 0, and closes by Escape', async () => {
+    await page.viewport(390, 844);
+    world = await openGalleryWorld();
+    const closed = world.open({ seasonId: 2, episodeOrder: 1 });
+    await waitFor(() => pictureShown(20101), 'the first picture');
+    await settle(300);
+    const wrapper = byKey('gallery-image-20101').querySelector<HTMLElement>('.react-transform-wrapper')!;
+    const mid = { x: wrapper.clientWidth / 2, y: wrapper.clientHeight / 2 };
+
+    await userEvent.keyboard('+');
+    await waitFor(() => pager().dataset.zoomed === 'true', 'the zoom by key');
+    const once = transformOf(20101);
+    expect(once.scale).toBeCloseTo(1.5, 5);
+    // The middle of the picture stays in the middle.
+    expect(once.x).toBeCloseTo(mid.x - 1.5 * mid.x, 0);
+    expect(once.y).toBeCloseTo(mid.y - 1.5 * mid.y, 0);
+    for (let i = 0; i < 6; i++) await userEvent.keyboard('+');
+    await waitFor(() => transformOf(20101).scale === 5, 'the largest zoom');
+    await userEvent.keyboard('-');
+    await waitFor(() => Math.abs(transformOf(20101).scale - 5 / 1.5) < 1e-4, 'a step back');
+    await userEvent.keyboard('0');
+    await waitFor(() => pager().dataset.zoomed === 'false', 'the whole picture');
+    expect(transformOf(20101)).toEqual({ x: 0, y: 0, scale: 1 });
+    await userEvent.keyboard('-');
+    await settle(100);
+    expect(transformOf(20101).scale).toBe(1);
+
+    await userEvent.keyboard('{Escape}');
+    await closed;
+    expect(world.stack.pages).toHaveLength(0);
+  });
+
   it('closes itself for a section without slides', async () => {
     world = await openGalleryWorld();
     const closed = world.open({ seasonId: 3, episodeOrder: 2 });

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { useAppDependencies } from '../app_dependencies';
 import { useScreenState } from '../ui/use_screen_state';
-import { usePageRoute, usePageStack } from '../widgets/page_stack';
+import { useCloseOnEscape, usePageRoute, usePageStack } from '../widgets/page_stack';
 import { GalleryPager } from './gallery_screen_pager';
 import { GalleryScreenState, type GalleryScreenProps, type GalleryStateInput } from './gallery_screen_state';
 
@@ -31,6 +31,8 @@ export function GalleryScreen(props: GalleryScreenProps) {
   const theme = useTheme();
   const scheme = theme.velmora.scheme;
   const shown = state.slidesStatus === 'done' && state.slides.length > 0 && state.pageController !== null;
+
+  useCloseOnEscape();
 
   // The arrow keys turn the page as the slides lie: the next one is to the left.
   const isCurrent = route.isCurrent;

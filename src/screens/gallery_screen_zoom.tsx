@@ -13,6 +13,16 @@ import {
   galleryZoomThreshold,
 } from './gallery_screen_state';
 
+const _keyZoomStep = 1.5;
+
+/** The scale a key asks for (+ and = in, − and - out, 0 back to 1), or null for another key. */
+export function galleryKeyZoom(key: string, scale: number): number | null {
+  if (key === '+' || key === '=') return Math.min(galleryMaxScale, scale * _keyZoomStep);
+  if (key === '-' || key === '−' || key === '_') return Math.max(galleryMinScale, scale / _keyZoomStep);
+  if (key === '0') return galleryMinScale;
+  return null;
+}
+
 export const ZoomableGalleryImage = memo(function ZoomableGalleryImageView({
   legacyId,
   cacheWidth,
@@ -55,6 +65,32 @@ export const ZoomableGalleryImage = memo(function ZoomableGalleryImageView({
     const sy = (p.y - positionY) / scale;
     ref.setTransform(p.x - galleryDoubleTapScale * sx, p.y - galleryDoubleTapScale * sy, galleryDoubleTapScale, 0);
   }, []);
+
+  // The keys zoom the page shown around its middle: + and − by a step, 0 back to the whole.
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) return;
+      const ref = transformation.current;
+      const wrapper = ref?.instance.wrapperComponent;
+      if (!ref || !wrapper || wrapper.closest('[inert]')) return;
+      const { positionX, positionY, scale } = ref.instance.state;
+      const next = galleryKeyZoom(e.key, scale);
+      if (next === null) return;
+      e.preventDefault();
+      if (next <= galleryMinScale) {
+        ref.setTransform(0, 0, 1, 0);
+        return;
+      }
+      const cx = wrapper.clientWidth / 2;
+      const cy = wrapper.clientHeight / 2;
+      ref.setTransform(cx - (next * (cx - positionX)) / scale, cy - (next * (cy - positionY)) / scale, next, 0);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active]);
 
   // A page that leaves the display starts unzoomed when it comes back.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // Home as React mounts it, plain and under StrictMode: the early eras in the first frame,
 // one eras query, one player, and that player disposed once when home goes.
-import { act, cleanup, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -87,6 +87,31 @@ describe('HomeScreen mounted', () => {
     // Testing Library's waitFor: the eras arrive as a state change, drawn inside act.
     await waitFor(() => expect(byKey('era-stop-3')).not.toBeNull());
     expect(w.getEras).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the drawer by keys', () => {
+  it('opens on its first entry; the arrows, Home and End move along the entries, round at the ends', async () => {
+    const w = world();
+    const stack = new PageStack();
+    renderShell({ database: w.database, preferences: w.preferences, content: w.content }, stack);
+    act(() => void stack.push(<HomeScreen host={w.host} />, { key: 'home' }));
+    await vi.waitFor(() => expect(byKey('home-drawer-button')).not.toBeNull());
+    act(() => byKey('home-drawer-button')!.click());
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-key')).toBe('drawer-favorites'));
+    const entries = [...byKey('home-drawer')!.querySelectorAll<HTMLElement>('[role="button"]')].map((e) => e.dataset.key);
+    const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    const focused = () => document.activeElement?.getAttribute('data-key');
+    press('ArrowDown');
+    expect(focused()).toBe(entries[1]);
+    press('End');
+    expect(focused()).toBe(entries.at(-1));
+    press('ArrowDown');
+    expect(focused()).toBe(entries[0]);
+    press('ArrowUp');
+    expect(focused()).toBe(entries.at(-1));
+    press('Home');
+    expect(focused()).toBe(entries[0]);
   });
 });
 

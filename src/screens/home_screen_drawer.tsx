@@ -1,6 +1,7 @@
 // Home's drawer: the book's banner and the destinations (favourites, index, settings,
 // review, about). Loaded when the reader first heads for it: home's first frame has no use
 // for MUI's modal, focus trap and slide.
+import { moveFocusInList } from '../ui/roving_segments';
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FormatListBulletedRounded from '@mui/icons-material/FormatListBulletedRounded';
@@ -49,9 +50,16 @@ export function HomeDrawer({ open, onClose, onDestination }: { open: boolean; on
           </Typography>
         </Box>
         {/* Buttons, not list items: a list would need an item around each. */}
-        <List component="div" sx={{ px: 1.5, py: 1 }}>
+        <List component="div" sx={{ px: 1.5, py: 1 }} onKeyDown={(e) => moveFocusInList(e)}>
           {_destinations.map((d, i) => (
-            <ListItemButton key={d.key} data-key={d.key} onClick={() => onDestination(i)} sx={{ borderRadius: '28px', minHeight: 56 }}>
+            <ListItemButton
+              key={d.key}
+              data-key={d.key}
+              // The drawer opens with its first entry focused, so the arrows work at once.
+              autoFocus={i === 0}
+              onClick={() => onDestination(i)}
+              sx={{ borderRadius: '28px', minHeight: 56 }}
+            >
               <ListItemIcon sx={{ minWidth: 44 }}>{d.icon}</ListItemIcon>
               <ListItemText primary={d.label} />
             </ListItemButton>

@@ -269,6 +269,14 @@ describe('linked content screen', () => {
     await waitFor(() => byKey('landscape-gif-screen') === null, 'the view to close');
     await waitFor(() => document.fullscreenElement === null, 'full screen to end');
     expect(text('gif-counter')).toBe('۱ از ۳');
+
+    // Escape closes it as well, and only it: the linked content stays.
+    await userEvent.click(byKey('gif-fullscreen')!);
+    await waitFor(() => byKey('landscape-gif-screen') !== null, 'the landscape view again');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => byKey('landscape-gif-screen') === null, 'the view to close by Escape');
+    await waitFor(() => document.fullscreenElement === null, 'full screen to end again');
+    expect(text('gif-counter')).toBe('۱ از ۳');
   });
 
   it('plays a linked video inline in the reader with the browser’s controls', async () => {

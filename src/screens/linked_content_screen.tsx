@@ -16,7 +16,7 @@ import type { ScreenModePort } from '../platform/screen_mode';
 import type { WebViewPort } from '../platform/web_view';
 import { EpisodeWebReader } from '../widgets/episode_web_reader_native';
 import { GifFramePlayer } from '../widgets/gif_frame_player';
-import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
+import { useCloseOnEscape, usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { LandscapeGifScreenState, LinkedContentScreenState, type LinkedContentArgs } from './linked_content_screen_state';
 
 export const closeLandscapeLabel = 'بستن نمای بزرگ';
@@ -127,6 +127,7 @@ function LandscapeGifScreen(props: LandscapeGifScreenProps) {
   const route = usePageRoute();
   const theme = useTheme();
   useScreenState(_createLandscapeState, props);
+  useCloseOnEscape();
 
   const s = theme.velmora.scheme;
   return (

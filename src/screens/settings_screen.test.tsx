@@ -202,6 +202,28 @@ describe('SettingsScreen', () => {
     expect(preferences.narrationVolume).toBe(moved);
   });
 
+  it('gives each segmented control one tab stop, its choice, which the arrow keys move as the segments lie', async () => {
+    const { preferences } = await openSettings({ stored: { appearance: AppAppearance.light } });
+    await flush();
+    const stops = (keys: string[]) => keys.map((k) => byKey(k).tabIndex);
+    expect(stops(['appearance-system', 'appearance-light', 'appearance-dark'])).toEqual([-1, 0, -1]);
+    expect(stops(['narration-rate-0.75', 'narration-rate-1', 'narration-rate-1.25', 'narration-rate-1.5'])).toEqual([-1, 0, -1, -1]);
+
+    // Right to left: the next segment is to the left.
+    byKey('appearance-light').focus();
+    fireEvent.keyDown(byKey('appearance-light'), { key: 'ArrowLeft' });
+    await flush();
+    expect(document.activeElement).toBe(byKey('appearance-dark'));
+    expect(stops(['appearance-system', 'appearance-light', 'appearance-dark'])).toEqual([-1, -1, 0]);
+    fireEvent.keyDown(byKey('appearance-dark'), { key: 'Home' });
+    await flush();
+    expect(document.activeElement).toBe(byKey('appearance-system'));
+    fireEvent.keyDown(byKey('appearance-system'), { key: 'ArrowRight' });
+    await flush();
+    expect(document.activeElement).toBe(byKey('appearance-dark'));
+    await vi.waitFor(() => expect(preferences.appearance).toBe(AppAppearance.dark));
+  });
+
   it('lets two quick changes reach the store in order when the first save is slow, and goes on after a failed save', async () => {
     const { saves, preferences } = await openSettings();
     const real = AppPreferences.prototype.setReaderPreferences;

@@ -26,6 +26,7 @@ import SubtitlesOutlined from '@mui/icons-material/SubtitlesOutlined';
 import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { AppAppearance, narrationRates, textZoomRange } from '../data/app_preferences';
+import { useRovingSegments } from '../ui/roving_segments';
 import { fontFamily } from '../ui/app_theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { usePageRoute } from '../widgets/page_stack';
@@ -50,6 +51,8 @@ const _createState = (deps: SettingsDependencies) => new SettingsScreenState(dep
 
 const gap = (px: number) => <Box sx={{ height: `${px}px`, flexShrink: 0 }} />;
 
+const _appearances = [AppAppearance.system, AppAppearance.light, AppAppearance.dark] as const;
+
 export function SettingsScreen() {
   const { preferences, database } = useAppDependencies();
   const deps = useMemo(() => ({ preferences, database }), [preferences, database]);
@@ -64,6 +67,8 @@ export function SettingsScreen() {
   const textZoom = state.textZoom ?? 100;
   const audioEnabled = state.audioEnabled ?? true;
   const rate = state.narrationRate ?? 1;
+  const appearanceKeys = useRovingSegments(_appearances, appearance, (v) => state.setAppearance(v));
+  const rateKeys = useRovingSegments(narrationRates, rate, (v) => state.setNarrationRate(v));
   // One look for both segmented controls.
   const segmentsSx = {
     '& .MuiToggleButton-root': { gap: 1, py: 1, fontSize: 14, fontWeight: 600, color: s.onSurface, borderColor: s.outline },
@@ -109,17 +114,18 @@ export function SettingsScreen() {
             aria-label={settingsTexts.appearanceTitle}
             // Selecting the selected segment again gives null: the choice stays.
             onChange={(_e, v: AppAppearance | null) => v && v !== appearance && state.setAppearance(v)}
+            onKeyDown={appearanceKeys.onKeyDown}
             sx={segmentsSx}
           >
-            <ToggleButton value={AppAppearance.system} data-key="appearance-system">
+            <ToggleButton value={AppAppearance.system} data-key="appearance-system" tabIndex={appearanceKeys.tabIndexOf(AppAppearance.system)}>
               <BrightnessAutoRounded fontSize="small" />
               {settingsTexts.system}
             </ToggleButton>
-            <ToggleButton value={AppAppearance.light} data-key="appearance-light">
+            <ToggleButton value={AppAppearance.light} data-key="appearance-light" tabIndex={appearanceKeys.tabIndexOf(AppAppearance.light)}>
               <LightModeRounded fontSize="small" />
               {settingsTexts.light}
             </ToggleButton>
-            <ToggleButton value={AppAppearance.dark} data-key="appearance-dark">
+            <ToggleButton value={AppAppearance.dark} data-key="appearance-dark" tabIndex={appearanceKeys.tabIndexOf(AppAppearance.dark)}>
               <DarkModeRounded fontSize="small" />
               {settingsTexts.dark}
             </ToggleButton>
@@ -183,10 +189,11 @@ export function SettingsScreen() {
             value={rate}
             aria-label={settingsTexts.rateTitle}
             onChange={(_e, v: number | null) => v !== null && v !== rate && state.setNarrationRate(v)}
+            onKeyDown={rateKeys.onKeyDown}
             sx={segmentsSx}
           >
             {narrationRates.map((r) => (
-              <ToggleButton key={r} value={r} data-key={`narration-rate-${r}`}>
+              <ToggleButton key={r} value={r} data-key={`narration-rate-${r}`} tabIndex={rateKeys.tabIndexOf(r)}>
                 {narrationRateLabel(r)}
               </ToggleButton>
             ))}

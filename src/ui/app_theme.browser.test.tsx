@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
 import { CacheProvider } from '@emotion/react';
 import { Box, Button, Card, CssBaseline, Switch, ThemeProvider } from '@mui/material';
 import './fonts.css';
@@ -103,6 +104,27 @@ describe('theme in the browser', () => {
     expect(contrast(onTrack.backgroundColor, offTrack.backgroundColor)).toBeGreaterThanOrEqual(3);
   });
 
+  it.each([
+    ['light', VelmoraTheme.light],
+    ['dark', VelmoraTheme.dark],
+  ])('rings a control focused by the keyboard in %s, at least 3:1 against the page', async (_mode, theme) => {
+    const style = await render(theme);
+    const filled = host!.querySelector<HTMLElement>('[data-key="filled"]')!;
+    expect(style('filled').outlineStyle).toBe('none');
+    filled.tabIndex = 0;
+    await userEvent.click(document.body);
+    await act(async () => {
+      await userEvent.tab();
+    });
+    expect(document.activeElement).toBe(filled);
+    const ring = style('filled');
+    expect(ring.outlineStyle).toBe('solid');
+    expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
+    expect(parseFloat(ring.outlineOffset)).toBeGreaterThan(0);
+    const page = getComputedStyle(document.body).backgroundColor;
+    expect(contrast(ring.outlineColor, page)).toBeGreaterThanOrEqual(3);
+  });
+
   it('flips left and right in generated rules', async () => {
     const style = await render(VelmoraTheme.light);
     expect(style('box').marginRight).toBe('7px');
@@ -117,3 +139,4 @@ describe('theme in the browser', () => {
     expect(document.fonts.check('700 16px IRANSans', 'تاریخ')).toBe(true);
   });
 });
+

@@ -53,7 +53,23 @@ function _buildTheme(scheme: VelmoraColorScheme, pageBackground: string): Theme 
       shape: { borderRadius: 12 },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: pageBackground, color: scheme.onSurface } },
+          styleOverrides: {
+            body: { backgroundColor: pageBackground, color: scheme.onSurface },
+            // One focus ring for every control, outside it so that it lies on the page's
+            // background (the primary colour is well above 3:1 there in both themes).
+            // Text fields show their own focused outline; MUI's controls clear outlines,
+            // hence the weight.
+            ':focus-visible:not(input):not(textarea)': {
+              outline: `3px solid ${scheme.primary} !important`,
+              outlineOffset: '2px !important',
+            },
+            // The reader's page holds the focus inside its frame, which the frame element does
+            // not show; the web view marks its host instead, ringed over the page's edge.
+            '[data-page-focus-visible]': {
+              outline: `3px solid ${scheme.primary} !important`,
+              outlineOffset: '-3px !important',
+            },
+          },
         },
         // Dark-mode elevation overlays would tint surfaces; the scheme's surface stays as given.
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -115,6 +131,12 @@ function _switchStyle(scheme: VelmoraColorScheme) {
     },
   };
 }
+
+/**
+ * For a control that fills a container which clips its overflow (a card with rounded
+ * corners): the theme's focus ring drawn just inside the control instead of outside.
+ */
+export const insetFocusRing = { '&:focus-visible': { outlineOffset: '-4px !important' } } as const;
 
 /** The app's two themes; each access builds a new theme value. */
 export const VelmoraTheme = {

@@ -2,6 +2,7 @@
 // at a time is open, with its preview and the button that reads it.
 import type { ReactNode } from 'react';
 import { Box, Button, ButtonBase, Typography, alpha, useTheme } from '@mui/material';
+import { insetFocusRing } from '../ui/app_theme';
 import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
@@ -163,7 +164,7 @@ function SectionStop({
           data-key={`section-stop-${episode.id}`}
           aria-expanded={expanded}
           onClick={onSelect}
-          sx={{ display: 'block', width: '100%', textAlign: 'start', p: 2, color: 'inherit' }}
+          sx={{ display: 'block', width: '100%', textAlign: 'start', p: 2, color: 'inherit', borderRadius: '20px', ...insetFocusRing }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             {(resume || favourite) && (

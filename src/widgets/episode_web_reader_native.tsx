@@ -135,6 +135,7 @@ export class EpisodeWebReaderState extends ChangeNotifier {
     const standby = this.widget.standby ?? false;
     if (standby && !this._standby && !this._loading) this._controller?.runJavaScript(readerPutAsideScript).catch(() => undefined);
     this._standby = standby;
+    if (widget.title !== undefined) void this._controller?.setTitle?.(widget.title);
     this._readAlong?.update(standby ? null : (this.widget.narration ?? null), this.widget.readAlong ?? false);
   }
 
@@ -187,7 +188,7 @@ export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWeb
       inert={standby}
       sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', visibility: standby ? 'hidden' : 'visible' }}
     >
-      {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} title={props.title} />}
+      {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} />}
       {state.loading && (
         <Box
           data-key={`reader-progress-cover${suffix}`}

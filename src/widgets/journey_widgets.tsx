@@ -308,9 +308,17 @@ function storeScrollOffset(key: string, offset: number): void {
   _scrollOffsets.set(key, offset);
 }
 
+/** How long a restore waits for the content to grow tall enough. */
+const _restoreWaitMs = 4000;
+const _userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
 /**
  * A ref for a scrolling element whose offset is kept under `key` and given back when an
- * element with the same key is created again.
+ * element with the same key is created again. A journey is often rebuilt before all of its
+ * content has its height (an expanded stop's preview loads later): setting the offset then
+ * would clamp it, and the scroll event would store the clamped value over the real one. So
+ * the offset is given back once the content can hold it, and until then only the reader's
+ * own scrolling is stored (and ends the wait).
  */
 export function useStoredScroll(key: string): (el: HTMLElement | null) => void {
   const cleanup = useRef<(() => void) | null>(null);
@@ -320,10 +328,48 @@ export function useStoredScroll(key: string): (el: HTMLElement | null) => void {
       cleanup.current = null;
       if (!el) return;
       const offset = storedScrollOffset(key);
-      if (offset > 0) el.scrollTop = offset;
-      const onScroll = () => storeScrollOffset(key, el.scrollTop);
+      let waiting = offset > 0;
+      let observer: ResizeObserver | null = null;
+      let children: MutationObserver | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stopWaiting = () => {
+        waiting = false;
+        observer?.disconnect();
+        children?.disconnect();
+        clearTimeout(timer);
+        for (const type of _userScrollEvents) el.removeEventListener(type, stopWaiting);
+      };
+      const tryRestore = () => {
+        if (!waiting || el.scrollHeight - el.clientHeight < offset - 1) return;
+        stopWaiting();
+        el.scrollTop = offset;
+      };
+      const onScroll = () => {
+        if (!waiting) storeScrollOffset(key, el.scrollTop);
+      };
       el.addEventListener('scroll', onScroll, { passive: true });
-      cleanup.current = () => el.removeEventListener('scroll', onScroll);
+      tryRestore();
+      if (waiting) {
+        for (const type of _userScrollEvents) el.addEventListener(type, stopWaiting, { passive: true });
+        if (typeof ResizeObserver === 'function') {
+          observer = new ResizeObserver(tryRestore);
+          observer.observe(el);
+          for (const child of el.children) observer.observe(child);
+          if (typeof MutationObserver === 'function') {
+            children = new MutationObserver(() => {
+              for (const child of el.children) observer?.observe(child);
+              tryRestore();
+            });
+            children.observe(el, { childList: true });
+          }
+        }
+        // Content that never grows that tall: the offset stays stored for the next time.
+        timer = setTimeout(stopWaiting, _restoreWaitMs);
+      }
+      cleanup.current = () => {
+        stopWaiting();
+        el.removeEventListener('scroll', onScroll);
+      };
     },
     [key],
   );

@@ -1,13 +1,14 @@
 // The page stack's views: the home page and the pages above it, the hooks by which a view
 // finds its route, guards it or registers a dialog, and the bindings to the browser's
 // history and the host's back button.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import type { SystemNavigationPort } from '../platform/navigation';
 import { platform } from '../platform/platform';
 import { useNotifier } from '../ui/use_notifier';
 import { BrowserHistoryBinding, type BrowserHistoryOptions } from './browser_history_binding';
 import { bindSystemNavigation, PageStack, type PopGuard, type RouteId } from './page_stack_model';
+import { focusPage, guardFocus, restoreFocus } from './page_focus';
 
 export { BrowserHistoryBinding, type BrowserHistoryOptions } from './browser_history_binding';
 export { bindSystemNavigation, PageStack, type PopGuard, type PushOptions, type RouteId } from './page_stack_model';
@@ -32,6 +33,25 @@ export function usePageRoute(): { readonly isCurrent: boolean; pop(result?: unkn
       if (route !== 'root') stack.removePage(route, result);
     },
   };
+}
+
+/**
+ * Escape closes the calling view's page while it is in front (a dialog above it takes the
+ * key itself), as the back button does.
+ */
+export function useCloseOnEscape(enabled = true): void {
+  const stack = usePageStack();
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!enabled || route === 'root') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !stack.isFront(route)) return;
+      e.preventDefault();
+      stack.maybePop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack, route, enabled]);
 }
 
 /** Guards the calling view's route: a back may pop it only while `canPop`. */
@@ -85,12 +105,15 @@ export function PageStackProvider({ children, stack: given, navigation, history:
       unbind();
     };
   }, [stack, options]);
+  const home = useRef<HTMLDivElement>(null);
+  usePageFocus(stack, home);
 
   const pages = stack.pages;
   return (
     <StackContext.Provider value={stack}>
       <RouteContext.Provider value="root">
         <div
+          ref={home}
           data-key="page-stack-home"
           inert={pages.length > 0}
           aria-hidden={pages.length > 0 || undefined}
@@ -106,6 +129,7 @@ export function PageStackProvider({ children, stack: given, navigation, history:
             <Box
               data-key={page.key}
               data-route-depth={i + 1}
+              data-route-id={page.id}
               inert={covered}
               aria-hidden={covered || undefined}
               sx={{
@@ -132,4 +156,44 @@ export function PageStackProvider({ children, stack: given, navigation, history:
       })}
     </StackContext.Provider>
   );
+}
+
+/**
+ * The focus follows the front page: a page pushed takes it (its heading, or what it asks
+ * for), and a page popped gives it back to the control that opened it, or else to the
+ * heading of the page now in front.
+ */
+function usePageFocus(stack: PageStack, home: RefObject<HTMLDivElement | null>): void {
+  // The opener is read when the push is announced, before the view covers (and blurs) it.
+  const [openers] = useState(() => new Map<number, Element | null>());
+  useLayoutEffect(() => {
+    const known = new Set(stack.pages.map((p) => p.id));
+    const onChange = () => {
+      const ids = new Set(stack.pages.map((p) => p.id));
+      for (const id of ids) if (!known.has(id)) openers.set(id, document.activeElement);
+      known.clear();
+      for (const id of ids) known.add(id);
+    };
+    stack.addListener(onChange);
+    return () => stack.removeListener(onChange);
+  }, [stack, openers]);
+  const top = stack.pages.at(-1)?.id ?? 0;
+  const shown = useRef<number[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    const now = stack.pages.map((p) => p.id);
+    shown.current = now;
+    const previousTop = before.at(-1) ?? 0;
+    if (previousTop === top) return;
+    const container =
+      top === 0 ? home.current : document.querySelector<HTMLElement>(`[data-route-id="${top}"]`);
+    if (!container) return;
+    const pushed = top !== 0 && !before.includes(top);
+    if (!pushed) {
+      const opener = openers.get(previousTop) ?? null;
+      for (const id of before) if (!now.includes(id)) openers.delete(id);
+      if (restoreFocus(opener)) return guardFocus(container);
+    }
+    return focusPage(container);
+  }, [stack, top, home, openers]);
 }

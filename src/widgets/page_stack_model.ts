@@ -148,6 +148,12 @@ export class PageStack extends ChangeNotifier {
     this._exit = exit;
   }
 
+  /** Whether `route` is in front of everything, no dialog or drawer open above it. */
+  isFront(route: RouteId): boolean {
+    const top = this._entries.at(-1);
+    return route === 'root' ? top === undefined : top?.kind === 'page' && top.id === route;
+  }
+
   isTop(route: RouteId): boolean {
     const pages = this.pages;
     return route === 'root' ? pages.length === 0 : pages.at(-1)?.id === route;

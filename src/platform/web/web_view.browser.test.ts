@@ -1,10 +1,11 @@
 // The iframe web view in real Chromium: isolation, channels, callbacks, scripts and zoom.
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { WebViewScriptException, type WebResourceError } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK } from './web_view_agent';
 import { WebWebViewController } from './web_view';
 import { BUNDLED_FRAME_FONTS, type FrameFont } from './web_view_fonts';
-import { framePage } from './web_view_frame_page';
+import { framePage, PAGE_FOCUS_ATTRIBUTE } from './web_view_frame_page';
 import { RUN_TIMEOUT_MS } from './web_view_requests';
 
 const cleanups: (() => void)[] = [];
@@ -243,6 +244,47 @@ describe('web view', () => {
     await plain.controller.setTextZoom(125);
     await plain.controller.runJavaScript("Probe.postMessage(getComputedStyle(document.getElementById('t')).fontSize);");
     expect(parseFloat(await until(() => plain.messages[1], 'the new size'))).toBeCloseTo(20, 1);
+  });
+
+  it('is a named tab stop whose page scrolls by the keys, with or without a link in it', async () => {
+    const before = document.createElement('button');
+    before.textContent = 'before';
+    document.body.prepend(before);
+    cleanups.push(() => before.remove());
+    for (const body of ['<p>متن</p>', '<p>متن با <a href="#n">پیوند</a></p>']) {
+      const v = await show(probePage(`<div style="height:4000px">${body}</div>`));
+      await v.controller.setTitle('بخش نخست');
+      await until(() => (v.finished.length > 0 ? true : undefined), 'the page');
+      const frame = v.controller.frame!;
+      expect(frame.title).toBe('بخش نخست');
+      await userEvent.click(before);
+      await userEvent.tab();
+      expect(document.activeElement).toBe(frame);
+      // The host is told, for the ring the app draws round the page.
+      await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(true);
+      const scrolled = async () => {
+        const at = v.messages.length;
+        await v.controller.runJavaScript('Probe.postMessage(String(Math.round(scrollY)));');
+        return Number(await until(() => v.messages[at], 'the offset'));
+      };
+      expect(await scrolled()).toBe(0);
+      await userEvent.keyboard('{PageDown}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(100);
+      const paged = await scrolled();
+      await userEvent.keyboard('{ArrowDown}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(paged);
+      await userEvent.keyboard('{End}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(3000);
+      await userEvent.keyboard('{Home}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
+      await userEvent.keyboard('{PageDown}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(100);
+      await userEvent.keyboard('{PageUp}');
+      await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
+      await userEvent.click(before);
+      await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(false);
+      v.detach();
+    }
   });
 
   it('keeps the page on fragment links, without a history entry, and on links that lead nowhere', async () => {

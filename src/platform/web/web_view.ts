@@ -17,8 +17,8 @@ import {
   type WebViewPort,
 } from '../web_view';
 import { WEB_VIEW_MESSAGE_MARK, type WebViewAgentConfig, type WebViewCommand } from './web_view_agent';
-import { framePage, newLoadToken } from './web_view_frame_page';
-import { PageRequests } from './web_view_requests';
+import { framePage, newLoadToken, PAGE_FOCUS_ATTRIBUTE } from './web_view_frame_page';
+import { invoke, PageRequests } from './web_view_requests';
 import { BUNDLED_FRAME_FONTS, fontCache, framedFonts, type FrameFont, type LoadedFont } from './web_view_fonts';
 
 const _colour = /^#(?:[0-9a-f]{6}|[0-9a-f]{8})$/i;
@@ -36,20 +36,6 @@ export const AGENT_READY_GRACE_MS = 500;
 /** The longest a loaded page waits for its fonts before it counts as finished all the same. */
 export const FONT_WAIT_MS = 3000;
 
-function reportCallbackFailure(e: unknown): void {
-  console.error(`Web view callback failed: ${String(e)}`);
-}
-
-function invoke<T>(callback: ((value: T) => void | Promise<void>) | undefined, value: T): void {
-  if (!callback) return;
-  try {
-    const result = callback(value);
-    if (result && typeof (result as Promise<void>).then === 'function') (result as Promise<void>).then(undefined, reportCallbackFailure);
-  } catch (e) {
-    reportCallbackFailure(e);
-  }
-}
-
 export class WebWebViewController implements WebViewController {
   private _disposed = false;
   private _background: string | null = null;
@@ -61,6 +47,7 @@ export class WebWebViewController implements WebViewController {
   private _fileAccess = false;
   private _mediaNeedsGesture = true;
   private _html: string | null = null;
+  private _title = '';
   /** Counts the documents this controller put into a frame. */
   private _load = 0;
   /** The current load's token; the frame's messages count only with it. */
@@ -103,6 +90,12 @@ export class WebWebViewController implements WebViewController {
     if (!_colour.test(color)) throw new RangeError(`Not a colour: ${color}`);
     this._background = color;
     this._applyBackground();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    if (this._disposed) return;
+    this._title = String(title);
+    if (this._frame) this._frame.title = this._title;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -214,6 +207,7 @@ export class WebWebViewController implements WebViewController {
   private _showFrame(host: HTMLElement): HTMLIFrameElement {
     const frame = host.ownerDocument.createElement('iframe');
     frame.style.cssText = 'display:block;border:0;width:100%;height:100%;';
+    frame.title = this._title;
     frame.addEventListener('load', this._onLoad);
     this._applyFrameAttributes(frame);
     this._frame = frame;
@@ -227,6 +221,7 @@ export class WebWebViewController implements WebViewController {
   private _detach(): void {
     const host = this._host;
     if (!host) return;
+    host.removeAttribute(PAGE_FOCUS_ATTRIBUTE);
     (host.ownerDocument.defaultView ?? window).removeEventListener('message', this._onMessage);
     const frame = this._frame;
     if (frame) {
@@ -358,6 +353,10 @@ export class WebWebViewController implements WebViewController {
       case 'fonts-ready':
         this._fontsIn = true;
         this._reportFinished();
+        return;
+      case 'focus':
+        // The host draws the focus ring round the page (the frame cannot be styled by it).
+        this._host?.toggleAttribute(PAGE_FOCUS_ATTRIBUTE, data.visible === true);
         return;
       case 'gone':
         this._resetAgent('absent', 'The page was left');

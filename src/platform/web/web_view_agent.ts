@@ -61,6 +61,23 @@ export const WEB_VIEW_AGENT_SCRIPT = `(function () {
     host.postMessage({ ${WEB_VIEW_MESSAGE_MARK}: 1, token: token, type: type, detail: detail || null }, '*');
   }
 
+  // A frame whose document has nothing focusable is skipped by the tab key, and its page
+  // cannot be scrolled by Page Down, the arrows, Home or End: the root takes the focus
+  // instead (the app draws the ring around the frame).
+  var root = document.documentElement;
+  if (!root.hasAttribute('tabindex')) {
+    root.tabIndex = 0;
+    root.style.setProperty('outline', 'none');
+  }
+  // The app cannot see focus inside the frame (the frame element does not match :focus),
+  // so the agent says when the page holds a keyboard focus.
+  document.addEventListener('focusin', function (event) {
+    var visible = false;
+    try { visible = event.target.matches(':focus-visible'); } catch (e) { visible = false; }
+    send('focus', { visible: visible });
+  });
+  window.addEventListener('blur', function () { send('focus', { visible: false }); });
+
   function defineChannel(name) {
     if (typeof name !== 'string' || !channelName.test(name)) return;
     var channel = Object.freeze({

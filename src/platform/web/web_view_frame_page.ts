@@ -29,3 +29,6 @@ export function newLoadToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** Set on the host while the page inside holds a keyboard focus: the app draws the ring. */
+export const PAGE_FOCUS_ATTRIBUTE = 'data-page-focus-visible';

@@ -61,3 +61,19 @@ export class PageRequests<T> {
     return request;
   }
 }
+
+function _reportCallbackFailure(e: unknown): void {
+  console.error(`Web view callback failed: ${String(e)}`);
+}
+
+/** Calls a delegate's callback; a failure of the app's own callback is reported, never thrown into the page's message handling. */
+export function invoke<T>(callback: ((value: T) => void | Promise<void>) | undefined, value: T): void {
+  if (!callback) return;
+  try {
+    const result = callback(value);
+    if (result && typeof (result as Promise<void>).then === 'function') (result as Promise<void>).then(undefined, _reportCallbackFailure);
+  } catch (e) {
+    _reportCallbackFailure(e);
+  }
+}
+
