@@ -96,9 +96,10 @@ describe('the drawer by keys', () => {
     const stack = new PageStack();
     renderShell({ database: w.database, preferences: w.preferences, content: w.content }, stack);
     act(() => void stack.push(<HomeScreen host={w.host} />, { key: 'home' }));
-    await vi.waitFor(() => expect(byKey('home-drawer-button')).not.toBeNull());
+    await waitFor(() => expect(byKey('home-drawer-button')).not.toBeNull());
     act(() => byKey('home-drawer-button')!.click());
-    await vi.waitFor(() => expect(document.activeElement?.getAttribute('data-key')).toBe('drawer-favorites'));
+    // The drawer's code arrives on first use: waited for inside act.
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-key')).toBe('drawer-favorites'));
     const entries = [...byKey('home-drawer')!.querySelectorAll<HTMLElement>('[role="button"]')].map((e) => e.dataset.key);
     const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
     const focused = () => document.activeElement?.getAttribute('data-key');

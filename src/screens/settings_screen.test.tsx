@@ -210,7 +210,7 @@ describe('SettingsScreen', () => {
     expect(stops(['narration-rate-0.75', 'narration-rate-1', 'narration-rate-1.25', 'narration-rate-1.5'])).toEqual([-1, 0, -1, -1]);
 
     // Right to left: the next segment is to the left.
-    byKey('appearance-light').focus();
+    act(() => byKey('appearance-light').focus());
     fireEvent.keyDown(byKey('appearance-light'), { key: 'ArrowLeft' });
     await flush();
     expect(document.activeElement).toBe(byKey('appearance-dark'));
@@ -221,7 +221,7 @@ describe('SettingsScreen', () => {
     fireEvent.keyDown(byKey('appearance-system'), { key: 'ArrowRight' });
     await flush();
     expect(document.activeElement).toBe(byKey('appearance-dark'));
-    await vi.waitFor(() => expect(preferences.appearance).toBe(AppAppearance.dark));
+    await waitFor(() => expect(preferences.appearance).toBe(AppAppearance.dark));
   });
 
   it('lets two quick changes reach the store in order when the first save is slow, and goes on after a failed save', async () => {
