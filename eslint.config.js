@@ -35,11 +35,49 @@ const noTestOnly = 'The Node adapters and test fakes are for tests and tools onl
 
 export const layerRules = [
   // Platform adapters: nothing of the app; the Node adapters may use the fakes (they back Node tests and tools).
-  restrict(['src/platform/web/**/*.{ts,tsx}'], [[order, above('platform')], [noReact, react], ['Browser adapters run without Node.', ['node:*', ...testOnlyNear]]]),
-  restrict(['src/platform/node/**/*.{ts,tsx}', 'src/platform/testing/**/*.{ts,tsx}'], [[order, above('platform')], [noReact, react]]),
-  restrict(['src/platform/**/*.{ts,tsx}'], [[order, above('platform')], [noReact, react], [noTestOnly, testOnlyNear]], ['src/platform/web/**', 'src/platform/node/**', 'src/platform/testing/**']),
-  ...['core', 'models', 'data', 'services'].map((l) => restrict([`src/${l}/**/*.{ts,tsx}`], [[order, above(l)], [noReact, react], [noTestOnly, testOnly]])),
-  ...['ui', 'widgets', 'screens'].map((l) => restrict([`src/${l}/**/*.{ts,tsx}`], [[order, above(l)], [noTestOnly, testOnly]])),
+  restrict(
+    ['src/platform/web/**/*.{ts,tsx}'],
+    [
+      [order, above('platform')],
+      [noReact, react],
+      ['Browser adapters run without Node.', ['node:*', ...testOnlyNear]],
+    ],
+  ),
+  restrict(
+    ['src/platform/node/**/*.{ts,tsx}', 'src/platform/testing/**/*.{ts,tsx}'],
+    [
+      [order, above('platform')],
+      [noReact, react],
+    ],
+  ),
+  restrict(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      [order, above('platform')],
+      [noReact, react],
+      [noTestOnly, testOnlyNear],
+    ],
+    ['src/platform/web/**', 'src/platform/node/**', 'src/platform/testing/**'],
+  ),
+  ...['core', 'models', 'data', 'services'].map((l) =>
+    restrict(
+      [`src/${l}/**/*.{ts,tsx}`],
+      [
+        [order, above(l)],
+        [noReact, react],
+        [noTestOnly, testOnly],
+      ],
+    ),
+  ),
+  ...['ui', 'widgets', 'screens'].map((l) =>
+    restrict(
+      [`src/${l}/**/*.{ts,tsx}`],
+      [
+        [order, above(l)],
+        [noTestOnly, testOnly],
+      ],
+    ),
+  ),
   restrict(['src/*.{ts,tsx}'], [[noTestOnly, testOnly]]),
 ];
 

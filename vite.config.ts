@@ -77,16 +77,22 @@ function firstFramePlugin(): Plugin {
           // The frame's text waits for the font: fetched with the page rather than after the
           // style sheet and the first layout.
           const font = Object.keys(context.bundle ?? {}).find((name) => name.endsWith('.woff2'));
-          if (font) html = html.replace(/<\/title>/i, (t) => `${t}\n    <link rel="preload" href="./${font}" as="font" type="font/woff2" crossorigin />`);
+          if (font)
+            html = html.replace(
+              /<\/title>/i,
+              (t) => `${t}\n    <link rel="preload" href="./${font}" as="font" type="font/woff2" crossorigin />`,
+            );
           // The manifest (with the launcher icon the browser fetches for it) is linked by the
           // app together with the service worker, once home is up (app_shell_worker.ts).
           html = html.replace(/\s*<link rel="manifest"[^>]*>/i, '');
         }
-        return html
-          .replace(/<\/head>/i, `  <style>${firstFrame.style}</style>\n  </head>`)
-          .replace(/<body[^>]*>/i, (body) => `${body}\n    ${firstFrame.markup}`)
-          // After the root element: the entry script may start (and look for it) at once.
-          .replace(/<\/body>/i, `  <script>${firstFrame.script}</script>\n  </body>`);
+        return (
+          html
+            .replace(/<\/head>/i, `  <style>${firstFrame.style}</style>\n  </head>`)
+            .replace(/<body[^>]*>/i, (body) => `${body}\n    ${firstFrame.markup}`)
+            // After the root element: the entry script may start (and look for it) at once.
+            .replace(/<\/body>/i, `  <script>${firstFrame.script}</script>\n  </body>`)
+        );
       },
     },
   };

@@ -93,7 +93,12 @@ export default defineConfig({
             instances: [
               {
                 browser: 'chromium',
-                exclude: ['**/*.autoplay.browser.test.ts', '**/*.autoplay.browser.test.tsx', '**/*.refused.browser.test.ts', 'node_modules/**'],
+                exclude: [
+                  '**/*.autoplay.browser.test.ts',
+                  '**/*.autoplay.browser.test.tsx',
+                  '**/*.refused.browser.test.ts',
+                  'node_modules/**',
+                ],
               },
               // Refused playback needs a browser no test has ever clicked or touched in:
               // Chromium lets an origin play sound once the user interacted with it.

@@ -17,7 +17,9 @@ export async function run(): Promise<void> {
       return false;
     },
   });
-  type Catalog = { episodes: { seasonId: number; order: number; narration: { audioId: string; audioSha256: string; audioSize: number }[] }[] };
+  type Catalog = {
+    episodes: { seasonId: number; order: number; narration: { audioId: string; audioSha256: string; audioSize: number }[] }[];
+  };
   const catalog = await fixtureJson<Catalog>(content.root, 'api/v1/catalog');
   const n = catalog.episodes.find((e) => e.seasonId === 3 && e.order === 1)!.narration[0]!;
   const clip: ClipInfo = { uri: `${content.url}/api/v1/narrations/${n.audioId}`, sha256: n.audioSha256, size: n.audioSize };

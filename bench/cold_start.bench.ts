@@ -146,7 +146,10 @@ export async function run(): Promise<void> {
       }
     }
     // The same starts on a phone's CPU (DevTools' throttling), home against the SQLite floor.
-    const slow = new Map<string, number[]>([['home', []], ['bare-sql', []]]);
+    const slow = new Map<string, number[]>([
+      ['home', []],
+      ['bare-sql', []],
+    ]);
     for (const j of [0, 1]) {
       const cdp = await pages[j].page.context().newCDPSession(pages[j].page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -179,7 +182,13 @@ export async function run(): Promise<void> {
       const at = homeRuns.map((t) => t.resources[kind]).filter((v): v is number => v !== undefined);
       if (at.length) console.log(`bench cold-start-home-${kind}-loaded-ms: ${median(at).toFixed(1)} ms`);
     }
-    for (const name of ['velmora-main', 'velmora-preferences-loaded', 'velmora-database-open', 'velmora-content-initialized', 'velmora-eras-loaded']) {
+    for (const name of [
+      'velmora-main',
+      'velmora-preferences-loaded',
+      'velmora-database-open',
+      'velmora-content-initialized',
+      'velmora-eras-loaded',
+    ]) {
       const at = homeRuns.map((t) => t.marks[name]).filter((v): v is number => v !== undefined);
       if (at.length) console.log(`bench cold-start-home-${name.replace('velmora-', '')}-ms: ${median(at).toFixed(1)} ms`);
     }

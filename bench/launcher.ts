@@ -207,10 +207,12 @@ export async function closeBenchLauncher(): Promise<void> {
   browsers.clear();
   const built = [...builds.values()];
   builds.clear();
-  await Promise.all(built.map(async (b) => {
-    const dir = await b.catch(() => undefined);
-    if (dir) await rm(dir, { recursive: true, force: true });
-  }));
+  await Promise.all(
+    built.map(async (b) => {
+      const dir = await b.catch(() => undefined);
+      if (dir) await rm(dir, { recursive: true, force: true });
+    }),
+  );
   await Promise.all(open.map(async (b) => (await b.catch(() => undefined))?.close()));
   const v = vite;
   vite = undefined;

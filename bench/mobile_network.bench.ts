@@ -64,7 +64,10 @@ interface LighthouseFigures {
 async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
-  const { chromiumPath, chromiumArgs } = (await import(join(repoRoot, 'scripts', 'chromium.mjs'))) as { chromiumPath(): string; chromiumArgs: string[] };
+  const { chromiumPath, chromiumArgs } = (await import(join(repoRoot, 'scripts', 'chromium.mjs'))) as {
+    chromiumPath(): string;
+    chromiumArgs: string[];
+  };
   const flags = ['--headless=new', ...chromiumArgs];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
@@ -87,7 +90,9 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
 
 async function firstVisitBytes(url: string, proxy: { received: () => number; reset: () => void }): Promise<number> {
   // Service workers allowed: the precache is part of a first visit.
-  const bench = await openBenchPage('bench/web/cold_start.html', { context: { viewport: { width: 412, height: 860 }, serviceWorkers: 'allow' } });
+  const bench = await openBenchPage('bench/web/cold_start.html', {
+    context: { viewport: { width: 412, height: 860 }, serviceWorkers: 'allow' },
+  });
   try {
     proxy.reset();
     await bench.page.goto(url, { waitUntil: 'commit' });
@@ -106,11 +111,21 @@ export async function run(): Promise<void> {
   const proxies: { close: () => Promise<void> }[] = [];
   try {
     const dist = join(work, 'dist');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+    });
     const published = join(work, 'published');
     await publishBook(join(repoRoot, 'content/sample'), published);
     const app = await startContentServer({ root: published, appDir: dist, host: '127.0.0.1', port: 0 });
-    const bare = await startContentServer({ root: published, appDir: join(repoRoot, 'bench/web/bare_heading'), host: '127.0.0.1', port: 0 });
+    const bare = await startContentServer({
+      root: published,
+      appDir: join(repoRoot, 'bench/web/bare_heading'),
+      host: '127.0.0.1',
+      port: 0,
+    });
     servers.push(app, bare);
 
     const homes: LighthouseFigures[] = [];
@@ -120,7 +135,9 @@ export async function run(): Promise<void> {
       bares.push(await lighthouseRun(`${bare.url}/`));
     }
     const m = (runs: LighthouseFigures[], k: keyof LighthouseFigures) => median(runs.map((r) => r[k]));
-    console.log(`bench lighthouse-mobile-score: ${m(homes, 'score').toFixed(2)} (goal >= ${GOAL_SCORE.toFixed(2)}; bare page ${m(bares, 'score').toFixed(2)})`);
+    console.log(
+      `bench lighthouse-mobile-score: ${m(homes, 'score').toFixed(2)} (goal >= ${GOAL_SCORE.toFixed(2)}; bare page ${m(bares, 'score').toFixed(2)})`,
+    );
     console.log(`bench lcp-mobile-vs-bare: ${(m(homes, 'lcp') / m(bares, 'lcp')).toFixed(2)} (goal <= ${GOAL_LCP_RATIO.toFixed(1)})`);
     console.log(`bench lighthouse-mobile-lcp-ms: ${m(homes, 'lcp').toFixed(0)} ms`);
     console.log(`bench lighthouse-mobile-fcp-ms: ${m(homes, 'fcp').toFixed(0)} ms`);

@@ -38,7 +38,12 @@ export async function run(): Promise<void> {
   const { build } = await import('vite');
   const work = await mkdtemp(join(tmpdir(), 'velmora-bench-offline-'));
   const dist = join(work, 'dist');
-  await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const published = join(work, 'published');
   await publishBook(join(repoRoot, 'content/sample'), published);
   const serve = (port = 0) => startContentServer({ root: published, appDir: dist, host: '127.0.0.1', port });
@@ -46,7 +51,9 @@ export async function run(): Promise<void> {
   let server: ContentServer | undefined = await serve();
   const port = server.port;
   const url = `${server.url}/`;
-  const bench = await openBenchPage('bench/web/offline_start.html', { context: { viewport: { width: 412, height: 860 }, serviceWorkers: 'allow' } });
+  const bench = await openBenchPage('bench/web/offline_start.html', {
+    context: { viewport: { width: 412, height: 860 }, serviceWorkers: 'allow' },
+  });
   try {
     const { page } = bench;
     await page.addInitScript((selector: string) => {

@@ -26,7 +26,9 @@ const WORKERS = 4;
 
 function load(url: string, duration: number): Promise<AutocannonResult> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration, pipelining: 1, workers: WORKERS }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ url, connections: CONNECTIONS, duration, pipelining: 1, workers: WORKERS }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 

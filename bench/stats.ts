@@ -64,7 +64,11 @@ export interface InterleavedSamples {
  * itself and gives its milliseconds, so that its setting up and tidying up stay outside
  * the time.
  */
-export async function timeInterleaved(rounds: number, first: () => Promise<number>, second: () => Promise<number>): Promise<InterleavedSamples> {
+export async function timeInterleaved(
+  rounds: number,
+  first: () => Promise<number>,
+  second: () => Promise<number>,
+): Promise<InterleavedSamples> {
   await first();
   await second();
   const samples: InterleavedSamples = { first: [], second: [] };

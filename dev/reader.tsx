@@ -74,7 +74,11 @@ async function loadSection(era: number, order: number): Promise<LoadedSection> {
   const { content, database } = await started();
   const orders = (await database.getEpisodesForSeason(era)).map((e) => e.buttonOrder);
   if (!orders.includes(order)) throw new Error(`No section ${era}:${order} in the book`);
-  const [html, clips, slides] = await Promise.all([content.getPageHtml(era, order), content.getNarration(era, order), content.getSlides(era, order)]);
+  const [html, clips, slides] = await Promise.all([
+    content.getPageHtml(era, order),
+    content.getNarration(era, order),
+    content.getSlides(era, order),
+  ]);
   const before = orders.filter((o) => o < order);
   const after = orders.filter((o) => o > order);
   return {
@@ -211,10 +215,20 @@ function ReaderPage({
               {SeasonPalette.periodLabel(era)} · بخش {section ? toPersianNumber(section.order) : '…'} · اندازه {toPersianNumber(zoom)}٪
             </Typography>
           </Box>
-          <IconButton data-key="dev-zoom-out" aria-label="متن کوچک‌تر" disabled={zoom <= 80} onClick={() => onZoom(Math.max(80, zoom - 20))}>
+          <IconButton
+            data-key="dev-zoom-out"
+            aria-label="متن کوچک‌تر"
+            disabled={zoom <= 80}
+            onClick={() => onZoom(Math.max(80, zoom - 20))}
+          >
             <TextDecreaseRounded />
           </IconButton>
-          <IconButton data-key="dev-zoom-in" aria-label="متن بزرگ‌تر" disabled={zoom >= 160} onClick={() => onZoom(Math.min(160, zoom + 20))}>
+          <IconButton
+            data-key="dev-zoom-in"
+            aria-label="متن بزرگ‌تر"
+            disabled={zoom >= 160}
+            onClick={() => onZoom(Math.min(160, zoom + 20))}
+          >
             <TextIncreaseRounded />
           </IconButton>
           <IconButton data-key="dev-appearance" aria-label={dark ? 'نمای روشن' : 'نمای تیره'} onClick={() => onDark(!dark)}>

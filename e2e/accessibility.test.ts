@@ -51,9 +51,12 @@ class Audit {
   async check(where: string): Promise<void> {
     await settled(this._page);
     // Every rule axe has, the experimental check that a label holds its visible text too.
-    const result = await new AxeBuilder({ page: this._page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+    const result = await new AxeBuilder({ page: this._page })
+      .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+      .analyze();
     for (const v of result.violations) {
-      for (const n of v.nodes) this._found.push(`${where}: ${v.id} (${v.impact}) ${n.target.join(' > ')} :: ${n.failureSummary?.replace(/\s+/g, ' ')}`);
+      for (const n of v.nodes)
+        this._found.push(`${where}: ${v.id} (${v.impact}) ${n.target.join(' > ')} :: ${n.failureSummary?.replace(/\s+/g, ' ')}`);
     }
   }
 
@@ -94,7 +97,9 @@ for (const appearance of ['light', 'dark'] as const) {
 
       await key(page, 'reader-gallery').click();
       await expect(key(page, 'gallery-screen')).toBeVisible();
-      await expect(page.locator('[data-key="gallery-page-0"] canvas, [data-key="gallery-page-0"] img').first()).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('[data-key="gallery-page-0"] canvas, [data-key="gallery-page-0"] img').first()).toBeVisible({
+        timeout: 20_000,
+      });
       await audit.check('gallery');
       await page.goBack();
       await expect(key(page, 'gallery-screen')).toHaveCount(0);
@@ -154,7 +159,9 @@ const SHOTS = join(resolve(process.env.VELMORA_E2E_CACHE ?? '.cache/e2e'), 'scre
 
 for (const appearance of ['light', 'dark'] as const) {
   for (const width of [360, 1280]) {
-    test(`the gallery's caption is as wide as its picture; pictures of the changed screens at ${width} px, ${appearance}`, async ({ page }) => {
+    test(`the gallery's caption is as wide as its picture; pictures of the changed screens at ${width} px, ${appearance}`, async ({
+      page,
+    }) => {
       mkdirSync(SHOTS, { recursive: true });
       const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}-${width}-${appearance}.png`) });
       await prepare(page, appearance);

@@ -21,7 +21,9 @@ test('the precache starts after the first fill and downloads no hashed file twic
     await expect(page.locator('[data-key^="era-stop-"]').first()).toBeVisible({ timeout: 30_000 });
     drawnAt = server.requests.length;
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 60_000 })
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), {
+        timeout: 60_000,
+      })
       .toBe('activated');
 
     const paths = server.paths();

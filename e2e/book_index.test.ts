@@ -33,7 +33,9 @@ test.afterEach(async () => {
 
 test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
 
-test('the index opens with every entry, finds Persian terms written with Arabic letters or diacritics, and filters by letter', async ({ page }) => {
+test('the index opens with every entry, finds Persian terms written with Arabic letters or diacritics, and filters by letter', async ({
+  page,
+}) => {
   const index = publishedIndex();
   await openBookIndex(page, server.url);
   await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
@@ -106,7 +108,9 @@ test('an occurrence opens its section, and back returns to the index as it was',
   await expect(key(page, 'book-index-search-input')).toHaveValue('کیهان');
 });
 
-test('a last alias in Latin letters leaves the count of places at the end of the line, and places name their era by its order', async ({ page }) => {
+test('a last alias in Latin letters leaves the count of places at the end of the line, and places name their era by its order', async ({
+  page,
+}) => {
   const index = publishedIndex();
   const latinLast = index.entries.filter((e) => e.aliases.length > 0 && /[A-Za-z0-9]\s*$/.test(e.aliases.at(-1)!));
   expect(latinLast.length).toBeGreaterThan(0);
@@ -167,7 +171,9 @@ test('the index stays readable offline once it was loaded, and says so when it n
   await expect(key(page, 'book-index-count')).toHaveText(count(index.entries.length), { timeout: 30_000 });
 });
 
-test('an entry unfolds its definition, a search finds an entry with slides, and a search that finds nothing says so, in light and dark', async ({ page }) => {
+test('an entry unfolds its definition, a search finds an entry with slides, and a search that finds nothing says so, in light and dark', async ({
+  page,
+}) => {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await openBookIndex(page, server.url);

@@ -27,7 +27,11 @@ test('every compressible file of the build has brotli and gzip copies that decod
     if (identity.length < 512) continue;
     const br = await readFile(join(dist(), `${rel}.br`));
     const gz = await readFile(join(dist(), `${rel}.gz`));
-    expect({ rel, br: brotliDecompressSync(br).equals(identity), gz: gunzipSync(gz).equals(identity) }).toEqual({ rel, br: true, gz: true });
+    expect({ rel, br: brotliDecompressSync(br).equals(identity), gz: gunzipSync(gz).equals(identity) }).toEqual({
+      rel,
+      br: true,
+      gz: true,
+    });
   }
   for (const rel of files.filter((f) => /\.(jpg|png|gif|woff2|ico)$/.test(f))) {
     expect({ rel, copy: existsSync(join(dist(), `${rel}.gz`)) }).toEqual({ rel, copy: false });

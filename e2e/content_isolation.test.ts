@@ -139,7 +139,8 @@ for (const [name, start] of servers) {
       // ...and a script in it would run with an opaque origin that holds nothing.
       const found = await readSecrets(tab);
       expect(found.origin).toBe('null');
-      for (const store of ['local', 'opfs', 'idb']) expect({ store, found: found[store] }).toEqual({ store, found: expect.stringMatching(/^refused: /) });
+      for (const store of ['local', 'opfs', 'idb'])
+        expect({ store, found: found[store] }).toEqual({ store, found: expect.stringMatching(/^refused: /) });
     } finally {
       await served.close();
     }

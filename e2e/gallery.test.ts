@@ -32,7 +32,9 @@ const elementCount = (page: Page) => page.evaluate(() => (window as unknown as {
 const soundingSince = (page: Page, from: number, to?: number) =>
   page.evaluate(
     ([start, end]) =>
-      (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.slice(start, end ?? undefined).filter((e) => !e.paused && !e.ended).length,
+      (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio
+        .slice(start, end ?? undefined)
+        .filter((e) => !e.paused && !e.ended).length,
     [from, to ?? null] as const,
   );
 
@@ -40,12 +42,15 @@ const soundingSince = (page: Page, from: number, to?: number) =>
 const narrationSounding = (page: Page, before: number) =>
   page.evaluate(
     (end) =>
-      (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.slice(0, end).filter((e) => !e.paused && !e.ended && !e.loop).length,
+      (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.slice(0, end).filter((e) => !e.paused && !e.ended && !e.loop)
+        .length,
     before,
   );
 
 const sectionLoopSounding = (page: Page) =>
-  page.evaluate(() => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((e) => !e.paused && !e.ended && e.loop).length);
+  page.evaluate(
+    () => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((e) => !e.paused && !e.ended && e.loop).length,
+  );
 
 async function transformOf(page: Page, legacyKey: string): Promise<{ x: number; y: number; scale: number }> {
   return page.locator(`[data-key="${legacyKey}"] .react-transform-component`).evaluate((el) => {
@@ -53,7 +58,6 @@ async function transformOf(page: Page, legacyKey: string): Promise<{ x: number; 
     return { x: m.e, y: m.f, scale: m.a };
   });
 }
-
 
 /** From the home journey: the era's first section, then "بعدی" up to section `section`. */
 const openSection = (page: Page, at: { era: number; section: number }) => openSectionAt(page, server.url, at);

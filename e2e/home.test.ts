@@ -104,7 +104,9 @@ for (const size of [
   { name: 'phone', width: 360, height: 780 },
   { name: 'tablet', width: 800, height: 1280 },
 ]) {
-  test(`${size.name}: home shows the globe, the preface and one stop per era with Persian numbers; stops alternate and the route joins up`, async ({ page }) => {
+  test(`${size.name}: home shows the globe, the preface and one stop per era with Persian numbers; stops alternate and the route joins up`, async ({
+    page,
+  }) => {
     await page.setViewportSize(size);
     await openHome(page);
     const all = eras();
@@ -158,7 +160,9 @@ for (const size of [
   });
 }
 
-test('an era opens its list with the era music playing; the first section is open and "مطالعه" reads it; back goes to the list, then home, where the continue card reopens it', async ({ page }) => {
+test('an era opens its list with the era music playing; the first section is open and "مطالعه" reads it; back goes to the list, then home, where the continue card reopens it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 780 });
   await openHome(page);
   const era = eras().find((e) => e.ButtonOrder === 3)!;
@@ -290,7 +294,9 @@ test('at 1280 × 800 the list and the section stand side by side, and another st
   await expect(key(page, `section-card-${second.ID}`)).toHaveAttribute('data-expanded', 'true');
 });
 
-test('a turn of the tablet under an open section page builds no second section, and no era music plays with it on return', async ({ page }) => {
+test('a turn of the tablet under an open section page builds no second section, and no era music plays with it on return', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 800, height: 1280 });
   await openHome(page);
   await key(page, 'era-stop-2').click();
@@ -340,8 +346,13 @@ test('back on home shows the exit hint; a second back within two seconds leaves 
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
-test('"ثبت نظر" falls back from the store app to its web page, "درباره ما" opens the site, and a refused pop-up says so', async ({ page, context }) => {
-  await context.route(/^https:\/\/(cafebazaar\.ir|velmora\.ir)\//, (route) => route.fulfill({ body: '<p>ok</p>', contentType: 'text/html' }));
+test('"ثبت نظر" falls back from the store app to its web page, "درباره ما" opens the site, and a refused pop-up says so', async ({
+  page,
+  context,
+}) => {
+  await context.route(/^https:\/\/(cafebazaar\.ir|velmora\.ir)\//, (route) =>
+    route.fulfill({ body: '<p>ok</p>', contentType: 'text/html' }),
+  );
   await page.setViewportSize({ width: 390, height: 844 });
   await openHome(page);
 

@@ -38,7 +38,9 @@ test('the menu music refused before a gesture starts on the first pointer-down',
   await page.goto(`${server.url}/`);
   await expect(page.locator('[data-key="home-journey"]')).toBeVisible({ timeout: 30_000 });
   // The first attempt has been made (an element asked to play) and refused.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length), { timeout: 15_000 })
+    .toBeGreaterThan(0);
   expect(await playing(page)).toBe(0);
 
   // A tap on the globe: nothing there reacts, but the pointer-down reaches home's listener.

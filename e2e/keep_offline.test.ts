@@ -55,7 +55,12 @@ async function catalogSlideMedia(eraId: number): Promise<string[]> {
  * Screenshots in light and then dark (the app follows the device's scheme), each with the
  * accessibility checks (contrast included) of the part that keeps offline.
  */
-async function shoot(page: Page, name: string, target = page.locator('body'), checked = '[data-key^="keep-offline-"], [data-key="settings-storage"]'): Promise<void> {
+async function shoot(
+  page: Page,
+  name: string,
+  target = page.locator('body'),
+  checked = '[data-key^="keep-offline-"], [data-key="settings-storage"]',
+): Promise<void> {
   await mkdir(SCREENS, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });

@@ -65,7 +65,11 @@ async function tabTo(page: Page, target: Locator, backwards = false, most = 80):
 
 /** The reader's page frame and its scroll offset. */
 const readerFrame = (page: Page) => page.locator('[data-key="web-view"] iframe');
-const pageOffset = (page: Page) => readerFrame(page).contentFrame().locator('html').evaluate(() => Math.round(window.scrollY));
+const pageOffset = (page: Page) =>
+  readerFrame(page)
+    .contentFrame()
+    .locator('html')
+    .evaluate(() => Math.round(window.scrollY));
 
 test('from home to a section, its page, its gallery and back, by keys alone', async ({ page }) => {
   await prepareReaderPage(page, { autoPlay: false });
@@ -228,6 +232,8 @@ for (const appearance of ['light', 'dark'] as const) {
     await expect.poll(() => focusedKey(page)).toBe('drawer-favorites');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key')), { timeout: 20_000 }).toBe('book-index-search-input');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-key')), { timeout: 20_000 })
+      .toBe('book-index-search-input');
   });
 }

@@ -111,7 +111,14 @@ const folded = (s: string | null) => (s === null ? null : s.replace(/[\s\u200c]/
 
 /** The sentence of clip `n` (from 1) of a sample section, as the catalog carries it. */
 function sentence(era: number, section: number, n: number): string {
-  const file = join(resolve('content/sample'), 'eras', String(era).padStart(2, '0'), 'narration', String(section), `${String(n).padStart(3, '0')}.txt`);
+  const file = join(
+    resolve('content/sample'),
+    'eras',
+    String(era).padStart(2, '0'),
+    'narration',
+    String(section),
+    `${String(n).padStart(3, '0')}.txt`,
+  );
   return readFileSync(file, 'utf8').trim();
 }
 
@@ -126,16 +133,18 @@ test('the narration in the media session: section, era, book and picture; pause,
   await prepare(page);
   await openSection(page, server.url, { era: 2, section: 1 });
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
-  await expect.poll(() => session(page)).toEqual({
-    metadata: {
-      title: 'انفجار بزرگ',
-      artist: 'دوره ۱',
-      album: 'از بیگ بنگ تا امروز',
-      artwork: [`${server.url}/assets/images/season1-320.webp`],
-    },
-    state: 'playing',
-    actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'],
-  });
+  await expect
+    .poll(() => session(page))
+    .toEqual({
+      metadata: {
+        title: 'انفجار بزرگ',
+        artist: 'دوره ۱',
+        album: 'از بیگ بنگ تا امروز',
+        artwork: [`${server.url}/assets/images/season1-320.webp`],
+      },
+      state: 'playing',
+      actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'],
+    });
   // The artwork is there to be fetched.
   expect((await page.request.get(`${server.url}/assets/images/season1-320.webp`)).headers()['content-type']).toContain('image/webp');
 

@@ -38,7 +38,9 @@ async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('[data-key^="era-stop-"]').first()).toBeVisible();
 }
 
-test('after a first start the app starts with the server stopped, shows what was read or fetched ahead and retries what was not', async ({ page }) => {
+test('after a first start the app starts with the server stopped, shows what was read or fetched ahead and retries what was not', async ({
+  page,
+}) => {
   test.setTimeout(150_000);
   // The small fixture book: its sections have a few short sentences to listen through.
   const root = await publishFixture();

@@ -30,7 +30,9 @@ test('data written through the web SQL adapter is still there after a reload', a
   await expect(page.locator('#status')).toHaveText('ready');
   expect(await page.evaluate(() => window.sqlHarness.exists('/databases/harness.db'))).toBe(true);
   expect(await page.evaluate(() => window.sqlHarness.open())).toBe('opened');
-  expect(await page.evaluate(() => window.sqlHarness.query('SELECT count(*) AS n, max(id) AS top FROM notes'))).toEqual([{ n: 300, top: 300 }]);
+  expect(await page.evaluate(() => window.sqlHarness.query('SELECT count(*) AS n, max(id) AS top FROM notes'))).toEqual([
+    { n: 300, top: 300 },
+  ]);
   expect(await page.evaluate(() => window.sqlHarness.query('SELECT body FROM notes WHERE id = 42'))).toEqual([{ body: 'یادداشت 42' }]);
 });
 

@@ -67,7 +67,9 @@ test('a section page renders right to left with the reader block, in light and d
   const dark = await readerFrame(page);
   await expect.poll(() => dark.evaluate(() => document.documentElement.classList.contains('app-dark'))).toBe(true);
   expect(await dark.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 19, 25)');
-  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-key="web-view"]')!).backgroundColor)).toBe('rgb(16, 19, 25)');
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-key="web-view"]')!).backgroundColor)).toBe(
+    'rgb(16, 19, 25)',
+  );
 });
 
 test('clicks on links to HTML pages reach onOpenLink with the trimmed href; other links stay in the page', async ({ page }) => {
@@ -179,7 +181,13 @@ test("the page can read neither the app's storage nor its cookies nor its docume
       app: attempt(() => parent.document.body.innerHTML),
     };
   });
-  expect(attempts).toEqual({ origin: 'null', storage: 'SecurityError', indexedDb: 'SecurityError', cookie: 'SecurityError', app: 'SecurityError' });
+  expect(attempts).toEqual({
+    origin: 'null',
+    storage: 'SecurityError',
+    indexedDb: 'SecurityError',
+    cookie: 'SecurityError',
+    app: 'SecurityError',
+  });
   expect(await page.locator('[data-key="web-view"] iframe').getAttribute('sandbox')).toBe('allow-scripts');
 });
 

@@ -114,9 +114,9 @@ test('a section opens from its era: its page shows, narration plays sentence by 
   await key(page, 'narration-play').click();
   await expect.poll(() => sounding(page)).toEqual({ ambient: [0.24], narration: 1 });
 
-  await expect.poll(labels, { timeout: 15_000 }).toEqual(
-    expect.arrayContaining(['روایت صوتی، جمله ۱ از ۳', 'روایت صوتی، جمله ۲ از ۳', 'روایت صوتی، جمله ۳ از ۳']),
-  );
+  await expect
+    .poll(labels, { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(['روایت صوتی، جمله ۱ از ۳', 'روایت صوتی، جمله ۲ از ۳', 'روایت صوتی، جمله ۳ از ۳']));
   // Completed: the music is back at full volume and nothing moves on by itself.
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', 'پخش روایت', { timeout: 15_000 });
   await expect.poll(() => sounding(page)).toEqual({ ambient: [0.8], narration: 0 });
@@ -225,7 +225,9 @@ for (const appearance of ['light', 'dark'] as const) {
     { name: 'phone', viewport: { width: 390, height: 844 } },
     { name: 'tablet', viewport: { width: 820, height: 1180 } },
   ]) {
-    test(`the section screen in ${appearance} at ${device.name} size: its page in that appearance, the narration at its first sentence`, async ({ browser }) => {
+    test(`the section screen in ${appearance} at ${device.name} size: its page in that appearance, the narration at its first sentence`, async ({
+      browser,
+    }) => {
       const page = await newPage(browser, device.viewport);
       try {
         await prepare(page, { autoPlay: false, appearance });

@@ -65,7 +65,9 @@ function ambientVolume(page: Page) {
 }
 
 function ambientPlaying(page: Page) {
-  return page.evaluate(() => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((a) => a.loop && !a.paused).length);
+  return page.evaluate(
+    () => (window as unknown as { velmoraAudio: HTMLAudioElement[] }).velmoraAudio.filter((a) => a.loop && !a.paused).length,
+  );
 }
 
 /** WCAG A and AA in the parts of the page the timer adds. */
@@ -91,7 +93,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 for (const appearance of ['light', 'dark'] as const) {
-  test(`${appearance}: fifteen minutes fade the narration and pause it; the section stays, the media session shows paused`, async ({ page }) => {
+  test(`${appearance}: fifteen minutes fade the narration and pause it; the section stays, the media session shows paused`, async ({
+    page,
+  }) => {
     await prepare(page, { appearance });
     await openSection(page, server.url, { era: 2, section: 1 });
     await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });
@@ -142,7 +146,9 @@ for (const appearance of ['light', 'dark'] as const) {
   });
 }
 
-test('the end of this section with continuous narration on: the last clip ends, narration pauses and the next section does not open', async ({ page }) => {
+test('the end of this section with continuous narration on: the last clip ends, narration pauses and the next section does not open', async ({
+  page,
+}) => {
   await prepare(page, { continuous: true });
   await openSection(page, server.url, { era: 2, section: 1 });
   await expect(key(page, 'narration-play')).toHaveAttribute('aria-label', playingLabel, { timeout: 15_000 });

@@ -17,11 +17,13 @@ function publishedEras(): { label: string; title: string }[] {
   const snapshot = JSON.parse(readFileSync(join(process.env.VELMORA_E2E_CONTENT!, SNAPSHOT_FILE), 'utf8')) as {
     episodes: EraRow[];
   };
-  return snapshot.episodes
-    // The preface is the home journey's button, every other era a stop.
-    .filter((e) => e.SeasonID === 0 && e.ButtonOrder !== 1)
-    .sort((a, b) => a.ButtonOrder - b.ButtonOrder)
-    .map((e) => ({ label: SeasonPalette.periodLabel(e.ButtonOrder), title: JourneyStyle.title(e.Text) }));
+  return (
+    snapshot.episodes
+      // The preface is the home journey's button, every other era a stop.
+      .filter((e) => e.SeasonID === 0 && e.ButtonOrder !== 1)
+      .sort((a, b) => a.ButtonOrder - b.ButtonOrder)
+      .map((e) => ({ label: SeasonPalette.periodLabel(e.ButtonOrder), title: JourneyStyle.title(e.Text) }))
+  );
 }
 
 async function expectEraPage(page: Page) {
@@ -197,7 +199,9 @@ test("the page paints home's first frame before any script, in the stored theme;
     await page.route('**/assets/*.js', (route) => route.abort());
     await page.goto(`${server.url}/`);
     const first = await shotOfFrame();
-    expect(await frame.evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(appearance === 'dark' ? 'rgb(16, 19, 25)' : 'rgb(248, 245, 239)');
+    expect(await frame.evaluate((f) => getComputedStyle(f).backgroundColor)).toBe(
+      appearance === 'dark' ? 'rgb(16, 19, 25)' : 'rgb(248, 245, 239)',
+    );
     expect(await globe.getAttribute('src')).toBe(`./assets/globe_${appearance}.webp`);
     await page.unroute('**/assets/*.js');
 

@@ -44,11 +44,9 @@ async function visible(l: Locator): Promise<void> {
  * animations (a drawer sliding in, a dialog fading) over. Spinners that run for ever are let be.
  */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-loading="true"], [data-key="reader-progress-cover"]'),
-    undefined,
-    { timeout },
-  );
+  await page.waitForFunction(() => !document.querySelector('[data-loading="true"], [data-key="reader-progress-cover"]'), undefined, {
+    timeout,
+  });
   for (const frame of page.frames()) {
     const done = await frame
       .evaluate(async (ms) => {
@@ -60,7 +58,9 @@ async function settled(page: Page): Promise<void> {
         const work = (async () => {
           await document.fonts.ready;
           const pictures = [...document.images].filter(inView);
-          await Promise.all(pictures.map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('loadend', r, { once: true })))));
+          await Promise.all(
+            pictures.map((img) => (img.complete ? undefined : new Promise((r) => img.addEventListener('loadend', r, { once: true })))),
+          );
           await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
           const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
           await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
@@ -69,7 +69,8 @@ async function settled(page: Page): Promise<void> {
         return Promise.race([work, new Promise<false>((r) => setTimeout(() => r(false), ms))]);
       }, timeout)
       .catch(() => true); // a frame that went away meanwhile has nothing to wait for
-    if (!done) throw new Error(`${frame === page.mainFrame() ? 'the page' : 'a frame'} did not settle: fonts, pictures or animations still pending`);
+    if (!done)
+      throw new Error(`${frame === page.mainFrame() ? 'the page' : 'a frame'} did not settle: fonts, pictures or animations still pending`);
   }
 }
 
@@ -106,7 +107,10 @@ async function openSection(page: Page, era: number, order: number): Promise<void
   // The stop's preview picture may push the button down under the click: aim again.
   for (let attempt = 0; attempt < 3 && (await key(page, 'episode-detail').count()) === 0; attempt++) {
     await read.click();
-    await key(page, 'episode-detail').first().waitFor({ timeout: 8_000 }).catch(() => undefined);
+    await key(page, 'episode-detail')
+      .first()
+      .waitFor({ timeout: 8_000 })
+      .catch(() => undefined);
   }
   for (let shown = 1; ; shown++) {
     await visible(page.locator(`[data-key="episode-subtitle"]:text-matches("بخش ${persian(shown)}$")`));
@@ -129,7 +133,12 @@ async function readerFrame(page: Page, scope: string) {
 async function walk(page: Page, url: string, size: Size, appearance: Appearance, failed: string[]): Promise<void> {
   // Steps build on the one before (the drawer on home, the gallery on the section), so a
   // named screen brings the steps it stands on along.
-  const needs: Record<string, string[]> = { drawer: ['home'], 'favourites-empty': ['home', 'drawer'], gallery: ['section'], 'favourites-filled': ['linked-gif'] };
+  const needs: Record<string, string[]> = {
+    drawer: ['home'],
+    'favourites-empty': ['home', 'drawer'],
+    gallery: ['section'],
+    'favourites-filled': ['linked-gif'],
+  };
   const take = (screen: string) => wanted(screen) || Object.entries(needs).some(([s, n]) => n.includes(screen) && wanted(s));
   const step = async (screen: string, run: () => Promise<void>) => {
     if (!take(screen)) return;
@@ -209,7 +218,9 @@ async function walk(page: Page, url: string, size: Size, appearance: Appearance,
     await page.goBack();
     await visible(page.locator('[data-key="episode-detail"][data-loading="false"]'));
     const favourite = key(page, 'episode-favorite');
-    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-key="episode-favorite"]')?.disabled, undefined, { timeout });
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('[data-key="episode-favorite"]')?.disabled, undefined, {
+      timeout,
+    });
     await favourite.click();
     await visible(key(page, 'snack-bar'));
     // Opened afresh, so the snack bar of the favourite is not in the picture.

@@ -64,9 +64,10 @@ function flakyTests(suites, found = []) {
 
 const e2e = existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.test.ts'));
 if (e2e) {
-  ok = run('npx', ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/playwright.json',
-  }) && ok;
+  ok =
+    run('npx', ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/playwright.json',
+    }) && ok;
   if (existsSync('test-results/playwright.json')) {
     const r = JSON.parse(readFileSync('test-results/playwright.json', 'utf8'));
     const flaky = flakyTests(r.suites);

@@ -97,7 +97,9 @@ describe('content server', () => {
     }
     const s = await startFixtureServer({ bookDir: book });
     try {
-      const catalog = JSON.parse(await readFile(join(s.root, 'api/v1/catalog'), 'utf8')) as { resources: { logicalName: string; id: string }[] };
+      const catalog = JSON.parse(await readFile(join(s.root, 'api/v1/catalog'), 'utf8')) as {
+        resources: { logicalName: string; id: string }[];
+      };
       const checks: Promise<void>[] = [];
       for (const [name, bytes] of files) {
         const id = catalog.resources.find((r) => r.logicalName === name)!.id;
@@ -113,7 +115,11 @@ describe('content server', () => {
             const to = Math.min(bytes.length - 1, from + 150_000);
             checks.push(
               rawRequest(s.url, path, { headers: { Range: `bytes=${from}-${to}` } }).then((r) => {
-                expect({ name, status: r.status, same: r.body.equals(bytes.subarray(from, to + 1)) }).toEqual({ name, status: 206, same: true });
+                expect({ name, status: r.status, same: r.body.equals(bytes.subarray(from, to + 1)) }).toEqual({
+                  name,
+                  status: 206,
+                  same: true,
+                });
               }),
             );
           }

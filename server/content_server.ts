@@ -98,7 +98,15 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
   const route = (rawPath: string): Target | undefined => {
     const doc = DOCUMENT_BY_URL.get(rawPath);
     if (doc) {
-      return { file: join(root, doc.file), type: JSON_TYPE, cache: REVALIDATE_CACHE, etag: doc.etag ? 'digest' : false, immutable: false, compressible: true, page: false };
+      return {
+        file: join(root, doc.file),
+        type: JSON_TYPE,
+        cache: REVALIDATE_CACHE,
+        etag: doc.etag ? 'digest' : false,
+        immutable: false,
+        compressible: true,
+        page: false,
+      };
     }
     const item = parseItemPath(rawPath);
     if (item) {
@@ -153,7 +161,10 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
         if (!known) {
           const body = await readRange(identity.fd, 0, identity.size);
           if (!coding) whole = body;
-          known = { sha256: createHash('sha256').update(body).digest('hex'), policy: target.page ? policyOfPage(body.toString('utf8')) : undefined };
+          known = {
+            sha256: createHash('sha256').update(body).digest('hex'),
+            policy: target.page ? policyOfPage(body.toString('utf8')) : undefined,
+          };
           if (facts.size > 256) facts.clear();
           facts.set(key, known);
         }
@@ -176,9 +187,17 @@ export function createContentHandler(options: ContentHandlerOptions): ContentHan
       else headers['Accept-Ranges'] = 'bytes';
       const size = file.size;
       // A validator we do not have cannot match, so If-Range always means "the whole file".
-      const range = coding || (req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag) ? undefined : parseRange(req.headers.range, size);
+      const range =
+        coding || (req.headers['if-range'] !== undefined && req.headers['if-range'] !== etag)
+          ? undefined
+          : parseRange(req.headers.range, size);
       if (range === 'unsatisfiable') {
-        res.writeHead(416, { ...extra, 'Content-Range': `bytes */${size}`, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
+        res.writeHead(416, {
+          ...extra,
+          'Content-Range': `bytes */${size}`,
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': 0,
+        });
         res.end();
         return;
       }

@@ -22,7 +22,8 @@ describe('build staleness', () => {
     await mkdir(join(p, 'src', 'core'), { recursive: true });
     await writeFile(join(p, 'src', 'core', 'a.ts'), 'export {}');
     await writeFile(join(p, 'index.html'), '<!doctype html>');
-    for (const f of [join(p, 'src', 'core', 'a.ts'), join(p, 'src', 'core'), join(p, 'src'), join(p, 'index.html')]) await utimes(f, at(0), at(0));
+    for (const f of [join(p, 'src', 'core', 'a.ts'), join(p, 'src', 'core'), join(p, 'src'), join(p, 'index.html')])
+      await utimes(f, at(0), at(0));
     expect(buildIsStale(p)).toBe(true);
 
     await mkdir(join(p, 'dist'), { recursive: true });

@@ -53,7 +53,12 @@ export async function ensureBuilt(projectDir: string, log: Log): Promise<'built'
 /** Publishes `bookDir` into `outDir` unless the publication there was made from the same files. */
 export async function ensurePublished(bookDir: string, outDir: string): Promise<'published' | 'fresh'> {
   const state = await readPublishState(outDir);
-  if (state && state.format === PUBLISH_FORMAT && existsSync(join(outDir, CATALOG_FILE)) && state.sourceSha256 === (await bookSourceDigest(bookDir))) {
+  if (
+    state &&
+    state.format === PUBLISH_FORMAT &&
+    existsSync(join(outDir, CATALOG_FILE)) &&
+    state.sourceSha256 === (await bookSourceDigest(bookDir))
+  ) {
     return 'fresh';
   }
   await publishBook(bookDir, outDir);
@@ -91,7 +96,11 @@ export interface PreparedContent {
  * there was made from the same files. A book that cannot be published is a SampleBookError:
  * the app would only show its start-up error page without it.
  */
-export async function prepareContent(projectDir: string, log: Log, cacheDir = join(projectDir, '.cache', 'published')): Promise<PreparedContent> {
+export async function prepareContent(
+  projectDir: string,
+  log: Log,
+  cacheDir = join(projectDir, '.cache', 'published'),
+): Promise<PreparedContent> {
   const sample = join(projectDir, 'content', 'sample');
   const root = join(cacheDir, 'sample');
   if (!bookHasEras(sample)) {
@@ -107,8 +116,7 @@ export async function prepareContent(projectDir: string, log: Log, cacheDir = jo
     if (more > 0) shown.push(`  … and ${more} more`);
     throw new SampleBookError(
       `The sample book in ${sample} cannot be published:
-${shown.join('\n')}\n` +
-        `Fix the book (npm run publish-book -- content/sample <out-dir> lists every problem) and start again.`,
+${shown.join('\n')}\n` + `Fix the book (npm run publish-book -- content/sample <out-dir> lists every problem) and start again.`,
     );
   }
   if (outcome === 'published') log(`Published the sample book into ${root}.`);

@@ -49,15 +49,39 @@ describe('generated nginx configuration', () => {
         [null, false],
       ];
       for (const [brotliModule, loads] of variants) {
-        const conf = renderNginxConfig({ ...base, corsOrigins: ['https://localhost'], appRoot: '/srv/app', appPolicy: "default-src 'self'", brotliModule });
+        const conf = renderNginxConfig({
+          ...base,
+          corsOrigins: ['https://localhost'],
+          appRoot: '/srv/app',
+          appPolicy: "default-src 'self'",
+          brotliModule,
+        });
         expect(conf.includes('load_module') && conf.includes('brotli_static on;')).toBe(loads);
         expect(conf.includes('brotli')).toBe(loads);
         if (loads && !existsSync(DEBIAN_BROTLI_STATIC_MODULE)) continue;
         await writeFile(join(work, 'nginx.conf'), conf);
-        const check = spawnSync(NGINX_BINARY, ['-t', '-p', work, '-c', join(work, 'nginx.conf'), '-e', join(work, 'logs', 'error.log'), '-g', `pid ${join(work, 'nginx.pid')};`], {
-          encoding: 'utf8',
+        const check = spawnSync(
+          NGINX_BINARY,
+          [
+            '-t',
+            '-p',
+            work,
+            '-c',
+            join(work, 'nginx.conf'),
+            '-e',
+            join(work, 'logs', 'error.log'),
+            '-g',
+            `pid ${join(work, 'nginx.pid')};`,
+          ],
+          {
+            encoding: 'utf8',
+          },
+        );
+        expect({ brotliModule, status: check.status, out: check.status === 0 ? '' : check.stderr }).toEqual({
+          brotliModule,
+          status: 0,
+          out: '',
         });
-        expect({ brotliModule, status: check.status, out: check.status === 0 ? '' : check.stderr }).toEqual({ brotliModule, status: 0, out: '' });
       }
     } finally {
       await rm(work, { recursive: true, force: true });

@@ -70,7 +70,15 @@ export function policyOfPage(html: string): string | undefined {
 /** A file of the built app for a raw request path, or undefined for anything outside it. */
 export function appTarget(appDir: string, rawPath: string): Target | undefined {
   if (rawPath === '/' || rawPath === '/index.html') {
-    return { file: join(appDir, 'index.html'), type: APP_TYPES.html, cache: REVALIDATE_CACHE, etag: 'file', immutable: false, compressible: true, page: true };
+    return {
+      file: join(appDir, 'index.html'),
+      type: APP_TYPES.html,
+      cache: REVALIDATE_CACHE,
+      etag: 'file',
+      immutable: false,
+      compressible: true,
+      page: true,
+    };
   }
   const segments: string[] = [];
   for (const raw of rawPath.slice(1).split('/')) {

@@ -24,7 +24,8 @@ async function main(): Promise<void> {
       appDir: app === 'no-app' ? undefined : join(projectDir, 'dist'),
     });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(`${host}:${port} is already in use; set PORT (and HOST) to serve elsewhere`);
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(`${host}:${port} is already in use; set PORT (and HOST) to serve elsewhere`);
     throw e;
   }
   console.log(`Velmora is running at ${server.url}/`);

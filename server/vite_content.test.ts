@@ -65,7 +65,8 @@ describe('sample content on the dev server', () => {
   });
 
   it('republishes after the book changes, and answers 503 with the problems while it cannot be published', async () => {
-    const manifest = async () => JSON.parse((await rawRequest(origin, '/api/v1/app-data/manifest')).body.toString()) as { revision: number };
+    const manifest = async () =>
+      JSON.parse((await rawRequest(origin, '/api/v1/app-data/manifest')).body.toString()) as { revision: number };
     const before = (await manifest()).revision;
     const text = join(project, 'content', 'sample', 'eras', '01', 'narration', '1', '001.txt');
     await writeFile(text, `${await readFile(text, 'utf8')}!`);
@@ -82,6 +83,13 @@ describe('sample content on the dev server', () => {
     expect(broken.body.toString()).toMatch(/cannot be published:\n {2}- .*eras\/02\/pages\/1\.html/);
 
     await writeFile(page, html);
-    expect((await until(() => rawRequest(origin, '/api/v1/catalog'), (r) => r.status === 200)).status).toBe(200);
+    expect(
+      (
+        await until(
+          () => rawRequest(origin, '/api/v1/catalog'),
+          (r) => r.status === 200,
+        )
+      ).status,
+    ).toBe(200);
   });
 });

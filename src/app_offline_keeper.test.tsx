@@ -52,7 +52,10 @@ const stop = (order: number) => document.querySelector<HTMLElement>(`[data-key="
 describe('the app’s keeper', () => {
   it('finishes at the next start an era whose run the closing of the app cut short', async () => {
     // What a run cut short leaves in the store: era 2 on its way.
-    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ offlineKept: { t: 's', v: JSON.stringify({ 'era:2': 'keeping' }) } }));
+    await writeFile(
+      join(dataDir, 'preferences.json'),
+      JSON.stringify({ offlineKept: { t: 's', v: JSON.stringify({ 'era:2': 'keeping' }) } }),
+    );
     render(
       <StrictMode>
         <AppBootstrap />

@@ -35,10 +35,12 @@ export function useAppOfflineKeeper(keeper: OfflineKeeper | null | undefined): v
     life.mounts++;
     const resume = () => void keeper.resume();
     // A run cut short by closing the app goes on, once home is drawn.
-    const cancel = life.resumed ? () => {} : afterFirstPaint(() => {
-      life.resumed = true;
-      resume();
-    });
+    const cancel = life.resumed
+      ? () => {}
+      : afterFirstPaint(() => {
+          life.resumed = true;
+          resume();
+        });
     window.addEventListener('online', resume);
     return () => {
       life.mounts--;

@@ -130,7 +130,14 @@ export function AppBootstrap({ initialize = initializeApp, handover, releaseStor
   if (outcome.kind === 'ready') {
     const { database, preferences, content, keeper } = outcome.result;
     shown = (
-      <VelmoraApp database={database} preferences={preferences} content={content} keeper={keeper} session={session} updateNotice={updateNotice} />
+      <VelmoraApp
+        database={database}
+        preferences={preferences}
+        content={content}
+        keeper={keeper}
+        session={session}
+        updateNotice={updateNotice}
+      />
     );
   } else if (outcome.kind === 'failed') {
     shown = <PersianMaterialApp themeMode="system" home={<StartupErrorPage onRetry={() => session.retry()} />} />;

@@ -15,7 +15,12 @@ let entrySources: string[] = [];
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'velmora-build-'));
   const { build } = await import('vite');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true, sourcemap: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: true },
+  });
   html = await readFile(join(dist, 'index.html'), 'utf8');
   const entry = /<meta name="velmora-entry" id="app-entry" content="\.\/([^"]+)"/.exec(html);
   if (!entry) throw new Error('the page names no entry script');
@@ -30,7 +35,10 @@ afterAll(async () => {
 describe('the entry chunk', () => {
   it('holds home: the shell, the database and the journey', () => {
     for (const file of ['src/main.tsx', 'src/data/app_database.ts', 'src/screens/home_screen.tsx', 'src/widgets/home_journey.tsx']) {
-      expect(entrySources.some((s) => s.endsWith(file)), file).toBe(true);
+      expect(
+        entrySources.some((s) => s.endsWith(file)),
+        file,
+      ).toBe(true);
     }
   });
 
@@ -64,12 +72,13 @@ describe('the page', () => {
 });
 
 describe('the precache', () => {
-  it("takes the globes and the phone widths of the WebP pictures, not the GIFs, the JPEG fallbacks or the 480 wide copies", async () => {
+  it('takes the globes and the phone widths of the WebP pictures, not the GIFs, the JPEG fallbacks or the 480 wide copies', async () => {
     const worker = await readFile(join(dist, 'sw.js'), 'utf8');
     const urls = [...worker.matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]);
     expect(urls).toContain('assets/globe_light.webp');
     expect(urls).toContain('assets/globe_dark.webp');
-    for (let n = 0; n <= 13; n++) expect(urls).toEqual(expect.arrayContaining([`assets/images/season${n}-160.webp`, `assets/images/season${n}-320.webp`]));
+    for (let n = 0; n <= 13; n++)
+      expect(urls).toEqual(expect.arrayContaining([`assets/images/season${n}-160.webp`, `assets/images/season${n}-320.webp`]));
     expect(urls.filter((u) => /\.(gif|jpe?g)$|-480\.webp$/.test(u))).toEqual([]);
     // The 480 wide copies are kept once shown.
     expect(worker).toMatch(/velmora-era-pictures/);

@@ -29,7 +29,10 @@ async function writeSeasonWebp(index: number, outDir: string): Promise<void> {
   const svg = SCENES[index]();
   for (const width of seasonPictureWidths) {
     const height = (width * SEASON_SIZE.height) / SEASON_SIZE.width;
-    writeFileSync(join(outDir, `season${index}-${width}.webp`), await rasterize(svg, { width, height, type: 'webp', quality: SEASON_WEBP_QUALITY }));
+    writeFileSync(
+      join(outDir, `season${index}-${width}.webp`),
+      await rasterize(svg, { width, height, type: 'webp', quality: SEASON_WEBP_QUALITY }),
+    );
   }
 }
 
@@ -63,7 +66,13 @@ async function main() {
   const svgDir = svgIdx >= 0 ? resolve(args[svgIdx + 1]) : undefined;
   if (svgDir) mkdirSync(svgDir, { recursive: true });
   const seasonIdx = args.indexOf('--season');
-  const picked = seasonIdx >= 0 ? args.slice(seasonIdx + 1).filter((a) => /^\d+$/.test(a)).map(Number) : undefined;
+  const picked =
+    seasonIdx >= 0
+      ? args
+          .slice(seasonIdx + 1)
+          .filter((a) => /^\d+$/.test(a))
+          .map(Number)
+      : undefined;
   const onlyGlobe = args.includes('--globe');
   try {
     if (args.includes('--webp')) {

@@ -7,13 +7,22 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 type Palette = number[][];
 interface GifEncoderStream {
-  writeFrame(index: Uint8Array, width: number, height: number, opts: { palette?: Palette; delay?: number; repeat?: number; transparent?: boolean; transparentIndex?: number; dispose?: number }): void;
+  writeFrame(
+    index: Uint8Array,
+    width: number,
+    height: number,
+    opts: { palette?: Palette; delay?: number; repeat?: number; transparent?: boolean; transparentIndex?: number; dispose?: number },
+  ): void;
   finish(): void;
   bytes(): Uint8Array;
 }
 interface GifEnc {
   GIFEncoder(): GifEncoderStream;
-  quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, opts?: { format?: 'rgb565' | 'rgb444' | 'rgba4444'; oneBitAlpha?: boolean | number }): Palette;
+  quantize(
+    rgba: Uint8Array | Uint8ClampedArray,
+    maxColors: number,
+    opts?: { format?: 'rgb565' | 'rgb444' | 'rgba4444'; oneBitAlpha?: boolean | number },
+  ): Palette;
   applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: 'rgb565' | 'rgb444' | 'rgba4444'): Uint8Array;
 }
 
@@ -31,7 +40,9 @@ let browser: Promise<Browser> | undefined;
 async function canvasPage(width: number, height: number): Promise<Page> {
   browser ??= chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   const page = await (await browser).newPage({ viewport: { width, height } });
-  await page.setContent(`<!doctype html><html><body style="margin:0"><canvas id="c" width="${width}" height="${height}"></canvas></body></html>`);
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0"><canvas id="c" width="${width}" height="${height}"></canvas></body></html>`,
+  );
   return page;
 }
 

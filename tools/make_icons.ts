@@ -12,7 +12,10 @@ const source = join(root, 'public/assets/images/season1.jpg');
 const outDir = join(root, 'public/icons');
 
 /** The icon as SVG: the picture's centre filling the square, with optional rounded corners. */
-export function iconSvg(jpegBase64: string, options: { readonly size: number; readonly cornerRatio: number; readonly zoom: number }): string {
+export function iconSvg(
+  jpegBase64: string,
+  options: { readonly size: number; readonly cornerRatio: number; readonly zoom: number },
+): string {
   const { size, cornerRatio, zoom } = options;
   // The picture is 2:3; its burst sits at the centre. Showing 1/zoom of the width keeps the
   // bright core in the maskable safe zone.
@@ -69,7 +72,9 @@ async function main(): Promise<void> {
     ['apple-touch-icon-180.png', await png(iconSvg(jpeg, { size: 180, cornerRatio: 0, zoom: 1.3 }), 180)],
   ];
   for (const [name, bytes] of files) await writeFile(join(outDir, name), bytes);
-  const small = await Promise.all([16, 32].map(async (size) => ({ size, png: await png(iconSvg(jpeg, { size, cornerRatio: 0.2, zoom: 0.9 }), size) })));
+  const small = await Promise.all(
+    [16, 32].map(async (size) => ({ size, png: await png(iconSvg(jpeg, { size, cornerRatio: 0.2, zoom: 0.9 }), size) })),
+  );
   await writeFile(join(root, 'public/favicon.ico'), icoFromPngs(small));
   console.log(`Icons written to ${outDir} and public/favicon.ico`);
 }

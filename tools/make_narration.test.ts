@@ -21,9 +21,17 @@ describe('readableText', () => {
 
 describe('splitSentences', () => {
   it.each([
-    ['ends of sentences', 'ستاره\u200cها زاده شدند. آیا پایانی دارند؟ بله! شاید?', ['ستاره\u200cها زاده شدند.', 'آیا پایانی دارند؟', 'بله!', 'شاید?']],
+    [
+      'ends of sentences',
+      'ستاره\u200cها زاده شدند. آیا پایانی دارند؟ بله! شاید?',
+      ['ستاره\u200cها زاده شدند.', 'آیا پایانی دارند؟', 'بله!', 'شاید?'],
+    ],
     ['line ends', 'عنوان بی‌نقطه\nسطر دوم', ['عنوان بی‌نقطه', 'سطر دوم']],
-    ['numbers keep their dots', 'جهان 13.8 میلیارد سال دارد. یا ۱۳٫۸ میلیارد سال.', ['جهان 13.8 میلیارد سال دارد.', 'یا ۱۳٫۸ میلیارد سال.']],
+    [
+      'numbers keep their dots',
+      'جهان 13.8 میلیارد سال دارد. یا ۱۳٫۸ میلیارد سال.',
+      ['جهان 13.8 میلیارد سال دارد.', 'یا ۱۳٫۸ میلیارد سال.'],
+    ],
     ['closing quotes stay with the sentence', 'گفت: «آغاز شد.» سپس رفت.', ['گفت: «آغاز شد.»', 'سپس رفت.']],
     ['one-letter abbreviations do not end a sentence', 'در ۵۵۰ ق.م. کوروش آمد.', ['در ۵۵۰ ق.م. کوروش آمد.']],
     ['no empty or punctuation-only sentences', '  \n... — !\nپایان…  ', ['پایان…']],
@@ -43,7 +51,10 @@ describe('narrateBook', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-narration-test-'));
     dirs.push(dir);
     mkdirSync(join(dir, 'eras/03/pages'), { recursive: true });
-    writeFileSync(join(dir, 'eras/03/era.json'), JSON.stringify({ id: 3, sections: [{ order: 1 }, { order: 2, page: 'pages/two.html' }, { order: 3 }] }));
+    writeFileSync(
+      join(dir, 'eras/03/era.json'),
+      JSON.stringify({ id: 3, sections: [{ order: 1 }, { order: 2, page: 'pages/two.html' }, { order: 3 }] }),
+    );
     writeFileSync(join(dir, 'eras/03/pages/1.html'), page('<h1>ستاره</h1><p>نور آمد. تاریکی رفت.</p>'));
     writeFileSync(join(dir, 'eras/03/pages/two.html'), page('<p>یک جمله.</p>'));
     return dir;

@@ -120,7 +120,9 @@ function readPlans(bookDir: string): { plans: SectionPlan[]; eraDirs: string[]; 
       const narration = typeof s.narration === 'string' ? s.narration : `narration/${s.order}`;
       // Only folders under narration/ are ours to write and clear.
       if (!/^narration\/[A-Za-z0-9_-]+$/.test(narration) || !/^[A-Za-z0-9_/.-]+$/.test(page) || page.split('/').includes('..')) {
-        warnings.push(`${rel} section ${s.order}: page "${page}" or narration "${narration}" is not a plain path in the era folder; skipped`);
+        warnings.push(
+          `${rel} section ${s.order}: page "${page}" or narration "${narration}" is not a plain path in the era folder; skipped`,
+        );
         continue;
       }
       if (!existsSync(join(eraDir, page))) {
@@ -171,7 +173,10 @@ export interface NarrationReport {
 }
 
 /** Brings every section's narration up to date with its page. */
-export async function narrateBook(bookDir: string, o: { force?: boolean; concurrency?: number; log?: (line: string) => void } = {}): Promise<NarrationReport> {
+export async function narrateBook(
+  bookDir: string,
+  o: { force?: boolean; concurrency?: number; log?: (line: string) => void } = {},
+): Promise<NarrationReport> {
   const { plans, eraDirs, warnings } = readPlans(bookDir);
   const report: NarrationReport = { sections: plans.length, upToDate: 0, spoken: 0, clips: 0, removed: 0, warnings };
   const work = mkdtempSync(join(tmpdir(), 'velmora-narration-'));
@@ -232,7 +237,9 @@ async function main(): Promise<void> {
   const book = resolve(args.find((a) => !a.startsWith('--')) ?? 'content/sample');
   const report = await narrateBook(book, { force: args.includes('--force'), log: (l) => console.log(l) });
   for (const w of report.warnings) console.warn(`warning: ${w}`);
-  console.log(`narration: ${report.sections} sections (${report.upToDate} up to date), ${report.clips} sentences, ${report.spoken} spoken, ${report.removed} stale removed`);
+  console.log(
+    `narration: ${report.sections} sections (${report.upToDate} up to date), ${report.clips} sentences, ${report.spoken} spoken, ${report.removed} stale removed`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

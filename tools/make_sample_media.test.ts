@@ -35,14 +35,27 @@ describe('sound names', () => {
     expect(soundName(file, 'x')).toBe(name);
   });
 
-  it.each(['thunder.mp3', 'Rain.mp3', 'rain.wav', 'rain', '../rain.mp3', 'rain.mp3.mp3', ''])('%j is refused with a clear error', (file) => {
-    expect(() => soundName(file, 'eras/03/era.json section 2')).toThrow(UnknownSoundError);
-    expect(() => soundName(file, 'eras/03/era.json section 2')).toThrow(/eras\/03\/era\.json section 2: .*ambient\.mp3, wind\.mp3/);
-  });
+  it.each(['thunder.mp3', 'Rain.mp3', 'rain.wav', 'rain', '../rain.mp3', 'rain.mp3.mp3', ''])(
+    '%j is refused with a clear error',
+    (file) => {
+      expect(() => soundName(file, 'eras/03/era.json section 2')).toThrow(UnknownSoundError);
+      expect(() => soundName(file, 'eras/03/era.json section 2')).toThrow(/eras\/03\/era\.json section 2: .*ambient\.mp3, wind\.mp3/);
+    },
+  );
 
   it('collects section and slide sounds under the era ID', () => {
     const dir = tempBook({
-      '03': { id: 3, sections: [{ order: 1, sound: { file: 'wind.mp3', loop: true }, gallery: [{ image: 'a.jpg' }, { image: 'b.jpg', sound: { file: 'chime.mp3', loop: false } }] }, { order: 2 }] },
+      '03': {
+        id: 3,
+        sections: [
+          {
+            order: 1,
+            sound: { file: 'wind.mp3', loop: true },
+            gallery: [{ image: 'a.jpg' }, { image: 'b.jpg', sound: { file: 'chime.mp3', loop: false } }],
+          },
+          { order: 2 },
+        ],
+      },
       '12': { id: 12, sections: [{ order: 4, sound: { file: 'machine.mp3' } }] },
     });
     expect(collectSoundRefs(dir).map((r) => [r.eraId, r.file, r.loop, r.where])).toEqual([
@@ -53,7 +66,10 @@ describe('sound names', () => {
   });
 
   it.each([
-    [{ '05': { id: 5, sections: [{ order: 2, gallery: [{ sound: { file: 'thunder.mp3' } }] }] } }, /eras\/05\/era\.json section 2 slide 1: no sound can be made for "thunder\.mp3"/],
+    [
+      { '05': { id: 5, sections: [{ order: 2, gallery: [{ sound: { file: 'thunder.mp3' } }] }] } },
+      /eras\/05\/era\.json section 2 slide 1: no sound can be made for "thunder\.mp3"/,
+    ],
     [{ '05': '{ "id": 5, ' }, /eras\/05\/era\.json: not valid JSON/],
     [{ '05': { id: '5', sections: [] } }, /eras\/05\/era\.json: "id" must be an integer/],
   ])('names the file and place of a bad sound', (eras, message) => {
@@ -61,7 +77,15 @@ describe('sound names', () => {
   });
 
   it('stops the script before writing anything when a sound is unknown', () => {
-    const dir = tempBook({ '02': { id: 2, sections: [{ order: 1, sound: { file: 'wind.mp3' } }, { order: 2, sound: { file: 'lasers.mp3' } }] } });
+    const dir = tempBook({
+      '02': {
+        id: 2,
+        sections: [
+          { order: 1, sound: { file: 'wind.mp3' } },
+          { order: 2, sound: { file: 'lasers.mp3' } },
+        ],
+      },
+    });
     const r = spawnSync('npx', ['tsx', 'tools/make_sample_media.ts', dir, '--only', 'sounds'], { encoding: 'utf8' });
     expect(r.status).not.toBe(0);
     expect(r.stderr).toMatch(/section 2: no sound can be made for "lasers\.mp3"/);

@@ -31,7 +31,8 @@ async function makeMusic(bookDir: string): Promise<void> {
     const file = join(dir, `${name}.mp3`);
     await encodeMp3(await renderTrack(spec), file);
     const info = mp3Info(readFileSync(file));
-    if (info.channels !== 1 || info.seconds < 8 || info.seconds > 20.5) throw new Error(`raw/${name}.mp3 came out ${info.seconds.toFixed(1)} s with ${info.channels} channels`);
+    if (info.channels !== 1 || info.seconds < 8 || info.seconds > 20.5)
+      throw new Error(`raw/${name}.mp3 came out ${info.seconds.toFixed(1)} s with ${info.channels} channels`);
     console.log(`raw/${name}.mp3: ${info.seconds.toFixed(1)} s, ${info.kbps.toFixed(0)} kbit/s`);
   }
 }
@@ -69,7 +70,9 @@ async function makeSounds(bookDir: string): Promise<void> {
     }
     if (readdirSync(dir).length === 0) rmdirSync(dir);
   }
-  console.log(`audio: ${needed.size} files (${rendered.size} distinct sounds) for ${refs.length} uses${removed ? `, ${removed} stale removed` : ''}`);
+  console.log(
+    `audio: ${needed.size} files (${rendered.size} distinct sounds) for ${refs.length} uses${removed ? `, ${removed} stale removed` : ''}`,
+  );
 }
 
 async function main(): Promise<void> {

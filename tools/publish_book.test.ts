@@ -80,7 +80,13 @@ describe('published documents', () => {
     expect(bigBang.pageId).toMatch(/^[0-9a-f]{32}\.html$/);
     expect(bigBang.pageSha256.startsWith(bigBang.pageId.slice(0, 32))).toBe(true);
     expect(bigBang.slides).toEqual([
-      expect.objectContaining({ legacyId: 20101, order: 1, caption: 'نخستین لحظه‌های جهان', soundFile: 'chime.mp3', isSoundLooping: false }),
+      expect.objectContaining({
+        legacyId: 20101,
+        order: 1,
+        caption: 'نخستین لحظه‌های جهان',
+        soundFile: 'chime.mp3',
+        isSoundLooping: false,
+      }),
       expect.objectContaining({ legacyId: 20102, order: 2, caption: 'جهانِ در حال سرد شدن', isSoundLooping: false }),
     ]);
     expect(bigBang.slides[1]).not.toHaveProperty('soundFile');
@@ -100,7 +106,13 @@ describe('published documents', () => {
 
   it('lists linked media and every file under raw/ and audio/ by its path', () => {
     expect(catalog.linkedContent).toEqual([
-      expect.objectContaining({ id: 'big-bang', kind: 'gif', mediaContentType: 'image/gif', legacyHref: 'big-bang.html', title: 'انفجار بزرگ' }),
+      expect.objectContaining({
+        id: 'big-bang',
+        kind: 'gif',
+        mediaContentType: 'image/gif',
+        legacyHref: 'big-bang.html',
+        title: 'انفجار بزرگ',
+      }),
     ]);
     expect(catalog.linkedContent[0].mediaId).toMatch(/\.gif$/);
     expect(catalog.resources.map((r: Json) => r.logicalName)).toEqual([
@@ -143,19 +155,74 @@ describe('published documents', () => {
     expect(snapshot.schemaVersion).toBe(1);
     expect(snapshot.revision).toBe(3);
     expect(Object.keys(snapshot.episodes[0])).toEqual([
-      'ID', 'Text', 'SeasonID', 'Color', 'ImageFile', 'ButtonOrder', 'SoundFile', 'IsSoundLooping', 'IsFavorite', 'Settings',
+      'ID',
+      'Text',
+      'SeasonID',
+      'Color',
+      'ImageFile',
+      'ButtonOrder',
+      'SoundFile',
+      'IsSoundLooping',
+      'IsFavorite',
+      'Settings',
     ]);
     const row = (id: number) => snapshot.episodes.find((e: Json) => e.ID === id);
-    expect(row(2)).toMatchObject({ Text: 'دوره ۱: کیهان', SeasonID: 0, ButtonOrder: 2, Color: '#126474', ImageFile: 'season1.jpg', IsFavorite: 0 });
-    expect(row(201)).toMatchObject({ Text: 'مه‌بانگ', SeasonID: 2, ButtonOrder: 1, SoundFile: 'wind.mp3', IsSoundLooping: 1, IsFavorite: 0 });
+    expect(row(2)).toMatchObject({
+      Text: 'دوره ۱: کیهان',
+      SeasonID: 0,
+      ButtonOrder: 2,
+      Color: '#126474',
+      ImageFile: 'season1.jpg',
+      IsFavorite: 0,
+    });
+    expect(row(201)).toMatchObject({
+      Text: 'مه‌بانگ',
+      SeasonID: 2,
+      ButtonOrder: 1,
+      SoundFile: 'wind.mp3',
+      IsSoundLooping: 1,
+      IsFavorite: 0,
+    });
     expect(row(350)).toMatchObject({ SeasonID: 3, ButtonOrder: 2, SoundFile: 'waves.mp3', IsSoundLooping: 0 });
     expect(row(302)).toBeUndefined();
     expect(snapshot.episodes).toHaveLength(8);
     expect(snapshot.galleries).toEqual([
-      { ID: 20101, FKEpisodeID: 201, FileName: '1-a.jpg', ImageOrder: 1, Caption: 'نخستین لحظه‌های جهان', SoundFile: 'chime.mp3', IsSoundLooping: 0 },
-      { ID: 20102, FKEpisodeID: 201, FileName: '1-b.png', ImageOrder: 2, Caption: 'جهانِ در حال سرد شدن', SoundFile: null, IsSoundLooping: 0 },
-      { ID: 20201, FKEpisodeID: 202, FileName: '2-a.jpg', ImageOrder: 1, Caption: 'ابرهای گاز و ستاره‌های نوزاد', SoundFile: null, IsSoundLooping: 0 },
-      { ID: 30101, FKEpisodeID: 301, FileName: '1-a.jpg', ImageOrder: 1, Caption: 'زمینِ گداخته', SoundFile: 'waves.mp3', IsSoundLooping: 1 },
+      {
+        ID: 20101,
+        FKEpisodeID: 201,
+        FileName: '1-a.jpg',
+        ImageOrder: 1,
+        Caption: 'نخستین لحظه‌های جهان',
+        SoundFile: 'chime.mp3',
+        IsSoundLooping: 0,
+      },
+      {
+        ID: 20102,
+        FKEpisodeID: 201,
+        FileName: '1-b.png',
+        ImageOrder: 2,
+        Caption: 'جهانِ در حال سرد شدن',
+        SoundFile: null,
+        IsSoundLooping: 0,
+      },
+      {
+        ID: 20201,
+        FKEpisodeID: 202,
+        FileName: '2-a.jpg',
+        ImageOrder: 1,
+        Caption: 'ابرهای گاز و ستاره‌های نوزاد',
+        SoundFile: null,
+        IsSoundLooping: 0,
+      },
+      {
+        ID: 30101,
+        FKEpisodeID: 301,
+        FileName: '1-a.jpg',
+        ImageOrder: 1,
+        Caption: 'زمینِ گداخته',
+        SoundFile: 'waves.mp3',
+        IsSoundLooping: 1,
+      },
     ]);
   });
 
@@ -172,7 +239,15 @@ describe('published documents', () => {
     expect(index.sections).toContainEqual({ seasonId: 3, episodeOrder: 2, episodeId: 350, title: 'نخستین جانداران' });
     const bigBang = index.entries.find((e: Json) => e.id === 'big-bang');
     expect(bigBang.occurrences).toEqual([
-      { seasonId: 2, episodeOrder: 1, inText: true, slides: [{ id: 20101, order: 1 }, { id: 20102, order: 2 }] },
+      {
+        seasonId: 2,
+        episodeOrder: 1,
+        inText: true,
+        slides: [
+          { id: 20101, order: 1 },
+          { id: 20102, order: 2 },
+        ],
+      },
       { seasonId: 1, episodeOrder: 1, inText: true, slides: [] },
     ]);
     expect(bigBang.aliases).toEqual(['بیگ بنگ', 'انفجار بزرگ']);
@@ -211,7 +286,8 @@ describe('republishing', () => {
 
     const changed = [...new Set([...before.keys(), ...after.keys()])].filter((k) => before.get(k) !== after.get(k)).sort();
     // A file's compressed copies change with it.
-    const withCopies = (files: string[]) => files.flatMap((f) => [f, ...[`${f}.br`, `${f}.gz`].filter((c) => before.has(c) || after.has(c))]);
+    const withCopies = (files: string[]) =>
+      files.flatMap((f) => [f, ...[`${f}.br`, `${f}.gz`].filter((c) => before.has(c) || after.has(c))]);
     expect(changed).toEqual(
       withCopies([
         'api/v1/app-data.json',
@@ -228,7 +304,9 @@ describe('republishing', () => {
     );
     expect(changed).toEqual(expect.arrayContaining([`${newPage}.br`, `${newPage}.gz`, 'api/v1/catalog.br']));
     expect(after.has(oldPage)).toBe(false);
-    expect(newCatalog.episodes.filter((_: Json, i: number) => i !== 2)).toEqual(oldCatalog.episodes.filter((_: Json, i: number) => i !== 2));
+    expect(newCatalog.episodes.filter((_: Json, i: number) => i !== 2)).toEqual(
+      oldCatalog.episodes.filter((_: Json, i: number) => i !== 2),
+    );
     expect((await readJson(out, 'api/v1/app-data/manifest')).revision).toBe(first.revision + 1);
     expect((await readJson(out, 'api/v1/index')).revision).toBe(first.revision + 1);
 
@@ -274,7 +352,10 @@ describe('republishing', () => {
   it('accepts a link from one page to another section’s page', async () => {
     const book = await bookCopy(async (dir) => {
       const page = join(dir, 'eras/02/pages/1.html');
-      await writeFile(page, (await readFile(page, 'utf8')).replace('</body>', '<a href="2.html">بعدی</a><a href="../../03/pages/1.html#top">زمین</a></body>'));
+      await writeFile(
+        page,
+        (await readFile(page, 'utf8')).replace('</body>', '<a href="2.html">بعدی</a><a href="../../03/pages/1.html#top">زمین</a></body>'),
+      );
     });
     await expect(publishBook(book, join(work, 'section-links'))).resolves.toMatchObject({ changed: true });
   });
@@ -285,8 +366,16 @@ describe('a book with mistakes', () => {
     ['missing book.json', (d) => unlink(join(d, 'book.json')), /book\.json: file is missing/],
     ['invalid JSON', (d) => writeFile(join(d, 'eras/01/era.json'), '{ "id": 1,'), /eras\/01\/era\.json: not valid JSON/],
     ['missing page', (d) => unlink(join(d, 'eras/02/pages/2.html')), /eras\/02\/pages\/2\.html: page of section 2:2 is missing/],
-    ['missing gallery image', (d) => unlink(join(d, 'eras/02/gallery/2-a.jpg')), /eras\/02\/gallery\/2-a\.jpg: gallery image of section 2:2 is missing/],
-    ['narration text without audio', (d) => unlink(join(d, 'eras/03/narration/1/002.mp3')), /eras\/03\/narration\/1\/002\.txt: has no audio/],
+    [
+      'missing gallery image',
+      (d) => unlink(join(d, 'eras/02/gallery/2-a.jpg')),
+      /eras\/02\/gallery\/2-a\.jpg: gallery image of section 2:2 is missing/,
+    ],
+    [
+      'narration text without audio',
+      (d) => unlink(join(d, 'eras/03/narration/1/002.mp3')),
+      /eras\/03\/narration\/1\/002\.txt: has no audio/,
+    ],
     ['missing linked media file', (d) => unlink(join(d, 'media/big-bang.gif')), /media\/big-bang\.gif: linked media "big-bang" is missing/],
     [
       'missing sound',
@@ -298,7 +387,11 @@ describe('a book with mistakes', () => {
       (d) => editJson(join(d, 'eras/03/era.json'), (v) => (v.sections[0].gallery[0].sound.file = 'surf.mp3')),
       /eras\/03\/era\.json: section 1 gallery image 1 names the sound audio\/3\/surf\.mp3/,
     ],
-    ['duplicate era ID', (d) => cp(join(d, 'eras/03'), join(d, 'eras/3'), { recursive: true }), /eras\/3\/era\.json: repeats era ID 3 of eras\/03\/era\.json/],
+    [
+      'duplicate era ID',
+      (d) => cp(join(d, 'eras/03'), join(d, 'eras/3'), { recursive: true }),
+      /eras\/3\/era\.json: repeats era ID 3 of eras\/03\/era\.json/,
+    ],
     [
       'duplicate section order',
       (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.sections[1].order = 1)),
@@ -326,7 +419,10 @@ describe('a book with mistakes', () => {
       'link to missing linked media',
       async (d) => {
         const page = join(d, 'eras/01/pages/1.html');
-        await writeFile(page, (await readFile(page, 'utf8')).replace('</body>', '<a href=" films/Missing%20Film.HTML?x#y ">فیلم</a></body>'));
+        await writeFile(
+          page,
+          (await readFile(page, 'utf8')).replace('</body>', '<a href=" films/Missing%20Film.HTML?x#y ">فیلم</a></body>'),
+        );
       },
       /eras\/01\/pages\/1\.html: link "films\/Missing%20Film\.HTML\?x#y" names no linked media/,
     ],
@@ -361,7 +457,11 @@ describe('a book with mistakes', () => {
   // Values the app's snapshot check refuses, written as a book author might.
   for (const literal of ['1.5', '"x"', '1e999', '2.0']) {
     cases.push(
-      [`era order ${literal}`, (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.order = MARK), literal), /eras\/02\/era\.json: "order" must be an integer/],
+      [
+        `era order ${literal}`,
+        (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.order = MARK), literal),
+        /eras\/02\/era\.json: "order" must be an integer/,
+      ],
       [
         `section order ${literal}`,
         (d) => editJson(join(d, 'eras/03/era.json'), (v) => (v.sections[1].order = MARK), literal),
@@ -370,7 +470,11 @@ describe('a book with mistakes', () => {
     );
   }
   cases.push(
-    ['a title that is a number', (d) => editJson(join(d, 'eras/01/era.json'), (v) => (v.title = 5)), /eras\/01\/era\.json: "title" must be a non-empty string/],
+    [
+      'a title that is a number',
+      (d) => editJson(join(d, 'eras/01/era.json'), (v) => (v.title = 5)),
+      /eras\/01\/era\.json: "title" must be a non-empty string/,
+    ],
     [
       'a caption that is a number',
       (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.sections[0].gallery[1].caption = 7)),
@@ -381,7 +485,11 @@ describe('a book with mistakes', () => {
       (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.sections[0].sound.loop = 1)),
       /eras\/02\/era\.json: sections\[0\] sound "loop" must be true or false/,
     ],
-    ['settings that are an object', (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.settings = {})), /eras\/02\/era\.json: "settings" must be a string/],
+    [
+      'settings that are an object',
+      (d) => editJson(join(d, 'eras/02/era.json'), (v) => (v.settings = {})),
+      /eras\/02\/era\.json: "settings" must be a string/,
+    ],
   );
 
   let out: string;
@@ -464,7 +572,9 @@ describe('the app’s snapshot check', () => {
 
   it('names the published snapshot when no single era is at fault', () => {
     const { book, docs } = documents((s) => s.galleries.push({ ID: 1, FKEpisodeID: 9999 }));
-    expect(() => checkWithAppParsers(book, docs)).toThrow(/api\/v1\/app-data\.json: the app would refuse the snapshot: Invalid or orphaned gallery metadata/);
+    expect(() => checkWithAppParsers(book, docs)).toThrow(
+      /api\/v1\/app-data\.json: the app would refuse the snapshot: Invalid or orphaned gallery metadata/,
+    );
   });
 });
 

@@ -64,7 +64,8 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
   const book = readBook(resolve(bookDir));
   const out = resolve(outDir);
   const inside = (a: string, b: string) => a === b || a.startsWith(b + sep);
-  if (inside(out, book.dir) || inside(book.dir, out)) throw new Error(`the out folder ${out} and the book ${book.dir} must not contain each other`);
+  if (inside(out, book.dir) || inside(book.dir, out))
+    throw new Error(`the out folder ${out} and the book ${book.dir} must not contain each other`);
   assertReplaceable(out);
   const built = buildBook(book);
 
@@ -75,9 +76,7 @@ export async function publishBook(bookDir: string, outDir: string, options: Publ
   );
   const previous = await readPublishState(out);
   const changed = !previous || previous.contentSha256 !== contentSha256;
-  const revision = previous
-    ? Math.max(book.revision, changed ? previous.revision + 1 : previous.revision)
-    : book.revision;
+  const revision = previous ? Math.max(book.revision, changed ? previous.revision + 1 : previous.revision) : book.revision;
 
   const snapshot = jsonBytes(built.snapshot(revision));
   const index = jsonBytes(built.index(revision));
@@ -198,4 +197,3 @@ async function main(argv: string[]): Promise<number> {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exitCode = await main(process.argv.slice(2));
 }
-

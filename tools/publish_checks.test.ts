@@ -49,7 +49,11 @@ const withPageScripts = (edit: (d: string) => Promise<void>) => async (d: string
 describe('what pages and narration texts may hold', () => {
   // [case, edit, the file and words of the refusal, or null when the book publishes]
   const cases: [string, (d: string) => Promise<void>, RegExp | null][] = [
-    ['a script', inPage('<script>parent.postMessage(1, "*")</script>'), /eras\/01\/pages\/1\.html: a page may not contain a <script> element/],
+    [
+      'a script',
+      inPage('<script>parent.postMessage(1, "*")</script>'),
+      /eras\/01\/pages\/1\.html: a page may not contain a <script> element/,
+    ],
     ['a script in capitals with attributes', inPage('<SCRIPT src="x.js"></SCRIPT>'), /pages\/1\.html: a page may not contain a <script>/],
     ['an SVG script', inPage('<svg><script>alert(1)</script></svg>'), /pages\/1\.html: a page may not contain a <script>/],
     ['an event handler', inPage('<img src="x.png" onerror="alert(1)">'), /pages\/1\.html: a page may not contain an event handler/],
@@ -57,19 +61,55 @@ describe('what pages and narration texts may hold', () => {
     ['a frame', inPage('<iframe src="https://example.org"></iframe>'), /pages\/1\.html: a page may not contain an <iframe> element/],
     ['an object', inPage('<object data="x.swf"></object>'), /pages\/1\.html: a page may not contain an <object> element/],
     ['an embed', inPage('<embed src="x.swf">'), /pages\/1\.html: a page may not contain an <embed> element/],
-    ['a refresh', inPage('<meta http-equiv="Refresh" content="0; url=https://example.org">'), /pages\/1\.html: a page may not contain a <meta http-equiv="refresh">/],
-    ['a refresh unquoted', inPage('<meta content="0" http-equiv=refresh>'), /pages\/1\.html: a page may not contain a <meta http-equiv="refresh">/],
+    [
+      'a refresh',
+      inPage('<meta http-equiv="Refresh" content="0; url=https://example.org">'),
+      /pages\/1\.html: a page may not contain a <meta http-equiv="refresh">/,
+    ],
+    [
+      'a refresh unquoted',
+      inPage('<meta content="0" http-equiv=refresh>'),
+      /pages\/1\.html: a page may not contain a <meta http-equiv="refresh">/,
+    ],
     ['a script with pageScripts', withPageScripts(inPage('<script>document.title = "x"</script>')), null],
     ['an event handler with pageScripts', withPageScripts(inPage('<button onclick="go()">x</button>')), null],
-    ['a frame with pageScripts', withPageScripts(inPage('<iframe src="x.html"></iframe>')), /pages\/1\.html: a page may not contain an <iframe>/],
-    ['a refresh with pageScripts', withPageScripts(inPage('<meta http-equiv="refresh" content="1">')), /pages\/1\.html: a page may not contain a <meta http-equiv/],
-    ['words that only look alike', inPage('<p>scripts, iframes, objects and embeds; onion = bulb</p><meta name="description" content="refresh">'), null],
-    ['a script in a narration text', asText('<script>alert(1)</script>'), /eras\/03\/narration\/1\/002\.txt: a narration text must be plain text, not markup/],
-    ['markup in a narration text', asText('ستاره <b>درخشان</b>'), /narration\/1\/002\.txt: a narration text must be plain text, not markup/],
+    [
+      'a frame with pageScripts',
+      withPageScripts(inPage('<iframe src="x.html"></iframe>')),
+      /pages\/1\.html: a page may not contain an <iframe>/,
+    ],
+    [
+      'a refresh with pageScripts',
+      withPageScripts(inPage('<meta http-equiv="refresh" content="1">')),
+      /pages\/1\.html: a page may not contain a <meta http-equiv/,
+    ],
+    [
+      'words that only look alike',
+      inPage('<p>scripts, iframes, objects and embeds; onion = bulb</p><meta name="description" content="refresh">'),
+      null,
+    ],
+    [
+      'a script in a narration text',
+      asText('<script>alert(1)</script>'),
+      /eras\/03\/narration\/1\/002\.txt: a narration text must be plain text, not markup/,
+    ],
+    [
+      'markup in a narration text',
+      asText('ستاره <b>درخشان</b>'),
+      /narration\/1\/002\.txt: a narration text must be plain text, not markup/,
+    ],
     ['a narration text that is not UTF-8', asText(Buffer.from([0x3c, 0xff, 0xfe, 0x41])), /narration\/1\/002\.txt: not valid UTF-8 text/],
-    ['control characters in a narration text', asText('ستاره\u0000درخشان'), /narration\/1\/002\.txt: a narration text must be plain text, without control/],
+    [
+      'control characters in a narration text',
+      asText('ستاره\u0000درخشان'),
+      /narration\/1\/002\.txt: a narration text must be plain text, without control/,
+    ],
     // pageScripts is about pages only.
-    ['a script in a narration text with pageScripts', withPageScripts(asText('<script>1</script>')), /002\.txt: a narration text must be plain text/],
+    [
+      'a script in a narration text with pageScripts',
+      withPageScripts(asText('<script>1</script>')),
+      /002\.txt: a narration text must be plain text/,
+    ],
     ['a comparison in a narration text', asText('\uFEFFدما < ۱۰۰ درجه و > صفر.\r\n'), null],
   ];
 
@@ -99,15 +139,24 @@ describe('compressed copies', () => {
       if (rel.endsWith('.br') || rel.endsWith('.gz')) {
         const identity = await readFile(join(out, rel.slice(0, -3)));
         const copy = await readFile(join(out, rel));
-        expect({ rel, same: (rel.endsWith('.br') ? brotliDecompressSync(copy) : gunzipSync(copy)).equals(identity) }).toEqual({ rel, same: true });
+        expect({ rel, same: (rel.endsWith('.br') ? brotliDecompressSync(copy) : gunzipSync(copy)).equals(identity) }).toEqual({
+          rel,
+          same: true,
+        });
         expect(copy.length).toBeLessThan(identity.length);
         copies++;
         continue;
       }
       const compressible = isCompressibleName(rel) || ['api/v1/catalog', 'api/v1/index', 'api/v1/app-data/manifest'].includes(rel);
       const size = (await readFile(join(out, rel))).length;
-      if (rel.startsWith('api/') && compressible && size >= 512) expect({ rel, br: existsSync(join(out, `${rel}.br`)), gz: existsSync(join(out, `${rel}.gz`)) }).toEqual({ rel, br: true, gz: true });
-      if (!compressible) expect({ rel, copy: existsSync(join(out, `${rel}.gz`)) || existsSync(join(out, `${rel}.br`)) }).toEqual({ rel, copy: false });
+      if (rel.startsWith('api/') && compressible && size >= 512)
+        expect({ rel, br: existsSync(join(out, `${rel}.br`)), gz: existsSync(join(out, `${rel}.gz`)) }).toEqual({
+          rel,
+          br: true,
+          gz: true,
+        });
+      if (!compressible)
+        expect({ rel, copy: existsSync(join(out, `${rel}.gz`)) || existsSync(join(out, `${rel}.br`)) }).toEqual({ rel, copy: false });
     }
     expect(copies).toBeGreaterThan(10);
     // Every identifier the catalog names is a plain item name, never a copy's.

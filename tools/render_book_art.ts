@@ -23,7 +23,9 @@ async function renderEra(eraDir: string, force: boolean) {
   const galleryDir = join(eraDir, 'gallery');
   mkdirSync(galleryDir, { recursive: true });
   const inline = new Map<string, string>();
-  for (const f of readdirSync(artDir).filter((n) => n.endsWith('.svg')).sort()) {
+  for (const f of readdirSync(artDir)
+    .filter((n) => n.endsWith('.svg'))
+    .sort()) {
     const src = join(artDir, f);
     const svg = readFileSync(src, 'utf8');
     const out = join(galleryDir, basename(f, '.svg') + '.jpg');

@@ -22,7 +22,10 @@ function pageText(html: string): string {
 }
 
 /** A clip's text as the catalog carries it. */
-const sentence = (rel: string) => readFileSync(join(BOOK, rel), 'utf8').replace(/^\uFEFF/, '').trim();
+const sentence = (rel: string) =>
+  readFileSync(join(BOOK, rel), 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trim();
 
 describe('the sample book read along', () => {
   const book = readBook(BOOK);

@@ -45,7 +45,7 @@ function buildGif(): Uint8Array {
         const inDisc = (x - cx) ** 2 + (y - H / 2) ** 2 < 60 ** 2;
         rgba[i] = inDisc ? 250 : (x * 255) / W;
         rgba[i + 1] = inDisc ? 200 : (y * 255) / H;
-        rgba[i + 2] = inDisc ? 40 : ((x + y + t * 3) % 256);
+        rgba[i + 2] = inDisc ? 40 : (x + y + t * 3) % 256;
         rgba[i + 3] = 255;
       }
     }
@@ -55,7 +55,11 @@ function buildGif(): Uint8Array {
   const gif = GIFEncoder();
   for (let t = 0; t < FRAMES; t++) {
     paint(t);
-    gif.writeFrame(applyPalette(rgba, palette), W, H, { palette: t === 0 ? palette : undefined, delay: 40, repeat: t === 0 ? 0 : undefined });
+    gif.writeFrame(applyPalette(rgba, palette), W, H, {
+      palette: t === 0 ? palette : undefined,
+      delay: 40,
+      repeat: t === 0 ? 0 : undefined,
+    });
   }
   gif.finish();
   return gif.bytes();

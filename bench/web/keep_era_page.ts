@@ -41,7 +41,11 @@ async function start(): Promise<void> {
     }
     const items = (await eraHoldings(database, repository, era)).items;
     const urls = items.map((i) =>
-      i.type === 'item' ? `${content}/api/v1/${i.item.kind}/${encodeURIComponent(i.item.id)}` : i.type === 'narration' ? i.clip.uri : i.audio.uri,
+      i.type === 'item'
+        ? `${content}/api/v1/${i.item.kind}/${encodeURIComponent(i.item.id)}`
+        : i.type === 'narration'
+          ? i.clip.uri
+          : i.audio.uri,
     );
     const root = await navigator.storage.getDirectory();
     const plain = async () => {

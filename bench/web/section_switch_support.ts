@@ -36,7 +36,8 @@ export function sectionShown(eraLabel: string, order: number, clips: number): ()
   seen.page = 0;
   seen.narration = 0;
   return () => {
-    const here = q('episode-subtitle')?.textContent === `${eraLabel}، بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
+    const here =
+      q('episode-subtitle')?.textContent === `${eraLabel}، بخش ${persian(order)}` && q('episode-detail')?.dataset.loading === 'false';
     if (!here) return false;
     const page = q('web-view')?.querySelector('iframe') != null && q('reader-progress-cover') === null;
     const narration = q('narration-label')?.textContent === label;

@@ -60,7 +60,18 @@ export function makeSnapshot(revision: number): BenchSnapshot {
   return { schemaVersion: 1, revision, episodes, galleries, defaults: {} };
 }
 
-export const EPISODE_COLUMNS = ['ID', 'Text', 'SeasonID', 'Color', 'ImageFile', 'ButtonOrder', 'SoundFile', 'IsSoundLooping', 'IsFavorite', 'Settings'];
+export const EPISODE_COLUMNS = [
+  'ID',
+  'Text',
+  'SeasonID',
+  'Color',
+  'ImageFile',
+  'ButtonOrder',
+  'SoundFile',
+  'IsSoundLooping',
+  'IsFavorite',
+  'Settings',
+];
 export const GALLERY_COLUMNS = ['ID', 'FKEpisodeID', 'FileName', 'ImageOrder', 'Caption', 'SoundFile', 'IsSoundLooping'];
 
 export const BASELINE_SCHEMA = [

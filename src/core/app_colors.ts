@@ -145,4 +145,3 @@ export const lightDivider = '#D4CCC0';
 export const darkDivider = '#3B414B';
 
 export const fontFamily = '"IRANSans", "Vazirmatn", Tahoma, sans-serif';
-

@@ -94,9 +94,9 @@ export function firstFrameMarkup(texts: FirstFrameTexts): string {
 export function firstFrameScript(globes: { readonly light: string; readonly dark: string }): string {
   return (
     `(function(){var a=null;try{a=JSON.parse(localStorage.getItem('velmora:appearance')||'null');a=a&&a.v}catch(e){}` +
-  `var d=a==='dark'||(a!=='light'&&matchMedia('(prefers-color-scheme: dark)').matches);` +
-  `document.documentElement.dataset.theme=d?'dark':'light';` +
-  `var g=document.getElementById('${_GLOBE_ID}');if(g)g.src=d?${JSON.stringify(globes.dark)}:${JSON.stringify(globes.light)};` +
+    `var d=a==='dark'||(a!=='light'&&matchMedia('(prefers-color-scheme: dark)').matches);` +
+    `document.documentElement.dataset.theme=d?'dark':'light';` +
+    `var g=document.getElementById('${_GLOBE_ID}');if(g)g.src=d?${JSON.stringify(globes.dark)}:${JSON.stringify(globes.light)};` +
     `var e=document.getElementById('${APP_ENTRY_ID}');if(!e)return;var s=false;` +
     `function go(){if(s)return;s=true;import(e.content)}` +
     // A reader who started the app before (its keys in localStorage, or the service worker

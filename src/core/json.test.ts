@@ -159,7 +159,13 @@ describe('decodeJson', () => {
 
   it('accepts and rejects exactly what JSON.parse does, on either path', () => {
     const garbled = fc
-      .tuple(value, fc.array(fc.tuple(fc.nat(), fc.constantFrom('', '"', '\\', ',', ':', '[', ']', '{', '}', '.', 'e', '1', ' ', 'x')), { minLength: 1, maxLength: 4 }))
+      .tuple(
+        value,
+        fc.array(fc.tuple(fc.nat(), fc.constantFrom('', '"', '\\', ',', ':', '[', ']', '{', '}', '.', 'e', '1', ' ', 'x')), {
+          minLength: 1,
+          maxLength: 4,
+        }),
+      )
       .map(([v, edits]) => {
         let text = JSON.stringify(v);
         for (const [at, s] of edits) {

@@ -31,4 +31,3 @@ export function sentenceLabel(index: number, count: number): string {
 export function relatedCountLabel(count: number): string {
   return `${toPersianNumber(count)} بخش مرتبط`;
 }
-

@@ -159,7 +159,7 @@ function foldInto(text: string, positions: boolean): number {
   // and whether the next word goes on with it (after a prefix).
   let wordStart = 0;
   let joinNext = false;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     const c = text.charCodeAt(i);
     let next = i + 1;
     let kind = table[c]!;
@@ -222,7 +222,8 @@ function foldInto(text: string, positions: boolean): number {
 
 function outText(length: number): string {
   let text = '';
-  for (let i = 0; i < length; i += 4096) text += String.fromCharCode.apply(null, _out.subarray(i, Math.min(length, i + 4096)) as unknown as number[]);
+  for (let i = 0; i < length; i += 4096)
+    text += String.fromCharCode.apply(null, _out.subarray(i, Math.min(length, i + 4096)) as unknown as number[]);
   return text;
 }
 

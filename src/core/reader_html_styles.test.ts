@@ -12,8 +12,16 @@ const B = readerContentBlock;
 
 describe('injectReaderContentStyles', () => {
   it.each([
-    ['a bare head tag', '<html><head><title>x</title></head><body></body></html>', `<html><head>${B}<title>x</title></head><body></body></html>`],
-    ['a head tag with attributes', '<html><head lang="fa" data-x=\'1\'><meta charset="utf-8"></head>', `<html><head lang="fa" data-x='1'>${B}<meta charset="utf-8"></head>`],
+    [
+      'a bare head tag',
+      '<html><head><title>x</title></head><body></body></html>',
+      `<html><head>${B}<title>x</title></head><body></body></html>`,
+    ],
+    [
+      'a head tag with attributes',
+      '<html><head lang="fa" data-x=\'1\'><meta charset="utf-8"></head>',
+      `<html><head lang="fa" data-x='1'>${B}<meta charset="utf-8"></head>`,
+    ],
     ['an upper-case head tag', '<HTML><HEAD>\n<TITLE>x</TITLE></HEAD>', `<HTML><HEAD>${B}\n<TITLE>x</TITLE></HEAD>`],
     ['a head tag with a line break before its attribute', '<head\nid="h">', `<head\nid="h">${B}`],
     ['two head tags (only the first)', '<head></head><head></head>', `<head>${B}</head><head></head>`],
@@ -58,6 +66,11 @@ describe('the reader block', () => {
   it('has the appearance and put-aside scripts among the scripts the policy must allow', () => {
     expect(readerAppearanceScript(true)).toBe("document.documentElement.classList.toggle('app-dark', true);");
     expect(readerAppearanceScript(false)).toBe("document.documentElement.classList.toggle('app-dark', false);");
-    expect(readerInlineScripts()).toEqual([readerLinkScript, readerAppearanceScript(true), readerAppearanceScript(false), readerPutAsideScript]);
+    expect(readerInlineScripts()).toEqual([
+      readerLinkScript,
+      readerAppearanceScript(true),
+      readerAppearanceScript(false),
+      readerPutAsideScript,
+    ]);
   });
 });

@@ -43,7 +43,9 @@ describe('SeasonAssets', () => {
   it('has a packaged picture for every hero, artwork and srcset path', async () => {
     const { existsSync } = await import('node:fs');
     for (let order = 0; order <= 15; order++) {
-      const srcset = SeasonAssets.heroSrcSet(order).split(', ').map((c) => c.split(' ')[0]);
+      const srcset = SeasonAssets.heroSrcSet(order)
+        .split(', ')
+        .map((c) => c.split(' ')[0]);
       for (const path of [SeasonAssets.hero(order), SeasonAssets.artwork(order), ...srcset]) {
         expect(existsSync(`public/${path}`), path).toBe(true);
       }

@@ -13,7 +13,12 @@ describe('findSentence', () => {
   it.each<[string, string, string, string | null]>([
     ['exact', 'پیش از آن. کیهان آغاز شد. پس از آن.', 'کیهان آغاز شد.', 'کیهان آغاز شد.'],
     ['a line break and doubled spaces in the page', 'الف. کیهان\n   آغاز  شد. ب.', 'کیهان آغاز شد.', 'کیهان\n   آغاز  شد.'],
-    ['a non-joiner in the page, a space in the clip', `ستاره${ZWNJ}ها می${ZWNJ}درخشند.`, 'ستاره ها می درخشند.', `ستاره${ZWNJ}ها می${ZWNJ}درخشند.`],
+    [
+      'a non-joiner in the page, a space in the clip',
+      `ستاره${ZWNJ}ها می${ZWNJ}درخشند.`,
+      'ستاره ها می درخشند.',
+      `ستاره${ZWNJ}ها می${ZWNJ}درخشند.`,
+    ],
     ['a non-joiner in the clip, none in the page', 'ستارهها میدرخشند.', `ستاره${ZWNJ}ها می${ZWNJ}درخشند.`, 'ستارهها میدرخشند.'],
     ['surrounding blanks of the clip file', 'یک. دو. سه.', '\n  دو.\n', 'دو.'],
     ['a different letter', 'کیهان آغاز شد.', 'کیهان آغاز نشد.', null],

@@ -31,7 +31,12 @@ afterEach(() => {
 type Row = Record<string, unknown>;
 const era = (id: number, order: number): Row => ({ ID: id, Text: `دوره ${order}`, SeasonID: 0, ButtonOrder: order });
 const section = (id: number, eraId: number, order: number): Row => ({ ID: id, Text: `بخش ${id}`, SeasonID: eraId, ButtonOrder: order });
-const snapshot = (revision: number, episodes: unknown[], galleries: unknown[] = []) => ({ schemaVersion: 1, revision, episodes, galleries });
+const snapshot = (revision: number, episodes: unknown[], galleries: unknown[] = []) => ({
+  schemaVersion: 1,
+  revision,
+  episodes,
+  galleries,
+});
 const tree = [era(1, 1), era(2, 2), era(3, 3), section(11, 1, 1), section(12, 1, 2), section(31, 3, 1)];
 
 async function select(text: string): Promise<SqlRow[]> {
@@ -63,9 +68,14 @@ describe('AppDatabase on the browser adapter', () => {
   });
 
   it('takes over the legacy "velmora" file when both legacy files exist', async () => {
-    for (const [name, title] of [['velmora', 'قدیمی'], ['vldb.db', 'قدیمی‌تر']]) {
+    for (const [name, title] of [
+      ['velmora', 'قدیمی'],
+      ['vldb.db', 'قدیمی‌تر'],
+    ]) {
       const c = await sql.open(`${dir}/${name}`);
-      await c.run('CREATE TABLE Episodes (ID INTEGER PRIMARY KEY, Text TEXT, SeasonID INTEGER, Color TEXT, ImageFile TEXT, ButtonOrder INTEGER, SoundFile TEXT, IsSoundLooping INTEGER, IsFavorite INTEGER, Settings TEXT)');
+      await c.run(
+        'CREATE TABLE Episodes (ID INTEGER PRIMARY KEY, Text TEXT, SeasonID INTEGER, Color TEXT, ImageFile TEXT, ButtonOrder INTEGER, SoundFile TEXT, IsSoundLooping INTEGER, IsFavorite INTEGER, Settings TEXT)',
+      );
       await c.run('INSERT INTO Episodes (ID, Text, SeasonID, ButtonOrder) VALUES (1, ?, 0, 1)', [title]);
       await c.close();
     }

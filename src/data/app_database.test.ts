@@ -57,7 +57,16 @@ function section(id: number, eraId: number, order: number, more: Row = {}): Row 
 }
 
 function gallery(id: number, episodeId: number, order = 1, more: Row = {}): Row {
-  return { ID: id, FKEpisodeID: episodeId, FileName: `g${id}.jpg`, ImageOrder: order, Caption: `تصویر ${id}`, SoundFile: null, IsSoundLooping: 0, ...more };
+  return {
+    ID: id,
+    FKEpisodeID: episodeId,
+    FileName: `g${id}.jpg`,
+    ImageOrder: order,
+    Caption: `تصویر ${id}`,
+    SoundFile: null,
+    IsSoundLooping: 0,
+    ...more,
+  };
 }
 
 function snapshot(revision: unknown, episodes: unknown[], galleries: unknown[] = [], more: Row = {}): Row {
@@ -233,7 +242,13 @@ describe('content tree queries', () => {
 
   it('orders favourites by era ID, then section order', async () => {
     const db = await openWithTree();
-    for (const [e, o] of [[40, 2], [20, 3], [10, 2], [40, 1]]) expect(await db.toggleFavorite(e, o)).toBe(true);
+    for (const [e, o] of [
+      [40, 2],
+      [20, 3],
+      [10, 2],
+      [40, 1],
+    ])
+      expect(await db.toggleFavorite(e, o)).toBe(true);
     expect((await db.getFavorites()).map((e) => e.id)).toEqual([102, 204, 401, 402]);
   });
 
@@ -283,12 +298,14 @@ describe('favourites', () => {
     expect(seen.count).toBe(0);
   });
 
-  it('sets every section sharing the address, by the first one\'s state', async () => {
+  it("sets every section sharing the address, by the first one's state", async () => {
     const db = await openWithTree();
     raw().prepare('UPDATE Episodes SET IsFavorite = 1 WHERE ID = 202').run();
     // The first matching row decides; both end with the same value.
     const now = await db.toggleFavorite(20, 2);
-    const flags = (raw().prepare('SELECT IsFavorite FROM Episodes WHERE SeasonID = 20 AND ButtonOrder = 2').all() as Row[]).map((r) => r.IsFavorite);
+    const flags = (raw().prepare('SELECT IsFavorite FROM Episodes WHERE SeasonID = 20 AND ButtonOrder = 2').all() as Row[]).map(
+      (r) => r.IsFavorite,
+    );
     expect(flags).toEqual(now ? [1, 1] : [0, 0]);
   });
 
@@ -363,10 +380,11 @@ describe('applyMetadataSnapshot', () => {
     // Another connection sees the new state by the time listeners run.
     db.addListener(() => (seenInListener = dump().revision));
     const applied = await db.applyMetadataSnapshot(
-      snapshot(3, [era(1, 1, { Settings: '{"a":1}' }), section(2, 1, 1, { SoundFile: 's.mp3', IsSoundLooping: 1 })], [
-        gallery(7, 2, 1, { SoundFile: 'g.mp3', IsSoundLooping: 1 }),
-        gallery(8, 1, 2),
-      ]),
+      snapshot(
+        3,
+        [era(1, 1, { Settings: '{"a":1}' }), section(2, 1, 1, { SoundFile: 's.mp3', IsSoundLooping: 1 })],
+        [gallery(7, 2, 1, { SoundFile: 'g.mp3', IsSoundLooping: 1 }), gallery(8, 1, 2)],
+      ),
     );
     expect(applied).toBe(true);
     expect(seen.count).toBe(1);
@@ -374,12 +392,52 @@ describe('applyMetadataSnapshot', () => {
     const state = dump();
     expect(state.revision).toBe('3');
     expect(state.episodes).toEqual([
-      { ID: 1, Text: 'دوره 1', SeasonID: 0, Color: '#a0a0a0', ImageFile: 'era1.jpg', ButtonOrder: 1, SoundFile: null, IsSoundLooping: null, IsFavorite: 0, Settings: '{"a":1}' },
-      { ID: 2, Text: 'بخش 2', SeasonID: 1, Color: null, ImageFile: null, ButtonOrder: 1, SoundFile: 's.mp3', IsSoundLooping: 1, IsFavorite: 0, Settings: null },
+      {
+        ID: 1,
+        Text: 'دوره 1',
+        SeasonID: 0,
+        Color: '#a0a0a0',
+        ImageFile: 'era1.jpg',
+        ButtonOrder: 1,
+        SoundFile: null,
+        IsSoundLooping: null,
+        IsFavorite: 0,
+        Settings: '{"a":1}',
+      },
+      {
+        ID: 2,
+        Text: 'بخش 2',
+        SeasonID: 1,
+        Color: null,
+        ImageFile: null,
+        ButtonOrder: 1,
+        SoundFile: 's.mp3',
+        IsSoundLooping: 1,
+        IsFavorite: 0,
+        Settings: null,
+      },
     ]);
     expect(state.galleries).toEqual([
-      { ID: 7, FKEpisodeID: 2, FKSeasonID: null, FileName: 'g7.jpg', ImageOrder: 1, Caption: 'تصویر 7', SoundFile: 'g.mp3', IsSoundLooping: 1 },
-      { ID: 8, FKEpisodeID: 1, FKSeasonID: null, FileName: 'g8.jpg', ImageOrder: 2, Caption: 'تصویر 8', SoundFile: null, IsSoundLooping: 0 },
+      {
+        ID: 7,
+        FKEpisodeID: 2,
+        FKSeasonID: null,
+        FileName: 'g7.jpg',
+        ImageOrder: 1,
+        Caption: 'تصویر 7',
+        SoundFile: 'g.mp3',
+        IsSoundLooping: 1,
+      },
+      {
+        ID: 8,
+        FKEpisodeID: 1,
+        FKSeasonID: null,
+        FileName: 'g8.jpg',
+        ImageOrder: 2,
+        Caption: 'تصویر 8',
+        SoundFile: null,
+        IsSoundLooping: 0,
+      },
     ]);
     expect(await db.readMetadataRevision()).toBe(3);
     const [s] = await db.getEpisodesForSeason(1);
@@ -445,7 +503,18 @@ describe('applyMetadataSnapshot', () => {
     expect(await db.applyMetadataSnapshot(snapshot(1, rows, [gallery(1, 1), { ID: 2, FKEpisodeID: 5 }], { other: [1] }))).toBe(true);
     const state = dump();
     expect(state.episodes).toHaveLength(5);
-    expect(state.episodes[4]).toEqual({ ID: 5, Text: null, SeasonID: 1, Color: null, ImageFile: null, ButtonOrder: null, SoundFile: null, IsSoundLooping: null, IsFavorite: 0, Settings: null });
+    expect(state.episodes[4]).toEqual({
+      ID: 5,
+      Text: null,
+      SeasonID: 1,
+      Color: null,
+      ImageFile: null,
+      ButtonOrder: null,
+      SoundFile: null,
+      IsSoundLooping: null,
+      IsFavorite: 0,
+      Settings: null,
+    });
     expect(state.galleries[1]).toMatchObject({ ID: 2, FKEpisodeID: 5, FileName: null, Caption: null });
   });
 
@@ -470,7 +539,9 @@ describe('applyMetadataSnapshot', () => {
       ['بخش 2', null, 1],
       ['بخش 3', null, 0],
     ]);
-    expect(state.galleries).toEqual([{ ID: 9, FKEpisodeID: 2, FKSeasonID: null, FileName: 'g9.jpg', ImageOrder: 4, Caption: null, SoundFile: null, IsSoundLooping: 0 }]);
+    expect(state.galleries).toEqual([
+      { ID: 9, FKEpisodeID: 2, FKSeasonID: null, FileName: 'g9.jpg', ImageOrder: 4, Caption: null, SoundFile: null, IsSoundLooping: 0 },
+    ]);
   });
 
   describe('rejections leave tree, favourites and revision as they were, without notifying', () => {
@@ -557,11 +628,25 @@ describe('applyMetadataSnapshot', () => {
     } as const;
     const columns = [
       ...(
-        [['Text', 'text'], ['Color', 'text'], ['ImageFile', 'text'], ['ButtonOrder', 'integer'], ['SoundFile', 'text'],
-          ['IsSoundLooping', 'flag'], ['IsFavorite', 'flag'], ['Settings', 'text']] as const
+        [
+          ['Text', 'text'],
+          ['Color', 'text'],
+          ['ImageFile', 'text'],
+          ['ButtonOrder', 'integer'],
+          ['SoundFile', 'text'],
+          ['IsSoundLooping', 'flag'],
+          ['IsFavorite', 'flag'],
+          ['Settings', 'text'],
+        ] as const
       ).map(([column, kind]) => ({ table: 'Episodes', column, kind })),
       ...(
-        [['FileName', 'text'], ['ImageOrder', 'integer'], ['Caption', 'text'], ['SoundFile', 'text'], ['IsSoundLooping', 'flag']] as const
+        [
+          ['FileName', 'text'],
+          ['ImageOrder', 'integer'],
+          ['Caption', 'text'],
+          ['SoundFile', 'text'],
+          ['IsSoundLooping', 'flag'],
+        ] as const
       ).map(([column, kind]) => ({ table: 'Galleries', column, kind })),
     ];
     const typeCases = columns.flatMap(({ table, column, kind }) => wrong[kind].map((literal) => ({ table, column, literal })));
@@ -582,7 +667,11 @@ describe('applyMetadataSnapshot', () => {
     });
 
     const keyCases = (
-      [['Episodes', 'ID', badEpisode], ['Episodes', 'SeasonID', badEpisode], ['Galleries', 'FKEpisodeID', badGallery]] as const
+      [
+        ['Episodes', 'ID', badEpisode],
+        ['Episodes', 'SeasonID', badEpisode],
+        ['Galleries', 'FKEpisodeID', badGallery],
+      ] as const
     ).flatMap(([table, column, message]) => ['1.5', '"x"', '1e999', '5.0'].map((literal) => ({ table, column, literal, message })));
     it.each(keyCases)('keys: $table $column holding $literal', async ({ table, column, literal, message }) => {
       const snap = decodedWith(table, column, literal);
@@ -607,7 +696,15 @@ describe('applyMetadataSnapshot', () => {
 
   it('reads an unparsable stored revision as 0, so the next snapshot applies', async () => {
     const db = await openWithTree(9);
-    for (const [text, value] of [['abc', 0], ['12x', 0], ['', 0], ['0x10', 0], ['1.5', 0], ['-3', -3], ['42', 42]] as const) {
+    for (const [text, value] of [
+      ['abc', 0],
+      ['12x', 0],
+      ['', 0],
+      ['0x10', 0],
+      ['1.5', 0],
+      ['-3', -3],
+      ['42', 42],
+    ] as const) {
       raw().prepare("UPDATE SyncState SET SyncValue = ? WHERE SyncKey = 'metadata_revision'").run(text);
       expect(await db.readMetadataRevision()).toBe(value);
     }

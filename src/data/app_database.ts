@@ -205,7 +205,10 @@ export class AppDatabase extends ChangeNotifier {
     // Bound parameters only, in slices well under SQLite's parameter limit.
     for (let i = 0; i < cacheKeys.length; i += 400) {
       const slice = cacheKeys.slice(i, i + 400);
-      const rows = await this._db.query(`SELECT CacheKey, Sha256 FROM ApiCache WHERE CacheKey IN (${slice.map(() => '?').join(', ')})`, slice);
+      const rows = await this._db.query(
+        `SELECT CacheKey, Sha256 FROM ApiCache WHERE CacheKey IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
       for (const row of rows) {
         if (typeof row.CacheKey === 'string' && typeof row.Sha256 === 'string') digests.set(row.CacheKey, row.Sha256);
       }
@@ -223,7 +226,9 @@ export class AppDatabase extends ChangeNotifier {
   /** Several cache rows in one transaction: one write to storage instead of one per row. */
   async writeApiCacheRows(rows: readonly { cacheKey: string; content: Uint8Array; contentType: string; sha256: string }[]): Promise<void> {
     const now = Math.floor(Date.now());
-    await this._db.transaction((tx) => tx.batch(rows.map((r) => ({ sql: sql.writeApiCache, args: [r.cacheKey, r.content, r.contentType, r.sha256, now] }))));
+    await this._db.transaction((tx) =>
+      tx.batch(rows.map((r) => ({ sql: sql.writeApiCache, args: [r.cacheKey, r.content, r.contentType, r.sha256, now] }))),
+    );
   }
 
   /** Bytes held by the response-cache rows whose key starts with `prefix`. */

@@ -202,12 +202,23 @@ describe('legacy take-over', () => {
     const p = await AppPreferences.load();
     expect([p.textZoom, p.audioEnabled, p.lastSeason, p.lastEpisode, p.hasLastLocation]).toEqual([80, true, 3, 4, true]);
     const disk = await stored();
-    expect(Object.keys(disk).sort()).toEqual(['audio_enabled', 'last_episode', 'last_season', 'legacy_preferences_migrated', 'text_zoom_percent']);
+    expect(Object.keys(disk).sort()).toEqual([
+      'audio_enabled',
+      'last_episode',
+      'last_season',
+      'legacy_preferences_migrated',
+      'text_zoom_percent',
+    ]);
     expect(disk.text_zoom_percent).toEqual({ t: 'i', v: 80 });
   });
 
   it('accepts a Map reply', async () => {
-    reply(new Map<string, unknown>([['last_season', 2], ['last_episode', 5]]));
+    reply(
+      new Map<string, unknown>([
+        ['last_season', 2],
+        ['last_episode', 5],
+      ]),
+    );
     const p = await AppPreferences.load();
     expect([p.lastSeason, p.lastEpisode]).toEqual([2, 5]);
   });

@@ -16,11 +16,7 @@ export const AppAppearance = Object.freeze({
 export type AppAppearance = (typeof AppAppearance)[keyof typeof AppAppearance];
 
 /** The members in their declared order. */
-export const appAppearanceValues: readonly AppAppearance[] = Object.freeze([
-  AppAppearance.system,
-  AppAppearance.light,
-  AppAppearance.dark,
-]);
+export const appAppearanceValues: readonly AppAppearance[] = Object.freeze([AppAppearance.system, AppAppearance.light, AppAppearance.dark]);
 
 /** The member with exactly this name, else undefined (letter case counts). */
 function appAppearanceByName(name: unknown): AppAppearance | undefined {

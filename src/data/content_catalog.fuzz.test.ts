@@ -24,7 +24,14 @@ describe('ContentCatalog.fromBytes on damaged documents', () => {
         } catch (e) {
           result = e;
         }
-        const kind = result instanceof ContentCatalog ? 'accepted' : result instanceof FormatError ? 'format' : result instanceof TypeError ? 'type' : 'other';
+        const kind =
+          result instanceof ContentCatalog
+            ? 'accepted'
+            : result instanceof FormatError
+              ? 'format'
+              : result instanceof TypeError
+                ? 'type'
+                : 'other';
         outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
         if (notACatalog) {
           expect(kind).toBe('format');
@@ -35,7 +42,8 @@ describe('ContentCatalog.fromBytes on damaged documents', () => {
           const doc = plain!.value as Json;
           // Nothing listed is left out.
           for (const e of doc.episodes) for (const s of e.slides) expect(result.slides.has(s.legacyId)).toBe(true);
-          for (const r of doc.resources ?? []) if (typeof r.logicalName === 'string' && r.logicalName) expect(result.resources.has(r.logicalName.toLowerCase())).toBe(true);
+          for (const r of doc.resources ?? [])
+            if (typeof r.logicalName === 'string' && r.logicalName) expect(result.resources.has(r.logicalName.toLowerCase())).toBe(true);
           for (const l of doc.linkedContent ?? []) expect(result.linkedContent.has(l.legacyHref.toLowerCase())).toBe(true);
           if (doc.episodes.length > 0) expect(result.sections.size).toBeGreaterThan(0);
         }

@@ -5,7 +5,16 @@ import { ContentCatalog, ContentSlide } from './content_catalog';
 const H = (c: string) => c.repeat(64);
 
 function slide(over: Record<string, unknown> = {}) {
-  return { imageMediaId: 'img-1', imageSha256: H('a'), legacyId: 101, order: 1, caption: 'غار', soundFile: 'cave.mp3', isSoundLooping: true, ...over };
+  return {
+    imageMediaId: 'img-1',
+    imageSha256: H('a'),
+    legacyId: 101,
+    order: 1,
+    caption: 'غار',
+    soundFile: 'cave.mp3',
+    isSoundLooping: true,
+    ...over,
+  };
 }
 function clip(over: Record<string, unknown> = {}) {
   return { order: 1, audioId: 'n-1', audioSha256: H('b'), audioSize: 1200, textId: 't-1', textSha256: H('c'), textSize: 40, ...over };
@@ -14,7 +23,16 @@ function section(over: Record<string, unknown> = {}) {
   return { seasonId: 3, order: 12, pageId: 'p-3-12', pageSha256: H('d'), slides: [slide()], narration: [clip()], ...over };
 }
 function linked(over: Record<string, unknown> = {}) {
-  return { id: 'l1', title: 'آتشفشان', kind: 'gif', mediaId: 'm-gif', mediaContentType: 'image/gif', mediaSha256: H('e'), legacyHref: 'Volcano.GIF', ...over };
+  return {
+    id: 'l1',
+    title: 'آتشفشان',
+    kind: 'gif',
+    mediaId: 'm-gif',
+    mediaContentType: 'image/gif',
+    mediaSha256: H('e'),
+    legacyHref: 'Volcano.GIF',
+    ...over,
+  };
 }
 function resource(over: Record<string, unknown> = {}) {
   return { logicalName: 'raw/MainMenu.mp3', id: 'a-menu', sha256: H('f'), size: 5000, ...over };
@@ -27,7 +45,11 @@ const parse = (v: unknown) => ContentCatalog.fromBytes(bytes(v));
 
 describe('ContentCatalog.fromBytes', () => {
   it('lists the book text when there is one, and parses catalogs published before it', () => {
-    expect(parse(doc({ bookText: { id: 't.json', sha256: H('9'), size: 77 } })).bookText).toMatchObject({ id: 't.json', sha256: H('9'), size: 77 });
+    expect(parse(doc({ bookText: { id: 't.json', sha256: H('9'), size: 77 } })).bookText).toMatchObject({
+      id: 't.json',
+      sha256: H('9'),
+      size: 77,
+    });
     expect(parse(doc()).bookText).toBeNull();
     expect(parse(doc({ bookText: null })).bookText).toBeNull();
     expect(() => parse(doc({ bookText: 't.json' }))).toThrow(TypeError);
@@ -44,7 +66,13 @@ describe('ContentCatalog.fromBytes', () => {
       [1, 'n-1', H('b'), 1200, 't-1', H('c'), 40],
     ]);
     expect(c.slides.get(101)).toMatchObject({ imageMediaId: 'img-1', imageSha256: H('a') });
-    expect(c.linkedContent.get('volcano.gif')).toMatchObject({ id: 'l1', title: 'آتشفشان', kind: 'gif', mediaId: 'm-gif', mediaContentType: 'image/gif' });
+    expect(c.linkedContent.get('volcano.gif')).toMatchObject({
+      id: 'l1',
+      title: 'آتشفشان',
+      kind: 'gif',
+      mediaId: 'm-gif',
+      mediaContentType: 'image/gif',
+    });
     expect(c.resources.get('raw/mainmenu.mp3')).toMatchObject({ id: 'a-menu', sha256: H('f'), size: 5000 });
     expect(Object.isFrozen(s) && Object.isFrozen(s.slides) && Object.isFrozen(s.slides[0])).toBe(true);
   });
@@ -66,7 +94,11 @@ describe('ContentCatalog.fromBytes', () => {
       return;
     }
     const c = ContentCatalog.fromBytes(bytes(text));
-    expect([c.section(3, 12)!.pageSize, c.slides.get(101)!.imageSize, c.linkedContent.get('volcano.gif')!.mediaSize]).toEqual([expected, expected, expected]);
+    expect([c.section(3, 12)!.pageSize, c.slides.get(101)!.imageSize, c.linkedContent.get('volcano.gif')!.mediaSize]).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
   });
 
   it('reads schema versions 1 and 2 (and 1.0) the same way', () => {
@@ -133,7 +165,7 @@ describe('ContentCatalog.fromBytes', () => {
     expect(() => parse(d)).toThrow(TypeError);
   });
 
-  it('keeps a clip\'s sentence text when the catalog carries it; older catalogs without it still parse', () => {
+  it("keeps a clip's sentence text when the catalog carries it; older catalogs without it still parse", () => {
     const c = parse(
       doc({
         episodes: [
@@ -206,7 +238,11 @@ describe('ContentCatalog.fromBytes', () => {
   it('forms section keys from the text of seasonId and order', () => {
     const text = JSON.stringify(
       doc({
-        episodes: [section({ seasonId: '3', order: '4', pageId: 'strings' }), section({ seasonId: 5, order: 1, pageId: 'fraction' }), section({ seasonId: undefined, order: 2 })],
+        episodes: [
+          section({ seasonId: '3', order: '4', pageId: 'strings' }),
+          section({ seasonId: 5, order: 1, pageId: 'fraction' }),
+          section({ seasonId: undefined, order: 2 }),
+        ],
       }),
     ).replace('"seasonId":5', '"seasonId":5.0');
     const c = ContentCatalog.fromBytes(bytes(text));

@@ -207,7 +207,9 @@ export class ContentCatalog {
     }
 
     const text = optionalObject(root, 'bookText');
-    const bookText = text ? new CatalogBookText(requireString(text, 'id'), requireString(text, 'sha256'), requireInteger(text, 'size')) : null;
+    const bookText = text
+      ? new CatalogBookText(requireString(text, 'id'), requireString(text, 'sha256'), requireInteger(text, 'size'))
+      : null;
 
     return new ContentCatalog(sections, slideMap, linked, resources, bookText);
   }

@@ -139,7 +139,12 @@ export class ContentItems {
     if (fetched.length === 0) return;
     try {
       await this._database.writeApiCacheRows(
-        fetched.map((f) => ({ cacheKey: _itemKey(f.item.kind, f.item.id), content: f.bytes, contentType: f.contentType, sha256: f.item.sha256 })),
+        fetched.map((f) => ({
+          cacheKey: _itemKey(f.item.kind, f.item.id),
+          content: f.bytes,
+          contentType: f.contentType,
+          sha256: f.item.sha256,
+        })),
       );
     } catch (e) {
       // SQLite on OPFS may report a full disk as a plain I/O error: the space is asked.

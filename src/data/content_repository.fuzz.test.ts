@@ -23,7 +23,11 @@ class TableHttp implements HttpPort {
   readonly routes = new Map<string, Uint8Array>();
   async get(url: string): Promise<HttpResponse> {
     const body = this.routes.get(new URL(url).pathname);
-    return { status: body ? 200 : 404, header: (n) => (n.toLowerCase() === 'content-type' ? 'application/json' : null), body: body ?? new Uint8Array() };
+    return {
+      status: body ? 200 : 404,
+      header: (n) => (n.toLowerCase() === 'content-type' ? 'application/json' : null),
+      body: body ?? new Uint8Array(),
+    };
   }
 }
 

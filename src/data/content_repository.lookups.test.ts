@@ -2,7 +2,20 @@
 // fixture lacks (inline-image pages, a section without narration, a link with a space) come
 // from a catalog the server's hook serves in place of the published one.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite, type Harness, type Intercept } from '../../tests/support/content_fixture';
+import {
+  answer,
+  dropConnection,
+  fixtureBytes,
+  fixtureJson,
+  openContentHarness,
+  path,
+  rejection,
+  sha256Hex as sha256,
+  startFixtureServer,
+  contentSuite,
+  type Harness,
+  type Intercept,
+} from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { RemoteAudio } from '../models/remote_audio';
 import { NarrationClip } from '../models/narration_clip';
@@ -83,7 +96,9 @@ async function unreachable(): Promise<Harness> {
 describe('pages and slides', () => {
   it('gives the page HTML, and replaces malformed UTF-8 instead of failing', async () => {
     const page21 = published.episodes.find((e: Json) => e.seasonId === 2 && e.order === 1);
-    expect(await t.h.repository.getPageHtml(2, 1)).toBe((await fixtureBytes(t.server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'));
+    expect(await t.h.repository.getPageHtml(2, 1)).toBe(
+      (await fixtureBytes(t.server.root, `api/v1/pages/${page21.pageId}`)).toString('utf8'),
+    );
     const order = Object.keys(PAGES).indexOf('bad-utf8.html') + 1;
     expect(await t.h.repository.getPageHtml(9, order)).toBe('<p>\ufffd\ufffd</p>');
   });
@@ -200,15 +215,21 @@ describe('audio and narration', () => {
 
   it('finds a resource in any letter case without a request', async () => {
     const menu = published.resources.find((r: Json) => r.logicalName === 'raw/mainmenu.mp3');
-    expect(await t.h.repository.getAudio('RAW/MainMenu.MP3')).toEqual(new RemoteAudio(`${t.server.url}/api/v1/media/${menu.id}`, menu.sha256, menu.size));
+    expect(await t.h.repository.getAudio('RAW/MainMenu.MP3')).toEqual(
+      new RemoteAudio(`${t.server.url}/api/v1/media/${menu.id}`, menu.sha256, menu.size),
+    );
     expect(seen()).toEqual([]);
   });
 
   it('refreshes the catalog once for an unknown name, and finds a resource published since', async () => {
     expect(await rejection(t.h.repository.getAudio('raw/unit9.mp3'))).toBe(contentUnavailable);
     expect(seen()).toEqual(['/api/v1/catalog']);
-    t.server.hook = serveCatalog(() => customCatalog((c) => c.resources.push({ logicalName: 'RAW/UNIT9.mp3', id: 'u9.mp3', sha256: 'a'.repeat(64), size: 9 })));
-    expect(await t.h.repository.getAudio('raw/unit9.mp3')).toEqual(new RemoteAudio(`${t.server.url}/api/v1/media/u9.mp3`, 'a'.repeat(64), 9));
+    t.server.hook = serveCatalog(() =>
+      customCatalog((c) => c.resources.push({ logicalName: 'RAW/UNIT9.mp3', id: 'u9.mp3', sha256: 'a'.repeat(64), size: 9 })),
+    );
+    expect(await t.h.repository.getAudio('raw/unit9.mp3')).toEqual(
+      new RemoteAudio(`${t.server.url}/api/v1/media/u9.mp3`, 'a'.repeat(64), 9),
+    );
   });
 
   it('gives unavailable, not the transport error, for an unknown name while the server is unreachable', async () => {
@@ -226,13 +247,13 @@ describe('audio and narration', () => {
   });
 
   it.each<[string, Intercept | 'same', unknown]>([
-    [
-      'the refresh fails',
-      dropConnection,
-      [],
-    ],
+    ['the refresh fails', dropConnection, []],
     ['the refreshed catalog has no clips either', 'same', []],
-    ['the refreshed catalog no longer lists the section', serveCatalog(() => customCatalog((c) => (c.episodes = c.episodes.filter((e: Json) => !(e.seasonId === 3 && e.order === 2))))), contentUnavailable],
+    [
+      'the refreshed catalog no longer lists the section',
+      serveCatalog(() => customCatalog((c) => (c.episodes = c.episodes.filter((e: Json) => !(e.seasonId === 3 && e.order === 2))))),
+      contentUnavailable,
+    ],
   ])('for a section without clips, when %s', async (_name, next, expected) => {
     if (next !== 'same') t.server.hook = next;
     const result = await t.h.repository.getNarration(3, 2).catch((e: unknown) => e);
@@ -242,7 +263,9 @@ describe('audio and narration', () => {
   });
 
   it('takes the clips a refreshed catalog brings for a section that had none', async () => {
-    t.server.hook = serveCatalog(() => customCatalog((c) => (c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = published.episodes[0].narration)));
+    t.server.hook = serveCatalog(() =>
+      customCatalog((c) => (c.episodes.find((e: Json) => e.seasonId === 3 && e.order === 2).narration = published.episodes[0].narration)),
+    );
     const clips = await t.h.repository.getNarration(3, 2);
     expect(clips.map((c) => c.sha256)).toEqual(published.episodes[0].narration.map((n: Json) => n.audioSha256));
   });
@@ -270,15 +293,15 @@ describe('book index request', () => {
   });
 
   it.each<[string, Intercept, unknown]>([
-    ['schema version 1', (req, res) => path(req) === '/api/v1/index' && answer(res, 200, '{"schemaVersion":1,"entries":[]}'), new FormatError('Invalid book index')],
+    [
+      'schema version 1',
+      (req, res) => path(req) === '/api/v1/index' && answer(res, 200, '{"schemaVersion":1,"entries":[]}'),
+      new FormatError('Invalid book index'),
+    ],
     ['not an object', (req, res) => path(req) === '/api/v1/index' && answer(res, 200, '[2]'), new FormatError('Invalid book index')],
     ['a server error', (req, res) => path(req) === '/api/v1/index' && answer(res, 500), contentUnavailable],
     ['a 304 without a cached copy', (req, res) => path(req) === '/api/v1/index' && answer(res, 304), contentUnavailable],
-    [
-      'a closed connection',
-      dropConnection,
-      TypeError,
-    ],
+    ['a closed connection', dropConnection, TypeError],
   ])('without a cached copy, %s is the failure; with one, the cached text is given', async (_name, failure, error) => {
     t.server.hook = failure;
     const e = await rejection(t.h.repository.getBookIndexJson());

@@ -1,7 +1,17 @@
 // Start-up and metadata synchronisation against the fixture server, on a real SQLite file
 // and a real preferences file.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answer, dropConnection, fixtureBytes, fixtureJson, path, rejection, sha256Hex as sha256, contentSuite, type Intercept } from '../../tests/support/content_fixture';
+import {
+  answer,
+  dropConnection,
+  fixtureBytes,
+  fixtureJson,
+  path,
+  rejection,
+  sha256Hex as sha256,
+  contentSuite,
+  type Intercept,
+} from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { contentUnavailable } from './content_errors';
 
@@ -22,8 +32,10 @@ const seen = () => t.server.paths();
 function serveMetadata(manifestBody: string | Uint8Array | null, snapshotBody?: string | Uint8Array): Intercept {
   return (req, res) => {
     const p = path(req);
-    if (p === '/api/v1/app-data/manifest' && manifestBody !== null) return answer(res, 200, manifestBody, { 'Content-Type': 'application/json' });
-    if (p === '/api/v1/app-data' && snapshotBody !== undefined) return answer(res, 200, snapshotBody, { 'Content-Type': 'application/json' });
+    if (p === '/api/v1/app-data/manifest' && manifestBody !== null)
+      return answer(res, 200, manifestBody, { 'Content-Type': 'application/json' });
+    if (p === '/api/v1/app-data' && snapshotBody !== undefined)
+      return answer(res, 200, snapshotBody, { 'Content-Type': 'application/json' });
     return false;
   };
 }
@@ -103,8 +115,16 @@ describe('synchronizeMetadata', () => {
       },
       new FormatError('Metadata checksum mismatch'),
     ],
-    ['an upper-case announced digest', () => serveMetadata(JSON.stringify({ ...manifest, sha256: manifest.sha256.toUpperCase() })), new FormatError('Metadata checksum mismatch')],
-    ['its revision differs from the manifest', () => announced({ ...snapshot, revision: 7 }, 8), new FormatError('Metadata revision mismatch')],
+    [
+      'an upper-case announced digest',
+      () => serveMetadata(JSON.stringify({ ...manifest, sha256: manifest.sha256.toUpperCase() })),
+      new FormatError('Metadata checksum mismatch'),
+    ],
+    [
+      'its revision differs from the manifest',
+      () => announced({ ...snapshot, revision: 7 }, 8),
+      new FormatError('Metadata revision mismatch'),
+    ],
     ['it is not an object', () => announced('[1]', 4), new FormatError('Metadata revision mismatch')],
     ['it is answered with 500', () => (req, res) => path(req) === '/api/v1/app-data' && answer(res, 500), contentUnavailable],
     [
@@ -112,7 +132,11 @@ describe('synchronizeMetadata', () => {
       () => announced({ ...snapshot, revision: 9, episodes: [...snapshot.episodes, snapshot.episodes[0]] }),
       new FormatError('Invalid or duplicate episode metadata'),
     ],
-    ['its schema is unknown', () => announced({ ...snapshot, revision: 9, schemaVersion: 2 }), new FormatError('Unsupported application data snapshot')],
+    [
+      'its schema is unknown',
+      () => announced({ ...snapshot, revision: 9, schemaVersion: 2 }),
+      new FormatError('Unsupported application data snapshot'),
+    ],
   ])('changes nothing when the snapshot: %s', async (_name, make, error) => {
     await t.h.preferences.saveLastLocation(2, 1);
     const before = await state();

@@ -2,14 +2,31 @@
 // serving the fixture book; what the repository did is read from the server's request log,
 // and misbehaviour is injected per test through the server's hook.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answer, dropConnection, fixtureBytes, fixtureJson, openContentHarness, path, rejection, sha256Hex as sha256, startFixtureServer, contentSuite } from '../../tests/support/content_fixture';
+import {
+  answer,
+  dropConnection,
+  fixtureBytes,
+  fixtureJson,
+  openContentHarness,
+  path,
+  rejection,
+  sha256Hex as sha256,
+  startFixtureServer,
+  contentSuite,
+} from '../../tests/support/content_fixture';
 import { FormatError } from '../core/errors';
 import { HttpTimeoutError } from '../platform/http';
 import { ContentRepository } from './content_repository';
 import { ContentUnavailableException, contentUnavailable } from './content_errors';
 
 interface FixtureCatalog {
-  episodes: { seasonId: number; order: number; pageId: string; pageSha256: string; slides: { legacyId: number; imageMediaId: string; imageSha256: string }[] }[];
+  episodes: {
+    seasonId: number;
+    order: number;
+    pageId: string;
+    pageSha256: string;
+    slides: { legacyId: number; imageMediaId: string; imageSha256: string }[];
+  }[];
   linkedContent: { mediaId: string; legacyHref: string }[];
 }
 
@@ -101,7 +118,8 @@ describe('catalog', () => {
     await t.h.repository.refreshCatalog();
     t.server.hook = (req, res) => path(req) === '/api/v1/catalog' && answer(res, 503);
     expect(await rejection(t.h.repository.refreshCatalog())).toBe(contentUnavailable);
-    t.server.hook = (req, res) => path(req) === '/api/v1/catalog' && answer(res, 200, '{"schemaVersion":2}', { 'Content-Type': 'application/json' });
+    t.server.hook = (req, res) =>
+      path(req) === '/api/v1/catalog' && answer(res, 200, '{"schemaVersion":2}', { 'Content-Type': 'application/json' });
     expect(await rejection(t.h.repository.refreshCatalog())).toBeInstanceOf(TypeError);
     t.server.reset();
     t.server.hook = dropConnection;
@@ -194,7 +212,8 @@ describe('immutable items', () => {
   it('neither remembers nor stores a body that fails its digest', async () => {
     await t.h.repository.refreshCatalog();
     const s = section21();
-    t.server.hook = (req, res) => path(req) === `/api/v1/pages/${s.pageId}` && answer(res, 200, '<p>forged</p>', { 'Content-Type': 'text/html' });
+    t.server.hook = (req, res) =>
+      path(req) === `/api/v1/pages/${s.pageId}` && answer(res, 200, '<p>forged</p>', { 'Content-Type': 'text/html' });
     expect(await rejection(t.h.repository.getPageHtml(2, 1))).toBe(contentUnavailable);
     expect(await t.h.database.readApiCache(pageKey(s.pageId))).toBeNull();
     t.server.hook = undefined;
@@ -227,7 +246,8 @@ describe('immutable items', () => {
     const database = t.h.database;
     const failing = Object.create(database) as typeof database;
     // Only the items fail to be stored; the catalog must be, or its refresh fails.
-    failing.writeApiCache = (key, ...rest) => (key === 'api:v1:catalog' ? database.writeApiCache(key, ...rest) : Promise.reject(new Error('disk full')));
+    failing.writeApiCache = (key, ...rest) =>
+      key === 'api:v1:catalog' ? database.writeApiCache(key, ...rest) : Promise.reject(new Error('disk full'));
     const repo = new ContentRepository(failing, t.h.preferences);
     expect(sha256(await repo.getPageHtml(2, 1))).toBe(s.pageSha256);
     expect(await database.readApiCache(pageKey(s.pageId))).toBeNull();
@@ -239,7 +259,9 @@ describe('time limits', () => {
     await t.h.repository.synchronizeMetadata();
     await t.h.repository.getPageHtml(2, 1);
     await t.h.repository.getBookIndexJson();
-    const limits = Object.fromEntries(t.h.http.requests.map((r) => [new URL(r.url).pathname.replace(/[0-9a-f]{32}\.html$/, '<id>'), r.timeoutMs]));
+    const limits = Object.fromEntries(
+      t.h.http.requests.map((r) => [new URL(r.url).pathname.replace(/[0-9a-f]{32}\.html$/, '<id>'), r.timeoutMs]),
+    );
     expect(limits).toEqual({
       '/api/v1/app-data/manifest': 8_000,
       '/api/v1/app-data': 20_000,

@@ -65,7 +65,12 @@ const kindText: Readonly<Record<ColumnKind, string>> = {
 export function snapshotShape(snapshot: unknown): { revision: number; episodes: readonly unknown[]; galleries: readonly unknown[] } {
   if (!isJsonObject(snapshot)) throw new FormatError('Unsupported application data snapshot');
   const { schemaVersion: version, revision, episodes, galleries } = snapshot;
-  if (jsonNumberValue(version) !== snapshotSchemaVersion || !isJsonInteger(revision) || !Array.isArray(episodes) || !Array.isArray(galleries)) {
+  if (
+    jsonNumberValue(version) !== snapshotSchemaVersion ||
+    !isJsonInteger(revision) ||
+    !Array.isArray(episodes) ||
+    !Array.isArray(galleries)
+  ) {
     throw new FormatError('Unsupported application data snapshot');
   }
   return { revision, episodes, galleries };

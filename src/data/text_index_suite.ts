@@ -11,7 +11,10 @@ const encode = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
 
 function bookText(sections: Array<[number, number, string, string]>): BookText {
   return BookText.fromBytes(
-    encode({ schemaVersion: 1, sections: sections.map(([seasonId, episodeOrder, title, text]) => ({ seasonId, episodeOrder, title, text })) }),
+    encode({
+      schemaVersion: 1,
+      sections: sections.map(([seasonId, episodeOrder, title, text]) => ({ seasonId, episodeOrder, title, text })),
+    }),
   );
 }
 
@@ -69,7 +72,9 @@ export function describeTextIndex(name: string, openDatabase: () => Promise<AppD
       const db = await openDatabase();
       const index = new TextIndex(db.connection);
       await index.load('a'.repeat(64), sample);
-      const many = bookText(Array.from({ length: 80 }, (_, i): [number, number, string, string] => [5, i + 1, `بخش ${i}`, `دایناسورها ${i}`]));
+      const many = bookText(
+        Array.from({ length: 80 }, (_, i): [number, number, string, string] => [5, i + 1, `بخش ${i}`, `دایناسورها ${i}`]),
+      );
       await expect(
         index.load('b'.repeat(64), many, (fraction) => {
           if (fraction > 0.5) throw new Error('interrupted');

@@ -30,7 +30,14 @@ describe('BookIndex.fromJsonString on damaged documents', () => {
         } catch (e) {
           result = e;
         }
-        const kind = result instanceof BookIndex ? 'accepted' : result instanceof FormatError ? 'format' : result instanceof TypeError ? 'type' : 'other';
+        const kind =
+          result instanceof BookIndex
+            ? 'accepted'
+            : result instanceof FormatError
+              ? 'format'
+              : result instanceof TypeError
+                ? 'type'
+                : 'other';
         outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
         if (!json || !isObject(plain) || plain.schemaVersion !== 2) {
           expect(kind).toBe('format');

@@ -37,8 +37,29 @@ describe('normalizeIndexText', () => {
   }
   const alphabet = [
     ...'ابپکگیهوآأ۱١aZ Σς.-',
-    '\u064A', '\u0643', '\u06C0', '\u0629', '\u200C', '\u200D', '\u200F', '\u0640', '\u064E', '\u0651',
-    '\t', '\n', '\u00a0', '\u2003', '\u3000', '\ufeff', '\u2028', 'İ', 'Ω', 'Ⅻ', 'Ａ', '\ud801\udc00', 'ß',
+    '\u064A',
+    '\u0643',
+    '\u06C0',
+    '\u0629',
+    '\u200C',
+    '\u200D',
+    '\u200F',
+    '\u0640',
+    '\u064E',
+    '\u0651',
+    '\t',
+    '\n',
+    '\u00a0',
+    '\u2003',
+    '\u3000',
+    '\ufeff',
+    '\u2028',
+    'İ',
+    'Ω',
+    'Ⅻ',
+    'Ａ',
+    '\ud801\udc00',
+    'ß',
   ];
   const text = fc.array(fc.constantFrom(...alphabet), { maxLength: 24 }).map((a) => a.join(''));
 
@@ -184,17 +205,31 @@ describe('BookIndex.fromJsonString', () => {
     ['schemaVersion 1', JSON.stringify(indexDoc({ schemaVersion: 1 })), 'Unsupported book index'],
     ['schemaVersion "2"', JSON.stringify(indexDoc({ schemaVersion: '2' })), 'Unsupported book index'],
     ['a top-level array', '[]', 'Unsupported book index'],
-    ['duplicate sections', JSON.stringify(indexDoc({ sections: [indexDoc().sections[0], { ...indexDoc().sections[0], episodeId: 9, title: 'x' }] })), 'Duplicate book index section'],
+    [
+      'duplicate sections',
+      JSON.stringify(indexDoc({ sections: [indexDoc().sections[0], { ...indexDoc().sections[0], episodeId: 9, title: 'x' }] })),
+      'Duplicate book index section',
+    ],
     [
       'two occurrences in one section',
-      JSON.stringify(withEntry({ occurrences: [{ seasonId: 3, episodeOrder: 12, inText: true, slides: [] }, { seasonId: 3, episodeOrder: 12, inText: false, slides: [] }] })),
+      JSON.stringify(
+        withEntry({
+          occurrences: [
+            { seasonId: 3, episodeOrder: 12, inText: true, slides: [] },
+            { seasonId: 3, episodeOrder: 12, inText: false, slides: [] },
+          ],
+        }),
+      ),
       'Duplicate occurrence in book index entry',
     ],
     [
       'a repeated section among many occurrences',
       JSON.stringify(
         withEntry({
-          occurrences: [...Array.from({ length: 20 }, (_, i) => ({ seasonId: 1, episodeOrder: i, inText: true, slides: [] })), { seasonId: 1, episodeOrder: 7, inText: true, slides: [] }],
+          occurrences: [
+            ...Array.from({ length: 20 }, (_, i) => ({ seasonId: 1, episodeOrder: i, inText: true, slides: [] })),
+            { seasonId: 1, episodeOrder: 7, inText: true, slides: [] },
+          ],
         }),
       ),
       'Duplicate occurrence in book index entry',

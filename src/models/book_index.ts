@@ -34,7 +34,15 @@ export function normalizeIndexText(text: string): string {
 /** Whitespace of regular expressions (\s) outside ASCII. */
 function isWideWhitespace(c: number): boolean {
   return (
-    c === 0x00a0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+    c === 0x00a0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
   );
 }
 
@@ -226,9 +234,7 @@ export class BookIndexEntry {
   }
 
   static fromJson(o: JsonObject): BookIndexEntry {
-    const occurrences = requireArray(o, 'occurrences').map((x) =>
-      BookIndexOccurrence.fromJson(requireElementObject(x, 'occurrences')),
-    );
+    const occurrences = requireArray(o, 'occurrences').map((x) => BookIndexOccurrence.fromJson(requireElementObject(x, 'occurrences')));
     if (hasDuplicateSection(occurrences)) throw new FormatError('Duplicate occurrence in book index entry');
     const id = requireString(o, 'id');
     const term = requireString(o, 'term');

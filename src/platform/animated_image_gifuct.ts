@@ -26,7 +26,11 @@ export class GifuctComposer {
   private readonly _canvas: Uint8ClampedArray<ArrayBuffer>;
   private _next = 0;
   /** What the frame shown last asks to be done before the following one is drawn. */
-  private _pendingDisposal: { readonly kind: number; readonly frame: GifFrame; readonly saved: Uint8ClampedArray<ArrayBuffer> | null } | null = null;
+  private _pendingDisposal: {
+    readonly kind: number;
+    readonly frame: GifFrame;
+    readonly saved: Uint8ClampedArray<ArrayBuffer> | null;
+  } | null = null;
 
   private constructor(gif: ParsedGif, frames: GifFrame[]) {
     this.width = gif.lsd.width;

@@ -172,9 +172,7 @@ export abstract class PlayerEventSource {
   protected readonly errorEvents = new Emitter<PlayerException>();
 
   protected get listenerCount(): number {
-    return (
-      this.stateEvents.size + this.indexEvents.size + this.positionEvents.size + this.durationEvents.size + this.errorEvents.size
-    );
+    return this.stateEvents.size + this.indexEvents.size + this.positionEvents.size + this.durationEvents.size + this.errorEvents.size;
   }
 
   protected clearEvents(): void {

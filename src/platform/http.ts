@@ -13,7 +13,10 @@ export interface HttpRequestOptions {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
     super(`Request timed out after ${timeoutMs} ms: ${url}`);
     this.name = 'HttpTimeoutError';
   }

@@ -1,7 +1,10 @@
 // Named method channel to the host application.
 
 export class PlatformException extends Error {
-  constructor(readonly code: string, message?: string) {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
     super(message ?? code);
     this.name = 'PlatformException';
   }

@@ -76,7 +76,8 @@ afterEach(async () => {
   // the next test binds the history again, or that test sees it as the user going back.
   const stack = shownStack;
   shownStack = null;
-  if (stack) await vi.waitFor(() => expect((history.state as { velmoraRoute?: number } | null)?.velmoraRoute ?? 0).toBe(stack.historyDepth));
+  if (stack)
+    await vi.waitFor(() => expect((history.state as { velmoraRoute?: number } | null)?.velmoraRoute ?? 0).toBe(stack.historyDepth));
   cleanup();
 });
 
@@ -85,7 +86,11 @@ async function openIndex(load: () => Promise<string>, { strict = false } = {}) {
   shownStack = stack;
   const content = { getBookIndexJson: vi.fn(load) } as unknown as ContentRepository;
   // The eras' IDs are not their orders: ID 3 is the era numbered ۲, ID 7 the one numbered ۵.
-  const eras = [new Episode(1, 'پیشگفتار', 0, 1, false, null, false), new Episode(3, 'دوره ۲', 0, 3, false, null, false), new Episode(7, 'دوره ۵', 0, 6, false, null, false)];
+  const eras = [
+    new Episode(1, 'پیشگفتار', 0, 1, false, null, false),
+    new Episode(3, 'دوره ۲', 0, 3, false, null, false),
+    new Episode(7, 'دوره ۵', 0, 6, false, null, false),
+  ];
   const database = Object.assign(new ChangeNotifier(), { getEras: async () => eras }) as unknown as AppDatabase;
   const preferences = new ChangeNotifier() as unknown as AppPreferences;
   renderShell({ database: database, preferences: preferences, content: content }, stack, { strict });
@@ -103,7 +108,8 @@ const countText = () => byKey('book-index-count')?.textContent;
 const chips = () => [...document.querySelectorAll<HTMLElement>('[data-key^="index-chip-"]')].map((c) => c.textContent);
 const selectedChip = () => document.querySelector<HTMLElement>('[data-key^="index-chip-"][aria-pressed="true"]')?.textContent;
 const headers = () => [...document.querySelectorAll<HTMLElement>('[data-key^="index-header-"]')].map((h) => h.textContent);
-const terms = () => [...document.querySelectorAll<HTMLElement>('[data-key^="index-toggle-"]')].map((t) => t.dataset.key!.slice('index-toggle-'.length));
+const terms = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-key^="index-toggle-"]')].map((t) => t.dataset.key!.slice('index-toggle-'.length));
 const search = () => byKey('book-index-search-input') as HTMLInputElement;
 const type = (text: string) => act(() => fireEvent.change(search(), { target: { value: text } }));
 const click = (k: string) => act(() => fireEvent.click(byKey(k)!));
@@ -234,7 +240,15 @@ describe('BookIndexScreen', () => {
           term: 'ستاره',
           occurrences: [
             { seasonId: 3, episodeOrder: 1, inText: true, slides: [] },
-            { seasonId: 7, episodeOrder: 4, inText: true, slides: [{ id: 70402, order: 2 }, { id: 70405, order: 5 }] },
+            {
+              seasonId: 7,
+              episodeOrder: 4,
+              inText: true,
+              slides: [
+                { id: 70402, order: 2 },
+                { id: 70405, order: 5 },
+              ],
+            },
             { seasonId: 8, episodeOrder: 1, inText: false, slides: [] },
           ],
         },
@@ -251,7 +265,11 @@ describe('BookIndexScreen', () => {
     expect(place(unknown)).toBe('دوره ۵، بخش ۴');
     // An era the database does not know is not named by its ID.
     expect(place(byKey('index-occurrence-8:1')!)).toBe('بخش ۱');
-    expect(within(unknown).getAllByRole('button').map((b) => b.textContent)).toEqual(['متن بخش', 'تصویر ۲', 'تصویر ۵']);
+    expect(
+      within(unknown)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['متن بخش', 'تصویر ۲', 'تصویر ۵']);
     // Neither text nor slides: no buttons at all.
     expect(within(byKey('index-occurrence-8:1')!).queryAllByRole('button')).toHaveLength(0);
 
@@ -297,7 +315,16 @@ describe('BookIndexScreen', () => {
     ['a failed request', () => Promise.reject(new Error('offline'))],
     ['an unsupported document', async () => JSON.stringify({ schemaVersion: 1, revision: 1, sections: [], entries: [] })],
     ['text that is not JSON', async () => '{'],
-    ['an entry without its kind', async () => JSON.stringify({ schemaVersion: 2, revision: 1, sections: [], entries: [{ id: 'x', term: 'x', aliases: [], definitions: [], occurrences: [] }] })],
+    [
+      'an entry without its kind',
+      async () =>
+        JSON.stringify({
+          schemaVersion: 2,
+          revision: 1,
+          sections: [],
+          entries: [{ id: 'x', term: 'x', aliases: [], definitions: [], occurrences: [] }],
+        }),
+    ],
     ['nothing', async () => ''],
   ])('shows only the failure text for %s', async (_name, load) => {
     await openIndex(load);

@@ -101,7 +101,6 @@ export function BookIndexScreen() {
   );
 }
 
-
 function IndexBody({ state, initials }: { state: BookIndexScreenState; initials: readonly string[] }) {
   const rows = state.rows;
   const query = state.query;
@@ -119,7 +118,12 @@ function IndexBody({ state, initials }: { state: BookIndexScreenState; initials:
           inputRef={searchRef}
           data-key="book-index-search"
           slotProps={{
-            htmlInput: { 'aria-label': bookIndexTexts.searchHint, enterKeyHint: 'search', 'data-key': 'book-index-search-input', 'data-page-focus': '' },
+            htmlInput: {
+              'aria-label': bookIndexTexts.searchHint,
+              enterKeyHint: 'search',
+              'data-key': 'book-index-search-input',
+              'data-page-focus': '',
+            },
             input: {
               sx: { borderRadius: '16px' },
               startAdornment: (
@@ -130,7 +134,12 @@ function IndexBody({ state, initials }: { state: BookIndexScreenState; initials:
               endAdornment: query ? (
                 <InputAdornment position="end">
                   <Tooltip title={bookIndexTexts.clearSearch}>
-                    <IconButton data-key="book-index-clear" aria-label={bookIndexTexts.clearSearch} onClick={() => state.clearQuery()} edge="end">
+                    <IconButton
+                      data-key="book-index-clear"
+                      aria-label={bookIndexTexts.clearSearch}
+                      onClick={() => state.clearQuery()}
+                      edge="end"
+                    >
                       <CloseRounded />
                     </IconButton>
                   </Tooltip>
@@ -141,7 +150,12 @@ function IndexBody({ state, initials }: { state: BookIndexScreenState; initials:
         />
       </Box>
       <LetterChips initials={initials} selected={selected} onSelect={onSelect} />
-      <Typography data-key="book-index-count" variant="body2" color="text.secondary" sx={{ ...indexColumn, px: 2.5, py: 0.5, textAlign: 'start' }}>
+      <Typography
+        data-key="book-index-count"
+        variant="body2"
+        color="text.secondary"
+        sx={{ ...indexColumn, px: 2.5, py: 0.5, textAlign: 'start' }}
+      >
         {`${toPersianNumber(rows.length)} ${bookIndexTexts.entries}`}
       </Typography>
       {rows.length === 0 ? (

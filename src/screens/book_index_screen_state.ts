@@ -1,7 +1,13 @@
 // The book index screen's state: the one index load, the search text, the selected
 // letter, the expanded entries, and the rows the list shows for them.
 import { ChangeNotifier } from '../core/change_notifier';
-import { BookIndex, comparePersianIndexInitials, type BookIndexEntry, type BookIndexOccurrence, type BookIndexSlide } from '../models/book_index';
+import {
+  BookIndex,
+  comparePersianIndexInitials,
+  type BookIndexEntry,
+  type BookIndexOccurrence,
+  type BookIndexSlide,
+} from '../models/book_index';
 
 export type BookIndexLoad =
   | { readonly status: 'loading' }

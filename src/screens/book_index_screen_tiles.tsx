@@ -102,7 +102,14 @@ export const IndexEntryTile = memo(function IndexEntryTile({
             <Box
               key={i}
               data-key="index-definition"
-              sx={{ bgcolor: s.secondaryContainer, color: s.onSecondaryContainer, borderRadius: '12px', px: 1.75, py: 1.25, lineHeight: 1.65 }}
+              sx={{
+                bgcolor: s.secondaryContainer,
+                color: s.onSecondaryContainer,
+                borderRadius: '12px',
+                px: 1.75,
+                py: 1.25,
+                lineHeight: 1.65,
+              }}
             >
               {d}
             </Box>

@@ -150,7 +150,14 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
           </IconButton>
         )}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography id={titleId} data-key="episode-title" component="h1" tabIndex={-1} noWrap sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}>
+          <Typography
+            id={titleId}
+            data-key="episode-title"
+            component="h1"
+            tabIndex={-1}
+            noWrap
+            sx={{ fontSize: 17, fontWeight: 700, lineHeight: 1.4, maxWidth: '100%' }}
+          >
             {title}
           </Typography>
           <Typography data-key="episode-subtitle" sx={{ fontSize: 12, lineHeight: '16px', fontWeight: 400 }}>
@@ -163,9 +170,7 @@ const EpisodeAppBar = memo(function EpisodeAppBar({
           title={favoriteLabel}
           aria-pressed={isFavorite}
           disabled={!hasEpisode}
-          onClick={() =>
-            void state.toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))
-          }
+          onClick={() => void state.toggleFavorite().catch((e: unknown) => console.error(`Could not change the favourite: ${String(e)}`))}
           sx={{ color: favoriteColor, '&.Mui-disabled': { color: favoriteColor, opacity: 0.38 } }}
         >
           {isFavorite ? <FavoriteRounded /> : <FavoriteBorderRounded />}

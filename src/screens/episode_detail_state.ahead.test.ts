@@ -77,7 +77,9 @@ function open(seasonId: number, episodeOrder: number) {
 type Screen = ReturnType<typeof open>;
 
 async function shownAndRead(s: Screen, section: string): Promise<void> {
-  await vi.waitFor(() => expect([s.shown(), s.state.loading, s.narration.callsOf('setPlaylist').length > 0]).toEqual([section, false, true]));
+  await vi.waitFor(() =>
+    expect([s.shown(), s.state.loading, s.narration.callsOf('setPlaylist').length > 0]).toEqual([section, false, true]),
+  );
   s.finish();
 }
 
@@ -158,7 +160,12 @@ describe('a neighbour whose reader is ready', () => {
     s.state.showNext();
     // At once, before any wait.
     expect([s.shown(), s.state.loading, s.state.failed, s.state.deck.current]).toEqual(['2:2', false, false, key(2, 2)]);
-    expect([s.state.previousEpisode?.buttonOrder, s.state.nextEpisode, s.state.hasSlides, s.state.episodeOrder]).toEqual([1, null, true, 2]);
+    expect([s.state.previousEpisode?.buttonOrder, s.state.nextEpisode, s.state.hasSlides, s.state.episodeOrder]).toEqual([
+      1,
+      null,
+      true,
+      2,
+    ]);
     expect(s.state.html).toBe(s.state.deck.pages.find((p) => p.key === key(2, 2))!.html);
     await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(1));
     await quiet();

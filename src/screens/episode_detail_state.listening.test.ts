@@ -196,7 +196,11 @@ describe('media controls', () => {
     s.narration.complete();
     await vi.waitFor(() => expect(s.shown()).toBe('3:1'));
     await settled(s);
-    expect(s.session.metadata).toMatchObject({ title: 'پیدایش زمین', artist: 'دوره ۲', artwork: [{ src: 'assets/images/season2-320.webp' }] });
+    expect(s.session.metadata).toMatchObject({
+      title: 'پیدایش زمین',
+      artist: 'دوره ۲',
+      artwork: [{ src: 'assets/images/season2-320.webp' }],
+    });
     expect(s.session.press('pause')).toBe(true);
     await vi.waitFor(() => expect(s.session.playbackState).toBe('paused'));
     s.state.dispose();

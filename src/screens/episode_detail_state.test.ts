@@ -347,25 +347,28 @@ describe('pages above the screen', () => {
     ['gallery', false, true],
     ['gallery', true, false],
     ['linked', false, false],
-  ] as const)('the %s pauses both players and resumes only what played (narration %s, sound %s)', async (kind, narrationPlays, soundPlays) => {
-    await setPreferences({ narrationAutoPlay: true, audioEnabled: true });
-    const s = open({ seasonId: 2, episodeOrder: 1 });
-    await settled(s);
-    expect([s.narration.playing, s.ambient.playing]).toEqual([true, true]);
-    if (!narrationPlays) await s.state.narrationPlayer!.pause();
-    if (!soundPlays) await s.state.audioPlayer!.pause();
+  ] as const)(
+    'the %s pauses both players and resumes only what played (narration %s, sound %s)',
+    async (kind, narrationPlays, soundPlays) => {
+      await setPreferences({ narrationAutoPlay: true, audioEnabled: true });
+      const s = open({ seasonId: 2, episodeOrder: 1 });
+      await settled(s);
+      expect([s.narration.playing, s.ambient.playing]).toEqual([true, true]);
+      if (!narrationPlays) await s.state.narrationPlayer!.pause();
+      if (!soundPlays) await s.state.audioPlayer!.pause();
 
-    const opening = kind === 'gallery' ? s.state.openGallery() : s.state.openLinkedContent('big-bang.html');
-    await vi.waitFor(() => expect(s.pages).toHaveLength(1));
-    expect(s.pages[0]!.args).toEqual(kind === 'gallery' ? [2, 1] : ['big-bang.html']);
-    expect(s.state.externalScreenOpen).toBe(true);
-    expect([s.narration.playing, s.ambient.playing]).toEqual([false, false]);
+      const opening = kind === 'gallery' ? s.state.openGallery() : s.state.openLinkedContent('big-bang.html');
+      await vi.waitFor(() => expect(s.pages).toHaveLength(1));
+      expect(s.pages[0]!.args).toEqual(kind === 'gallery' ? [2, 1] : ['big-bang.html']);
+      expect(s.state.externalScreenOpen).toBe(true);
+      expect([s.narration.playing, s.ambient.playing]).toEqual([false, false]);
 
-    s.pages[0]!.close();
-    await opening;
-    expect(s.state.externalScreenOpen).toBe(false);
-    expect([s.narration.playing, s.ambient.playing]).toEqual([narrationPlays, soundPlays]);
-  });
+      s.pages[0]!.close();
+      await opening;
+      expect(s.state.externalScreenOpen).toBe(false);
+      expect([s.narration.playing, s.ambient.playing]).toEqual([narrationPlays, soundPlays]);
+    },
+  );
 
   it('opens one page at a time: a burst of link requests while one opens or is open opens nothing more', async () => {
     const s = open({ seasonId: 2, episodeOrder: 1 });

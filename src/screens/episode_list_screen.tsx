@@ -2,7 +2,21 @@
 // cards. From 900 px wide the list stays at the start side and the chosen section is shown
 // beside it; narrower, a section opens as a page of its own.
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, Toolbar, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Toolbar,
+  Typography,
+  alpha,
+  useMediaQuery,
+  useTheme,
+} from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
@@ -40,8 +54,20 @@ const episodeListTexts = Object.freeze({
 });
 
 const _eraColors = [
-  '#C23405', '#BD5B00', '#EB8107', '#EBE707', '#2FD406', '#128503', '#064902',
-  '#06E6DA', '#0688BB', '#17354E', '#858585', '#525252', '#A504B4', '#4E0470',
+  '#C23405',
+  '#BD5B00',
+  '#EB8107',
+  '#EBE707',
+  '#2FD406',
+  '#128503',
+  '#064902',
+  '#06E6DA',
+  '#0688BB',
+  '#17354E',
+  '#858585',
+  '#525252',
+  '#A504B4',
+  '#4E0470',
 ] as const;
 
 /** The colour of a section's era by its SeasonID; #D4CCC0 outside 1 to 14. */
@@ -153,7 +179,10 @@ export function EpisodeListScreen({ seasonOrder, favoritesOnly, host }: EpisodeL
   }
 
   return (
-    <Box data-key={favoritesOnly ? 'favorites-screen' : `episode-list-${seasonOrder}`} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-key={favoritesOnly ? 'favorites-screen' : `episode-list-${seasonOrder}`}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" sx={{ flexShrink: 0 }}>
         <Toolbar>
           <IconButton data-key="episode-list-back" edge="start" aria-label="بازگشت" onClick={() => route.pop()}>
@@ -209,7 +238,17 @@ function EpisodeList({
               >
                 <ButtonBase
                   onClick={() => onOpen(s)}
-                  sx={{ width: '100%', minHeight: 80, p: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '18px', ...insetFocusRing }}
+                  sx={{
+                    width: '100%',
+                    minHeight: 80,
+                    p: '12px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'flex-start',
+                    textAlign: 'start',
+                    borderRadius: '18px',
+                    ...insetFocusRing,
+                  }}
                 >
                   {/* The era by its order, as everywhere else; the ink stays readable on any
                       era colour, which tints the badge. */}

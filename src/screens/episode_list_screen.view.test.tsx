@@ -14,7 +14,11 @@ import { renderShell } from './shell_test_support';
 afterEach(() => cleanup());
 
 // A preface (ID 1) and two eras added later with IDs out of step with their orders.
-const eras = [new Episode(1, 'پیشگفتار', 0, 1, false, null, false), new Episode(5, 'دوره ۱', 0, 2, false, null, false), new Episode(2, 'دوره ۲', 0, 3, false, null, false)];
+const eras = [
+  new Episode(1, 'پیشگفتار', 0, 1, false, null, false),
+  new Episode(5, 'دوره ۱', 0, 2, false, null, false),
+  new Episode(2, 'دوره ۲', 0, 3, false, null, false),
+];
 
 async function openFavourites(favourites: Episode[]) {
   const database = Object.assign(new ChangeNotifier(), {
@@ -24,7 +28,10 @@ async function openFavourites(favourites: Episode[]) {
   const stack = renderShell({ database, preferences: new ChangeNotifier() as unknown as AppPreferences, content: {} as ContentRepository });
   const player = { stop: async () => undefined, dispose: async () => undefined } as unknown as AppAudioPlayer;
   await act(async () => {
-    void stack.push(<EpisodeListScreen seasonOrder={1} favoritesOnly host={{ createPlayer: () => player, afterFrame: () => undefined }} />, { key: 'favourites' });
+    void stack.push(
+      <EpisodeListScreen seasonOrder={1} favoritesOnly host={{ createPlayer: () => player, afterFrame: () => undefined }} />,
+      { key: 'favourites' },
+    );
   });
   await vi.waitFor(() => expect(document.querySelector('[data-key="favorites-list"]')).not.toBeNull());
   return stack;

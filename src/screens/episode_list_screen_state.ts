@@ -24,9 +24,7 @@ export interface EpisodeListData {
 }
 
 export type EpisodeListLoad =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed' }
-  | { readonly kind: 'done'; readonly data: EpisodeListData };
+  { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly data: EpisodeListData };
 
 export interface EpisodeListHost {
   readonly push: (page: ReactNode, key: string) => Promise<unknown>;
@@ -171,7 +169,10 @@ export class EpisodeListScreenState extends ChangeNotifier {
     }
     await this._player?.stop();
     if (!this._mounted) return;
-    await this._host.push(this._host.sectionScreen({ seasonId: episode.seasonId, episodeOrder: episode.buttonOrder, embedded: false }), 'episode-detail-page');
+    await this._host.push(
+      this._host.sectionScreen({ seasonId: episode.seasonId, episodeOrder: episode.buttonOrder, embedded: false }),
+      'episode-detail-page',
+    );
     if (!this._mounted) return;
     // The page may have closed on another layout (the tablet turned meanwhile): the list
     // takes it up now, before the view's next render would.

@@ -76,7 +76,9 @@ describe('GalleryScreen', () => {
     // The picture is named by its caption; how to zoom is its description.
     const image = byKey('gallery-image-20101');
     expect(image.getAttribute('aria-label')).toBe('نخستین لحظه‌های جهان');
-    expect(document.getElementById(image.getAttribute('aria-describedby')!)?.textContent).toBe('برای بزرگ\u200cنمایی دو انگشت را باز کنید یا دو بار لمس کنید');
+    expect(document.getElementById(image.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'برای بزرگ\u200cنمایی دو انگشت را باز کنید یا دو بار لمس کنید',
+    );
     expect(byKey('gallery-back').getAttribute('aria-label')).toBe('بازگشت');
     expect(document.querySelector('h1')?.textContent).toBe('تصاویر');
 
@@ -199,7 +201,12 @@ describe('GalleryScreen', () => {
     await touch.tap(mid);
     await touch.tap(mid);
     await waitFor(() => pager().dataset.zoomed === 'false', 'the second double tap');
-    await touch.drag([[{ x: r.left + 40, y: mid.y }, { x: r.right - 40, y: mid.y }]]);
+    await touch.drag([
+      [
+        { x: r.left + 40, y: mid.y },
+        { x: r.right - 40, y: mid.y },
+      ],
+    ]);
     await waitFor(() => currentPage() === 1, 'the swipe to the next page');
     await waitFor(() => pictureShown(20102), 'the second picture');
     await settle();
@@ -209,8 +216,14 @@ describe('GalleryScreen', () => {
     const c = { x: r2.left + r2.width / 2, y: r2.top + r2.height / 2 };
     await touch.drag(
       [
-        [{ x: c.x - 20, y: c.y }, { x: c.x - 150, y: c.y }],
-        [{ x: c.x + 20, y: c.y }, { x: c.x + 150, y: c.y }],
+        [
+          { x: c.x - 20, y: c.y },
+          { x: c.x - 150, y: c.y },
+        ],
+        [
+          { x: c.x + 20, y: c.y },
+          { x: c.x + 150, y: c.y },
+        ],
       ],
       12,
     );

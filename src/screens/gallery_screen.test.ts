@@ -39,7 +39,8 @@ let catalog: Buffer;
 beforeAll(async () => {
   // The published book plus a section whose slide names a sound the catalog lacks.
   server = await startFixtureServer({
-    intercept: (req, res) => (path(req) === '/api/v1/catalog' && catalog ? answer(res, 200, catalog, { 'Content-Type': 'application/json' }) : false),
+    intercept: (req, res) =>
+      path(req) === '/api/v1/catalog' && catalog ? answer(res, 200, catalog, { 'Content-Type': 'application/json' }) : false,
   });
   published = await fixtureJson(server.root, 'api/v1/catalog');
   const c = structuredClone(published);

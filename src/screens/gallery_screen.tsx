@@ -79,11 +79,7 @@ export function GalleryScreen(props: GalleryScreenProps) {
       dir="rtl"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}
     >
-      <AppBar
-        position="static"
-        data-key="gallery-app-bar"
-        sx={{ bgcolor: 'background.default', color: scheme.onSurface, flexShrink: 0 }}
-      >
+      <AppBar position="static" data-key="gallery-app-bar" sx={{ bgcolor: 'background.default', color: scheme.onSurface, flexShrink: 0 }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="بازگشت" title="بازگشت" data-key="gallery-back" onClick={() => route.pop()}>
             <ArrowBackRounded sx={_mirrored} />

@@ -43,7 +43,8 @@ export class DoubleTapRecognizer {
       return;
     }
     const last = this._last;
-    const second = last !== null && p.time - last.time <= this._limits.intervalMs && Math.hypot(p.x - last.x, p.y - last.y) <= this._limits.slop;
+    const second =
+      last !== null && p.time - last.time <= this._limits.intervalMs && Math.hypot(p.x - last.x, p.y - last.y) <= this._limits.slop;
     this._down = { x: p.x, y: p.y, id: p.id, second };
   }
 

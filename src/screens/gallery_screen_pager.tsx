@@ -79,7 +79,13 @@ export const GalleryPager = memo(function GalleryPagerView({ state }: { state: G
           ))}
         </Box>
       </Box>
-      <PagerButton edge="start" label="تصویر قبلی" dataKey="gallery-previous" enabled={state.hasPrevious} onClick={() => state.previousPage()}>
+      <PagerButton
+        edge="start"
+        label="تصویر قبلی"
+        dataKey="gallery-previous"
+        enabled={state.hasPrevious}
+        onClick={() => state.previousPage()}
+      >
         <ChevronRightRounded />
       </PagerButton>
       <PagerButton edge="end" label="تصویر بعدی" dataKey="gallery-next" enabled={state.hasNext} onClick={() => state.nextPage()}>

@@ -10,7 +10,15 @@ import type { GalleryContent } from './gallery_screen_state';
 
 type _ImageState = { kind: 'pending' } | { kind: 'ready'; bitmap: ImageBitmap; width: number; height: number } | { kind: 'failed' };
 
-export const CachedGalleryImage = memo(function CachedGalleryImageView({ legacyId, cacheWidth, cacheHeight }: { legacyId: number; cacheWidth: number; cacheHeight: number }) {
+export const CachedGalleryImage = memo(function CachedGalleryImageView({
+  legacyId,
+  cacheWidth,
+  cacheHeight,
+}: {
+  legacyId: number;
+  cacheWidth: number;
+  cacheHeight: number;
+}) {
   const { content } = useAppDependencies();
   // Fetched once for the life of this page (a new screen size decodes the same bytes again),
   // and only once mounted: a render React drops asks for nothing.
@@ -46,10 +54,7 @@ export const CachedGalleryImage = memo(function CachedGalleryImageView({ legacyI
   if (image.kind === 'ready') return <_BitmapView bitmap={image.bitmap} width={image.width} height={image.height} legacyId={legacyId} />;
   if (image.kind === 'failed') {
     return (
-      <BrokenImageOutlined
-        data-key={`gallery-image-broken-${legacyId}`}
-        sx={{ fontSize: 64, color: theme.velmora.scheme.onSurface }}
-      />
+      <BrokenImageOutlined data-key={`gallery-image-broken-${legacyId}`} sx={{ fontSize: 64, color: theme.velmora.scheme.onSurface }} />
     );
   }
   return <CircularProgress color="primary" data-key={`gallery-image-progress-${legacyId}`} aria-label="در حال بارگذاری" />;
@@ -63,7 +68,17 @@ function _fetchOnce(content: GalleryContent, legacyId: number): Promise<Uint8Arr
 }
 
 /** The decoded picture on a canvas, fitted into the area with its proportions. */
-const _BitmapView = memo(function BitmapViewView({ bitmap, width, height, legacyId }: { bitmap: ImageBitmap; width: number; height: number; legacyId: number }) {
+const _BitmapView = memo(function BitmapViewView({
+  bitmap,
+  width,
+  height,
+  legacyId,
+}: {
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+  legacyId: number;
+}) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const drawn = useRef<ImageBitmap | null>(null);
   useLayoutEffect(() => {

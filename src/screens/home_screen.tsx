@@ -22,10 +22,7 @@ import { textSearchLabel } from './text_search_page';
 import { homeScreens } from './home_screen_routes';
 import { HomeScreenState, homeTexts, type HomeScreenHost, type HomeStateInput } from './home_screen_state';
 
-function defaultHost(
-  stack: ReturnType<typeof usePageStack>,
-  messenger: SnackMessenger,
-): HomeScreenHost {
+function defaultHost(stack: ReturnType<typeof usePageStack>, messenger: SnackMessenger): HomeScreenHost {
   return {
     push: (page, key) => stack.push(page, { key }),
     exitApp: () => stack.exitApp(),
@@ -144,7 +141,11 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
       </Box>
       {drawerWanted && (
         <Suspense fallback={null}>
-          <LazyHomeDrawer open={state.drawerOpen} onClose={() => state.closeDrawer()} onDestination={(i) => void state.onDrawerDestination(i)} />
+          <LazyHomeDrawer
+            open={state.drawerOpen}
+            onClose={() => state.closeDrawer()}
+            onDestination={(i) => void state.onDrawerDestination(i)}
+          />
         </Suspense>
       )}
     </Box>
@@ -166,4 +167,3 @@ function LoadError({ onRetry }: { onRetry: () => void }) {
     </Box>
   );
 }
-

@@ -34,7 +34,11 @@ afterEach(() => cleanup());
 function world() {
   const getEras = vi.fn(async () => [era(1, 1), era(2, 2), era(3, 3)]);
   const database = Object.assign(new ChangeNotifier(), { getEras }) as unknown as AppDatabase;
-  const preferences = Object.assign(new ChangeNotifier(), { hasLastLocation: false, lastSeason: 0, lastEpisode: 0 }) as unknown as AppPreferences;
+  const preferences = Object.assign(new ChangeNotifier(), {
+    hasLastLocation: false,
+    lastSeason: 0,
+    lastEpisode: 0,
+  }) as unknown as AppPreferences;
   const content = { getAudio: vi.fn(async () => null) } as unknown as ContentRepository;
   const players: string[][] = [];
   const createPlayer = (): MenuPlayer => {
@@ -49,7 +53,15 @@ function world() {
     };
   };
   const frames: (() => void)[] = [];
-  return { database, preferences, content, getEras, players, host: { createPlayer, afterFrame: (cb: () => void) => frames.push(cb) }, frames };
+  return {
+    database,
+    preferences,
+    content,
+    getEras,
+    players,
+    host: { createPlayer, afterFrame: (cb: () => void) => frames.push(cb) },
+    frames,
+  };
 }
 
 describe('HomeScreen mounted', () => {
@@ -132,7 +144,10 @@ describe('HomeScreen first frame', () => {
     const firstSeen = new Promise<{ spinner: boolean; journey: boolean }>((resolve) => {
       const observer = new MutationObserver(() => {
         observer.disconnect();
-        resolve({ spinner: el.querySelector('[aria-label="در حال بارگذاری"]') !== null, journey: el.querySelector('[data-key="home-journey"]') !== null });
+        resolve({
+          spinner: el.querySelector('[aria-label="در حال بارگذاری"]') !== null,
+          journey: el.querySelector('[data-key="home-journey"]') !== null,
+        });
       });
       observer.observe(el, { childList: true, subtree: true });
     });

@@ -19,10 +19,23 @@ const _destinations = [
   { label: homeTexts.about, icon: <InfoOutlined />, key: 'drawer-about' },
 ] as const;
 
-export function HomeDrawer({ open, onClose, onDestination }: { open: boolean; onClose: () => void; onDestination: (index: number) => void }) {
+export function HomeDrawer({
+  open,
+  onClose,
+  onDestination,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onDestination: (index: number) => void;
+}) {
   return (
     // "left" is the start side: MUI flips the anchor in a right-to-left theme.
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'data-key': 'home-drawer', 'aria-label': homeTexts.menu } as Record<string, string> }}>
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'data-key': 'home-drawer', 'aria-label': homeTexts.menu } as Record<string, string> }}
+    >
       <Box sx={{ width: 304, maxWidth: '85vw' }} role="navigation" aria-label={homeTexts.menu}>
         <Box
           sx={{
@@ -40,7 +53,14 @@ export function HomeDrawer({ open, onClose, onDestination }: { open: boolean; on
           <Box sx={{ height: 12 }} />
           <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700 }}>Velmora</Typography>
           <Typography
-            sx={{ color: '#C5D2E3', fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{
+              color: '#C5D2E3',
+              fontSize: 12,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
             {homeTexts.headphones}
           </Typography>

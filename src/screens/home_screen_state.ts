@@ -47,7 +47,8 @@ export interface HomeScreenHost {
   readonly now: () => number;
 }
 
-export type ErasLoad = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly eras: readonly Episode[] | null };
+export type ErasLoad =
+  { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'done'; readonly eras: readonly Episode[] | null };
 
 /** What home's state is made from, and told of again when it changes. */
 export interface HomeStateInput {

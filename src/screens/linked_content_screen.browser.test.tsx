@@ -319,7 +319,12 @@ describe('linked content screen', () => {
       vi.spyOn(c.prototype, 'initState'),
       vi.spyOn(c.prototype, 'dispose'),
     ]);
-    const [screenInit, screenDispose, landscapeInit, landscapeDispose] = spies as [typeof spies[0], typeof spies[0], typeof spies[0], typeof spies[0]];
+    const [screenInit, screenDispose, landscapeInit, landscapeDispose] = spies as [
+      (typeof spies)[0],
+      (typeof spies)[0],
+      (typeof spies)[0],
+      (typeof spies)[0],
+    ];
     const real = installedPlatform().screenMode;
     const calls: string[] = [];
     const screenMode: ScreenModePort = {
@@ -328,7 +333,9 @@ describe('linked content screen', () => {
       restoreOrientation: () => (calls.push('restoreOrientation'), real.restoreOrientation()),
       exitImmersive: () => (calls.push('exitImmersive'), real.exitImmersive()),
     };
-    const closed = w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, { key: 'linked-content-page' });
+    const closed = w.stack.push(<LinkedContentScreen href="big-bang.html" webView={w.webView} screenMode={screenMode} />, {
+      key: 'linked-content-page',
+    });
     await waitFor(() => text('gif-counter') === '۱ از ۳', 'the first frame', 15_000);
     await userEvent.click(byKey('gif-fullscreen')!);
     await waitFor(() => byKey('landscape-gif-screen') !== null, 'the landscape view');

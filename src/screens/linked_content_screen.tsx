@@ -95,7 +95,13 @@ export function LinkedContentScreen(props: LinkedContentScreenProps) {
     <Box data-key="linked-content-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" data-key="linked-content-app-bar">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" data-key="linked-content-back" aria-label={backLabel} title={backLabel} onClick={() => void stack.maybePop()}>
+          <IconButton
+            edge="start"
+            data-key="linked-content-back"
+            aria-label={backLabel}
+            title={backLabel}
+            onClick={() => void stack.maybePop()}
+          >
             {/* Back points to the start side, which is the right in right-to-left reading. */}
             <ArrowBackRounded sx={{ transform: 'scaleX(-1)' }} />
           </IconButton>

@@ -10,7 +10,7 @@ export const linkedContentDefaultTitle = 'پویانمایی تاریخی';
 
 // RFC 6838 names for type and subtype; parameters as token=token (no quotes, no spaces),
 // which is all a data URI can carry without escaping.
-const _restrictedName = "[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}";
+const _restrictedName = '[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}';
 const _token = "[A-Za-z0-9!#$%&'*+.^_`|~-]+";
 const _plainMediaType = new RegExp(`^${_restrictedName}/${_restrictedName}(?:;${_token}=${_token})*$`);
 

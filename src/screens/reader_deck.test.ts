@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Episode } from '../models/episode';
 import { EpisodeDeck, ReaderDeck, readerKey, type DeckPage, type ShownSection } from './reader_deck';
 
-const page = (order: number, html = `<p>${order}</p>`): DeckPage => ({ key: `2-${order}-false-105`, seasonId: 2, order, html, dark: false, textZoom: 105 });
+const page = (order: number, html = `<p>${order}</p>`): DeckPage => ({
+  key: `2-${order}-false-105`,
+  seasonId: 2,
+  order,
+  html,
+  dark: false,
+  textZoom: 105,
+});
 const keys = (deck: ReaderDeck) => deck.pages.map((p) => [p.order, p.id]);
 
 describe('ReaderDeck', () => {
@@ -12,20 +19,35 @@ describe('ReaderDeck', () => {
     expect(deck.prepare(page(3))).toBe(false);
     expect(deck.prepare(page(2))).toBe(true);
     expect(deck.prepare(page(2))).toBe(false);
-    expect(keys(deck)).toEqual([[1, 1], [2, 2]]);
+    expect(keys(deck)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
 
     // Loading keeps everything; the next page shown decides.
     deck.show(null, []);
     expect(deck.current).toBeNull();
-    expect(keys(deck)).toEqual([[1, 1], [2, 2]]);
+    expect(keys(deck)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
     deck.show(page(2), [page(1).key, page(3).key]);
-    expect(keys(deck)).toEqual([[1, 1], [2, 2]]);
+    expect(keys(deck)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
     deck.show(page(3), [page(2).key]);
-    expect(keys(deck)).toEqual([[2, 2], [3, 3]]);
+    expect(keys(deck)).toEqual([
+      [2, 2],
+      [3, 3],
+    ]);
 
     // The book was updated: the same section with another page is read afresh.
     deck.show(page(3, '<p>new</p>'), [page(2).key]);
-    expect(keys(deck)).toEqual([[2, 2], [3, 4]]);
+    expect(keys(deck)).toEqual([
+      [2, 2],
+      [3, 4],
+    ]);
     expect(deck.pages[1]!.html).toBe('<p>new</p>');
   });
 

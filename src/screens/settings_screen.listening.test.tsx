@@ -53,7 +53,14 @@ const flush = () => act(async () => {});
 describe('the listening settings', () => {
   it('sit under the two narration switches with their texts, at their defaults', async () => {
     await openSettings();
-    const order = ['narration-auto-play', 'continuous-narration', 'narration-in-background', 'narration-read-along', 'settings-narration-rate', 'settings-text-size'];
+    const order = [
+      'narration-auto-play',
+      'continuous-narration',
+      'narration-in-background',
+      'narration-read-along',
+      'settings-narration-rate',
+      'settings-text-size',
+    ];
     const cards = order.map(byKey);
     for (let i = 1; i < cards.length; i++) {
       expect(cards[i - 1]!.compareDocumentPosition(cards[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

@@ -2,17 +2,7 @@
 // music and effects with their volume, and emptying the favourites. Every change goes to
 // the preferences; the players and the reader read them from there.
 import { useMemo } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  Slider,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, Slider, ToggleButton, ToggleButtonGroup, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BrightnessAutoRounded from '@mui/icons-material/BrightnessAutoRounded';
@@ -39,7 +29,9 @@ import { SettingsStorageCard } from './settings_storage_card';
 
 /** A narration speed in Persian digits with the Persian decimal separator (۱٫۲۵). */
 export function narrationRateLabel(rate: number): string {
-  return String(rate).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!).replace('.', '\u066b');
+  return String(rate)
+    .replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!)
+    .replace('.', '\u066b');
 }
 
 /** The preview's font size for a text size: 17 px at 100 %. */
@@ -117,7 +109,11 @@ export function SettingsScreen() {
             onKeyDown={appearanceKeys.onKeyDown}
             sx={segmentsSx}
           >
-            <ToggleButton value={AppAppearance.system} data-key="appearance-system" tabIndex={appearanceKeys.tabIndexOf(AppAppearance.system)}>
+            <ToggleButton
+              value={AppAppearance.system}
+              data-key="appearance-system"
+              tabIndex={appearanceKeys.tabIndexOf(AppAppearance.system)}
+            >
               <BrightnessAutoRounded fontSize="small" />
               {settingsTexts.system}
             </ToggleButton>

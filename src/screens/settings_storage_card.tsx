@@ -136,7 +136,11 @@ export function SettingsStorageCard() {
           </Box>
         ) : report ? (
           <>
-            <SizeRow dataKey="storage-total" label={storageTexts.total} bytes={report.total ?? report.pages + report.narration + report.sounds} />
+            <SizeRow
+              dataKey="storage-total"
+              label={storageTexts.total}
+              bytes={report.total ?? report.pages + report.narration + report.sounds}
+            />
             <SizeRow dataKey="storage-pages" label={storageTexts.pages} bytes={report.pages} />
             <SizeRow dataKey="storage-narration" label={storageTexts.narration} bytes={report.narration} />
             <SizeRow dataKey="storage-sounds" label={storageTexts.sounds} bytes={report.sounds} />

@@ -144,7 +144,12 @@ export function TextSearchScreen() {
                 endAdornment: query ? (
                   <InputAdornment position="end">
                     <Tooltip title={textSearchTexts.clear}>
-                      <IconButton data-key="text-search-clear" aria-label={textSearchTexts.clear} onClick={() => state.setQuery('')} edge="end">
+                      <IconButton
+                        data-key="text-search-clear"
+                        aria-label={textSearchTexts.clear}
+                        onClick={() => state.setQuery('')}
+                        edge="end"
+                      >
                         <CloseRounded />
                       </IconButton>
                     </Tooltip>
@@ -162,7 +167,18 @@ export function TextSearchScreen() {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {children}
     </Box>
   );

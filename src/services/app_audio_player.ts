@@ -2,12 +2,7 @@
 // sound), following the music switch and volume, a multiplier for lowering it under
 // narration, and the application's lifecycle.
 import type { RemoteAudio } from '../models/remote_audio';
-import {
-  PlayerException,
-  PlayerInterruptedException,
-  type AudioPlayerPort,
-  type AudioSource,
-} from '../platform/audio';
+import { PlayerException, PlayerInterruptedException, type AudioPlayerPort, type AudioSource } from '../platform/audio';
 import type { AppLifecycleState, LifecyclePort } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { createAppAudioSource } from './app_audio_source';
@@ -88,7 +83,11 @@ export class AppAudioPlayer {
    * sound that has ended is not (the platform player still reports playing then).
    */
   get active(): boolean {
-    return (this.playing && this._player.processingState !== 'completed') || this._resumeOnForeground || (this._loadingGeneration !== 0 && this._pausedGeneration !== this._loadingGeneration);
+    return (
+      (this.playing && this._player.processingState !== 'completed') ||
+      this._resumeOnForeground ||
+      (this._loadingGeneration !== 0 && this._pausedGeneration !== this._loadingGeneration)
+    );
   }
 
   async playRemote(audio: RemoteAudio | null | undefined, { looping = false }: { looping?: boolean } = {}): Promise<void> {

@@ -68,12 +68,14 @@ const cacheFile = (sha: string) => join(cacheDir(), `${sha}.mp3`);
 const listCache = async () => (await readdir(cacheDir()).catch(() => [] as string[])).sort();
 
 /** Answers the audio's URL with the given status and body instead of the file. */
-const answer = (path: string, status: number, body: Uint8Array): Intercept => (req, res) => {
-  if (req.url !== path) return false;
-  res.writeHead(status, { 'Content-Type': 'audio/mpeg', 'Content-Length': body.length });
-  res.end(body);
-  return true;
-};
+const answer =
+  (path: string, status: number, body: Uint8Array): Intercept =>
+  (req, res) => {
+    if (req.url !== path) return false;
+    res.writeHead(status, { 'Content-Type': 'audio/mpeg', 'Content-Length': body.length });
+    res.end(body);
+    return true;
+  };
 
 describe('createAppAudioSource', () => {
   it('downloads once into a new cache directory and then plays the verified file', async () => {

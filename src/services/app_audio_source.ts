@@ -93,7 +93,8 @@ export async function downloadVerifiedFile(uri: string, file: string, size: numb
 /** Stores an audio resource in the audio cache unless a verified copy is there; gives the bytes fetched. */
 export async function keepAppAudio(audio: RemoteAudio): Promise<number> {
   const { files, crypto } = platform();
-  if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0) throw new FormatError(AUDIO_VERIFICATION_FAILED);
+  if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0)
+    throw new FormatError(AUDIO_VERIFICATION_FAILED);
   const directory = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY);
   const file = files.join(directory, `${audio.sha256}.mp3`);
   const length = await files.length(file);
@@ -117,5 +118,8 @@ export async function forgetAppAudio(sha256: string): Promise<void> {
 export async function appAudioLooksStored(audio: RemoteAudio): Promise<boolean> {
   if (!isCacheableDigest(audio.sha256)) return false;
   const { files } = platform();
-  return (await files.length(files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY, `${audio.sha256}.mp3`))) === audio.size;
+  return (
+    (await files.length(files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY, `${audio.sha256}.mp3`))) ===
+    audio.size
+  );
 }

@@ -75,7 +75,11 @@ afterEach(async () => {
 const clipOf = (item: PublishedAudio) => new NarrationClip(`${server.url}${item.path}`, item.sha256, item.size);
 const cacheDir = () => join(dataDir, 'app_support', 'narration-cache');
 const cacheFile = (sha: string) => join(cacheDir(), `${sha}.mp3`);
-const exists = (p: string) => stat(p).then(() => true, () => false);
+const exists = (p: string) =>
+  stat(p).then(
+    () => true,
+    () => false,
+  );
 
 describe.each([
   ['reading files in pieces', false],
@@ -87,7 +91,13 @@ describe.each([
     const item = clips[0]!;
     const clip = clipOf(item);
     const source = await createNarrationAudioSource(clip);
-    expect(source).toEqual({ kind: 'caching', uri: clip.uri, cacheFile: cacheFile(item.sha256), tag: clip, expected: { size: clip.size, sha256: clip.sha256 } });
+    expect(source).toEqual({
+      kind: 'caching',
+      uri: clip.uri,
+      cacheFile: cacheFile(item.sha256),
+      tag: clip,
+      expected: { size: clip.size, sha256: clip.sha256 },
+    });
     expect(source.tag).toBe(clip);
     expect(await readdir(cacheDir())).toEqual([]);
     expect(requests()).toEqual([]);

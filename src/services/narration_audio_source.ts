@@ -90,12 +90,17 @@ export async function keepNarrationClip(clip: NarrationClip): Promise<number> {
 export async function forgetNarrationClip(sha256: string): Promise<void> {
   if (!isCacheableDigest(sha256)) return;
   const { files } = platform();
-  await files.delete(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${sha256}.mp3`)).catch(() => undefined);
+  await files
+    .delete(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${sha256}.mp3`))
+    .catch(() => undefined);
 }
 
 /** Whether the narration cache has a file of the clip's length (the length only: playing verifies the rest). */
 export async function narrationLooksStored(clip: NarrationClip): Promise<boolean> {
   if (!isCacheableDigest(clip.sha256)) return false;
   const { files } = platform();
-  return (await files.length(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${clip.sha256}.mp3`))) === clip.size;
+  return (
+    (await files.length(files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY, `${clip.sha256}.mp3`))) ===
+    clip.size
+  );
 }

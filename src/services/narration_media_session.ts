@@ -74,7 +74,8 @@ export class NarrationMediaSession {
     }
     // Within the current sentence; unknown until the clip's duration is.
     const duration = player.duration;
-    const position = duration > 0 ? { durationMs: duration, positionMs: Math.min(player.position, duration), playbackRate: player.rate } : null;
+    const position =
+      duration > 0 ? { durationMs: duration, positionMs: Math.min(player.position, duration), playbackRate: player.rate } : null;
     const key = position ? `${position.durationMs}:${position.positionMs}:${position.playbackRate}` : '';
     if (key !== this._position) {
       this._position = key;

@@ -67,14 +67,49 @@ async function run(steps: readonly Step[], settings?: Settings) {
 }
 
 const lifecycleCases: [string, Step[]][] = [
-  ['auto-play while in the background, then back', [{ do: 'lifecycle', state: 'paused' }, { do: 'load', autoPlay: true }, { do: 'lifecycle', state: 'resumed' }]],
-  ['auto-play while in the background, staying there', [{ do: 'lifecycle', state: 'hidden' }, { do: 'load', autoPlay: true }]],
-  ['playing, then hidden', [{ do: 'load', autoPlay: true }, { do: 'lifecycle', state: 'hidden' }]],
-  ['playing, then inactive and back', [{ do: 'load', autoPlay: true }, { do: 'lifecycle', state: 'inactive' }, { do: 'lifecycle', state: 'resumed' }]],
-  ['paused by the user, then away and back', [{ do: 'load', autoPlay: true }, { do: 'pause' }, { do: 'lifecycle', state: 'paused' }, { do: 'lifecycle', state: 'resumed' }]],
+  [
+    'auto-play while in the background, then back',
+    [
+      { do: 'lifecycle', state: 'paused' },
+      { do: 'load', autoPlay: true },
+      { do: 'lifecycle', state: 'resumed' },
+    ],
+  ],
+  [
+    'auto-play while in the background, staying there',
+    [
+      { do: 'lifecycle', state: 'hidden' },
+      { do: 'load', autoPlay: true },
+    ],
+  ],
+  [
+    'playing, then hidden',
+    [
+      { do: 'load', autoPlay: true },
+      { do: 'lifecycle', state: 'hidden' },
+    ],
+  ],
+  [
+    'playing, then inactive and back',
+    [
+      { do: 'load', autoPlay: true },
+      { do: 'lifecycle', state: 'inactive' },
+      { do: 'lifecycle', state: 'resumed' },
+    ],
+  ],
+  [
+    'paused by the user, then away and back',
+    [{ do: 'load', autoPlay: true }, { do: 'pause' }, { do: 'lifecycle', state: 'paused' }, { do: 'lifecycle', state: 'resumed' }],
+  ],
   ['played by the user while in the background', [{ do: 'lifecycle', state: 'paused' }, { do: 'load', autoPlay: false }, { do: 'play' }]],
   ['the end reached, then hidden', [{ do: 'load', autoPlay: true }, { do: 'complete' }, { do: 'lifecycle', state: 'hidden' }]],
-  ['detached while playing', [{ do: 'load', autoPlay: true }, { do: 'lifecycle', state: 'detached' }]],
+  [
+    'detached while playing',
+    [
+      { do: 'load', autoPlay: true },
+      { do: 'lifecycle', state: 'detached' },
+    ],
+  ],
 ];
 
 describe('listening in the background switched off', () => {
@@ -261,10 +296,13 @@ describe('the fade', () => {
 describe('a listener that withdraws the request while told of it', () => {
   it.each([
     ['auto-play', async (player: NarrationPlayer) => player.load(section1, true, 1)],
-    ['play', async (player: NarrationPlayer) => {
-      await player.load(section1, false, 1);
-      await player.play();
-    }],
+    [
+      'play',
+      async (player: NarrationPlayer) => {
+        await player.load(section1, false, 1);
+        await player.play();
+      },
+    ],
   ])('%s: nothing sounds', async (_, start) => {
     const { fake, player } = setup('resumed');
     let withdrawn = false;

@@ -40,7 +40,10 @@ async function setup() {
     { createPlayer: () => ambientFake, lifecycle, createSource: async (a) => cachingSource(a.uri, `/app-audio-cache/${a.sha256}.mp3`, a) },
   );
   const hooks = { isCovered: false, isAdvancing: false };
-  const binding = new NarrationSleepBinding(timer, narration, ambient, { covered: () => hooks.isCovered, advancing: () => hooks.isAdvancing });
+  const binding = new NarrationSleepBinding(timer, narration, ambient, {
+    covered: () => hooks.isCovered,
+    advancing: () => hooks.isAdvancing,
+  });
   const port = new RecordedMediaSession();
   const session = new NarrationMediaSession(port, narration);
   session.setSection({ title: 'مه‌بانگ', eraLabel: 'دوره ۱', artwork: null });
@@ -101,21 +104,30 @@ describe('the sleep timer over a section', () => {
   });
 
   it.each([
-    ['a page opened above the section', async (s: Setup) => {
-      s.hooks.isCovered = true;
-      await s.narration.pause();
-      s.hooks.isCovered = false;
-      await s.narration.play();
-    }],
-    ['the screen going off', async (s: Setup) => {
-      s.lifecycle.setState('hidden');
-      await flush();
-      s.lifecycle.setState('resumed');
-    }],
-    ['a new section loading', async (s: Setup) => {
-      await s.narration.stop();
-      await s.narration.load(section2, true, 0.8);
-    }],
+    [
+      'a page opened above the section',
+      async (s: Setup) => {
+        s.hooks.isCovered = true;
+        await s.narration.pause();
+        s.hooks.isCovered = false;
+        await s.narration.play();
+      },
+    ],
+    [
+      'the screen going off',
+      async (s: Setup) => {
+        s.lifecycle.setState('hidden');
+        await flush();
+        s.lifecycle.setState('resumed');
+      },
+    ],
+    [
+      'a new section loading',
+      async (s: Setup) => {
+        await s.narration.stop();
+        await s.narration.load(section2, true, 0.8);
+      },
+    ],
     ['the narration ending', async (s: Setup) => s.narrationFake.complete()],
     ['a narration failure', async (s: Setup) => s.narrationFake.emitError(new PlayerException('source', 'gone', 1))],
   ])('%s leaves it running', async (_, happen) => {

@@ -96,7 +96,15 @@ export class NarrationSleepBinding implements SleepTimerTarget {
     if (n.completionCount !== this._completions) {
       this._completions = n.completionCount;
       this._timer.sectionEnded();
-    } else if (this._wasRequested && !n.playRequested && !this._pausing && n.hasNarration && !n.loading && n.error == null && !this._hooks.covered()) {
+    } else if (
+      this._wasRequested &&
+      !n.playRequested &&
+      !this._pausing &&
+      n.hasNarration &&
+      !n.loading &&
+      n.error == null &&
+      !this._hooks.covered()
+    ) {
       // Withdrawn without an end, a failure or a new load: the reader paused.
       this._timer.cancel();
     }

@@ -64,7 +64,12 @@ async function audioItem(content: ContentRepository, logicalName: string | null)
  * music), with the linked media of the pages already stored (the others' links are found
  * once their page is kept).
  */
-export async function eraHoldings(database: AppDatabase, content: ContentRepository, seasonId: number, orders?: readonly number[]): Promise<Holdings> {
+export async function eraHoldings(
+  database: AppDatabase,
+  content: ContentRepository,
+  seasonId: number,
+  orders?: readonly number[],
+): Promise<Holdings> {
   const catalog = await content.currentCatalog();
   const items = new Map<string, HeldItem>();
   const add = (i: HeldItem | null) => {
@@ -86,7 +91,12 @@ export async function eraHoldings(database: AppDatabase, content: ContentReposit
     for (const slide of entry.slides) {
       const image = catalog.slides.get(slide.legacyId);
       if (image) {
-        add({ key: `media:${image.imageMediaId}`, type: 'item', item: { kind: 'media', id: image.imageMediaId, sha256: image.imageSha256 }, size: image.imageSize });
+        add({
+          key: `media:${image.imageMediaId}`,
+          type: 'item',
+          item: { kind: 'media', id: image.imageMediaId, sha256: image.imageSha256 },
+          size: image.imageSize,
+        });
       }
       if (slide.soundFile) add(await audioItem(content, SeasonAssets.episodeMedia(seasonId, slide.soundFile)));
     }

@@ -144,7 +144,9 @@ describe('keeping an era', () => {
 
   it('stops when the disk is full and keeps what it has', async () => {
     const k = await keeper();
-    vi.spyOn(t.h.database, 'writeApiCacheRows').mockRejectedValue(Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' }));
+    vi.spyOn(t.h.database, 'writeApiCacheRows').mockRejectedValue(
+      Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' }),
+    );
     await k.keep(2);
     expect(k.progress(2).phase).toBe('full');
     expect(k.isKept(2)).toBe(false);

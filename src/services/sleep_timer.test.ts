@@ -35,7 +35,18 @@ describe('SleepTimer', () => {
     // Ten seconds left: still at full volume, shown as one minute.
     expect([timer.minutesLeft, timer.fade, log]).toEqual([1, 1, []]);
     clock.advance(10_000);
-    expect(log).toEqual(['fade 0.9', 'fade 0.8', 'fade 0.7', 'fade 0.6', 'fade 0.5', 'fade 0.4', 'fade 0.3', 'fade 0.2', 'fade 0.1', 'sleep']);
+    expect(log).toEqual([
+      'fade 0.9',
+      'fade 0.8',
+      'fade 0.7',
+      'fade 0.6',
+      'fade 0.5',
+      'fade 0.4',
+      'fade 0.3',
+      'fade 0.2',
+      'fade 0.1',
+      'sleep',
+    ]);
     expect([timer.choice, timer.minutesLeft, timer.fade, clock.pending]).toEqual([null, null, 1, 0]);
     // Every minute was shown on the way, down to the last.
     expect(seen).toEqual([...Array.from({ length: minutes }, (_, i) => minutes - i), null]);

@@ -56,10 +56,13 @@ async function render(theme: typeof VelmoraTheme.light) {
 /** WCAG contrast of two opaque rgb() colours. */
 function contrast(a: string, b: string): number {
   const luminance = (c: string) => {
-    const [r, g, bl] = c.match(/\d+/g)!.slice(0, 3).map((v) => {
-      const x = Number(v) / 255;
-      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = c
+      .match(/\d+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
   };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
@@ -89,7 +92,10 @@ describe('theme in the browser', () => {
     ['dark', VelmoraTheme.dark],
   ])('draws a switch on and off apart, each part at least 3:1 against what it lies on, in %s', async (_mode, theme) => {
     const style = await render(theme);
-    const surface = theme.velmora.scheme.surface.replace(/^#(..)(..)(..)$/, (_m, r: string, g: string, b: string) => `rgb(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)})`);
+    const surface = theme.velmora.scheme.surface.replace(
+      /^#(..)(..)(..)$/,
+      (_m, r: string, g: string, b: string) => `rgb(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)})`,
+    );
     const onTrack = style('switch-on', '.MuiSwitch-track');
     const offTrack = style('switch-off', '.MuiSwitch-track');
     expect(onTrack.opacity).toBe('1');
@@ -139,4 +145,3 @@ describe('theme in the browser', () => {
     expect(document.fonts.check('700 16px IRANSans', 'تاریخ')).toBe(true);
   });
 });
-

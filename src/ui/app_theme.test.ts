@@ -8,8 +8,16 @@ describe('VelmoraTheme', () => {
   });
 
   it.each([
-    ['light', VelmoraTheme.light, { primary: '#263653', onPrimary: '#FFFFFF', surface: '#FFFCF7', onSurface: '#1D1B18', page: '#F8F5EF', divider: '#D4CCC0' }],
-    ['dark', VelmoraTheme.dark, { primary: '#B9C9EB', onPrimary: '#172238', surface: '#181C24', onSurface: '#F1ECE4', page: '#101319', divider: '#3B414B' }],
+    [
+      'light',
+      VelmoraTheme.light,
+      { primary: '#263653', onPrimary: '#FFFFFF', surface: '#FFFCF7', onSurface: '#1D1B18', page: '#F8F5EF', divider: '#D4CCC0' },
+    ],
+    [
+      'dark',
+      VelmoraTheme.dark,
+      { primary: '#B9C9EB', onPrimary: '#172238', surface: '#181C24', onSurface: '#F1ECE4', page: '#101319', divider: '#3B414B' },
+    ],
   ] as const)('maps the %s scheme onto the palette', (mode, theme, c) => {
     expect(theme.palette.mode).toBe(mode);
     expect(theme.palette.primary.main).toBe(c.primary);

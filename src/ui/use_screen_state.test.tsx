@@ -36,7 +36,14 @@ describe('useScreenState', () => {
     ['plain', false],
     ['StrictMode', true],
   ])('%s: one state attached once, told of new props, disposed once after the final unmount', async (_, strict) => {
-    const wrap = (n: number) => (strict ? <StrictMode><View n={n} /></StrictMode> : <View n={n} />);
+    const wrap = (n: number) =>
+      strict ? (
+        <StrictMode>
+          <View n={n} />
+        </StrictMode>
+      ) : (
+        <View n={n} />
+      );
     const { rerender, unmount, getByTestId } = render(wrap(1));
     await flush();
     const state = shown!;
@@ -66,10 +73,12 @@ describe('DisposableStore', () => {
     const order: string[] = [];
     const store = new DisposableStore();
     store.add(toDisposable(() => void order.push('a')));
-    store.add(toDisposable(() => {
-      order.push('b');
-      throw new Error('fails');
-    }));
+    store.add(
+      toDisposable(() => {
+        order.push('b');
+        throw new Error('fails');
+      }),
+    );
     store.add(toDisposable(async () => void order.push('c')));
     await store.dispose();
     await store.dispose();

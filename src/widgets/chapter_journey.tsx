@@ -187,7 +187,9 @@ function SectionStop({
               </>
             )}
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.8, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{episode.text}</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.8, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {episode.text}
+              </Typography>
               <Box sx={{ width: 8 }} />
               {expanded ? <KeyboardArrowUpRounded sx={{ fontSize: 20 }} /> : <KeyboardArrowDownRounded sx={{ fontSize: 20 }} />}
             </Box>

@@ -139,7 +139,13 @@ describe('EpisodeWebReader', () => {
     const opened: string[] = [];
     const reader = (html: string, tag: string) => (
       <StrictMode>
-        <EpisodeWebReader webView={p.port} html={html} textZoom={120} darkMode={false} onOpenLink={(href) => opened.push(`${tag}:${href}`)} />
+        <EpisodeWebReader
+          webView={p.port}
+          html={html}
+          textZoom={120}
+          darkMode={false}
+          onOpenLink={(href) => opened.push(`${tag}:${href}`)}
+        />
       </StrictMode>
     );
     const first = page('<a id="a" href="فصل۲.html#بخش">پیوند</a> <a id="b" href=" a%20b.HTML ">دیگری</a>');
@@ -164,9 +170,15 @@ describe('EpisodeWebReader', () => {
 
   it.each([
     // The page's policy comes before the agent: no agent, so no script can ever run.
-    ['refuses the agent', `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>x</title></head><body><p>متن</p></body></html>`],
+    [
+      'refuses the agent',
+      `<!doctype html><html><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><head><title>x</title></head><body><p>متن</p></body></html>`,
+    ],
     // The policy comes after the agent: the appearance script itself is refused.
-    ['refuses the appearance script', `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><title>x</title></head><body><p>متن</p></body></html>`],
+    [
+      'refuses the appearance script',
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"><title>x</title></head><body><p>متن</p></body></html>`,
+    ],
   ])('lifts the cover for a page that %s', async (_case, html) => {
     const p = probe();
     const failures: string[] = [];

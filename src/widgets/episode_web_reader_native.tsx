@@ -186,13 +186,27 @@ export const EpisodeWebReader = memo(function EpisodeWebReader(props: EpisodeWeb
       data-key={`episode-web-reader${suffix}`}
       aria-hidden={standby || undefined}
       inert={standby}
-      sx={{ position: 'relative', width: '100%', height: '100%', minHeight: 0, overflow: 'hidden', visibility: standby ? 'hidden' : 'visible' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        minHeight: 0,
+        overflow: 'hidden',
+        visibility: standby ? 'hidden' : 'visible',
+      }}
     >
       {state.controller && <WebView controller={state.controller} dataKey={`web-view${suffix}`} />}
       {state.loading && (
         <Box
           data-key={`reader-progress-cover${suffix}`}
-          sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'background.default',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <CircularProgress aria-label="در حال بارگذاری" />
         </Box>

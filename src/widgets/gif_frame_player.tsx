@@ -45,7 +45,11 @@ function useSelected<T>(state: GifFramePlayerState, select: (s: GifFramePlayerSt
     },
     [state],
   );
-  return useSyncExternalStore(subscribe, () => select(state), () => select(state));
+  return useSyncExternalStore(
+    subscribe,
+    () => select(state),
+    () => select(state),
+  );
 }
 
 function useButtonsDisabled(state: GifFramePlayerState): boolean {
@@ -180,7 +184,14 @@ const ControlButtons = memo(function ControlButtons({ state }: { state: GifFrame
         <SkipNextRounded />
       </IconButton>
       <span style={{ width: 10, flex: 'none' }} />
-      <IconButton data-key="gif-play" aria-label={playText} title={playText} disabled={disabled} onClick={() => state.togglePlayback()} sx={filledSx}>
+      <IconButton
+        data-key="gif-play"
+        aria-label={playText}
+        title={playText}
+        disabled={disabled}
+        onClick={() => state.togglePlayback()}
+        sx={filledSx}
+      >
         {playing ? <PauseRounded /> : <PlayArrowRounded sx={mirrored} />}
       </IconButton>
       <span style={{ width: 10, flex: 'none' }} />
@@ -233,7 +244,15 @@ const PlayerBody = memo(function PlayerBody({ state, onFullscreen }: { state: Gi
     <div data-key="gif-frame-player" style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div
         data-key="gif-picture"
-        style={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+        style={{
+          position: 'relative',
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
       >
         <FrameCanvas state={state} />
         <FirstFrameProgress state={state} />

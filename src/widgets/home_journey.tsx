@@ -23,7 +23,13 @@ export interface HomeJourneyPlan {
   /** The first era with order 1, shown only as the text button. */
   readonly preface: Episode | null;
   /** Every other era, in list order. */
-  readonly stops: readonly { readonly era: Episode; readonly index: number; readonly isFirst: boolean; readonly isLast: boolean; readonly isCurrent: boolean }[];
+  readonly stops: readonly {
+    readonly era: Episode;
+    readonly index: number;
+    readonly isFirst: boolean;
+    readonly isLast: boolean;
+    readonly isCurrent: boolean;
+  }[];
   /** The era holding the saved last location; it may be the preface. */
   readonly current: Episode | null;
 }
@@ -86,7 +92,15 @@ export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId, isK
             <ButtonBase
               data-key="journey-continue"
               onClick={onContinue}
-              sx={{ width: '100%', borderRadius: '20px', bgcolor: accent, color: paper, p: 2, justifyContent: 'flex-start', textAlign: 'start' }}
+              sx={{
+                width: '100%',
+                borderRadius: '20px',
+                bgcolor: accent,
+                color: paper,
+                p: 2,
+                justifyContent: 'flex-start',
+                textAlign: 'start',
+              }}
             >
               <MenuBookRounded sx={{ color: paper }} />
               <Box sx={{ width: 12, flexShrink: 0 }} />
@@ -118,7 +132,15 @@ export function HomeJourney({ eras, onEraSelected, onContinue, lastSeasonId, isK
       <Box sx={{ pb: '32px' }}>
         {stops.map((s) => (
           <Box key={s.era.id} sx={{ maxWidth: 860, mx: 'auto', px: '24px' }}>
-            <EraStop era={s.era} index={s.index} isFirst={s.isFirst} isLast={s.isLast} isCurrent={s.isCurrent} kept={isKept?.(s.era.id) ?? false} onTap={() => onEraSelected(s.era)} />
+            <EraStop
+              era={s.era}
+              index={s.index}
+              isFirst={s.isFirst}
+              isLast={s.isLast}
+              isCurrent={s.isCurrent}
+              kept={isKept?.(s.era.id) ?? false}
+              onTap={() => onEraSelected(s.era)}
+            />
           </Box>
         ))}
       </Box>
@@ -150,7 +172,13 @@ function EraStop({
   const markId = `era-kept-${era.buttonOrder}`;
   const picture = (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <JourneyArtwork order={era.buttonOrder} width={104} height={151} wide={_wideArtwork} placement={index === 0 ? 'first' : index < FIRST_STOPS ? 'above' : 'below'} />
+      <JourneyArtwork
+        order={era.buttonOrder}
+        width={104}
+        height={151}
+        wide={_wideArtwork}
+        placement={index === 0 ? 'first' : index < FIRST_STOPS ? 'above' : 'below'}
+      />
     </Box>
   );
   const text = (
@@ -158,7 +186,15 @@ function EraStop({
       dir="rtl"
       // 16 in from the outer edge of its half; style= keeps the side physical.
       style={even ? { paddingRight: 16 } : { paddingLeft: 16 }}
-      sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', textAlign: 'start' }}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        textAlign: 'start',
+      }}
     >
       <Typography sx={{ color: accent, fontSize: 12, fontWeight: 700 }}>{SeasonPalette.periodLabel(era.buttonOrder)}</Typography>
       <Box sx={{ height: 8 }} />
@@ -202,7 +238,15 @@ function EraStop({
             <Box
               dir="ltr"
               style={{ direction: 'ltr' }}
-              sx={{ display: 'flex', flexDirection: 'row', gap: '48px', py: '26px', minHeight: 242, boxSizing: 'border-box', [wide]: { minHeight: 294 } }}
+              sx={{
+                display: 'flex',
+                flexDirection: 'row',
+                gap: '48px',
+                py: '26px',
+                minHeight: 242,
+                boxSizing: 'border-box',
+                [wide]: { minHeight: 294 },
+              }}
             >
               {even ? picture : text}
               {even ? text : picture}

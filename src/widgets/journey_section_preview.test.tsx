@@ -28,8 +28,18 @@ function repository(answer: () => Promise<Uint8Array | null>, asked: number[][] 
 describe('loadSectionPreview', () => {
   it('asks for the era ID and the section order, and turns a failure into nothing', async () => {
     const asked: number[][] = [];
-    expect(await loadSectionPreview(repository(async () => new Uint8Array([1]), asked), section)).toEqual(new Uint8Array([1]));
-    expect(await loadSectionPreview(repository(() => Promise.reject(new Error('offline'))), section)).toBeNull();
+    expect(
+      await loadSectionPreview(
+        repository(async () => new Uint8Array([1]), asked),
+        section,
+      ),
+    ).toEqual(new Uint8Array([1]));
+    expect(
+      await loadSectionPreview(
+        repository(() => Promise.reject(new Error('offline'))),
+        section,
+      ),
+    ).toBeNull();
     expect(asked).toEqual([[3, 2]]);
   });
 });

@@ -8,7 +8,10 @@ import type { Episode } from '../models/episode';
 type PreviewLoad = { readonly state: 'loading' } | { readonly state: 'done'; readonly bytes: Uint8Array | null };
 
 /** The picture bytes of a section, or null when the lookup fails or finds none. */
-export async function loadSectionPreview(repository: Pick<ContentRepository, 'getSectionPreviewImage'>, episode: Episode): Promise<Uint8Array | null> {
+export async function loadSectionPreview(
+  repository: Pick<ContentRepository, 'getSectionPreviewImage'>,
+  episode: Episode,
+): Promise<Uint8Array | null> {
   try {
     return await repository.getSectionPreviewImage(episode.seasonId, episode.buttonOrder);
   } catch {

@@ -13,7 +13,15 @@ describe('routePiece', () => {
     ['last era stop ends above the bottom with a dot', { ...base, isLast: true, bendSign: bendSignOf(5) }, 150, 0, 170, -16, true],
     ['single stop: first and last', { ...base, isFirst: true, isLast: true, bendSign: bendSignOf(0) }, 150, 44, 170, 16, true],
     ['section stop, right to left: 24 from the right edge', { ...base, centered: false, bendSign: bendSignOf(0) }, 276, 0, 200, 12, false],
-    ['section stop, left to right: 24 from the left edge', { ...base, centered: false, rtl: false, bendSign: bendSignOf(1) }, 24, 0, 200, -12, false],
+    [
+      'section stop, left to right: 24 from the left edge',
+      { ...base, centered: false, rtl: false, bendSign: bendSignOf(1) },
+      24,
+      0,
+      200,
+      -12,
+      false,
+    ],
   ] as const)('%s', (_name, input, x, y0, y1, bend, dot) => {
     const p = routePiece(input);
     expect({ x: p.x, y0: p.y0, y1: p.y1, bend: p.bend }).toEqual({ x, y0, y1, bend });
@@ -39,7 +47,14 @@ describe('routePainterShouldRepaint', () => {
   it('repaints for any of its six fields and only for them; colours compare by value', () => {
     expect(routePainterShouldRepaint(painter, { ...painter })).toBe(false);
     expect(routePainterShouldRepaint(painter, { ...painter, color: '#d0b17a' })).toBe(false);
-    for (const change of [{ color: '#947C58' }, { rtl: false }, { bendSign: -1 }, { isFirst: true }, { isLast: true }, { centered: false }] as const) {
+    for (const change of [
+      { color: '#947C58' },
+      { rtl: false },
+      { bendSign: -1 },
+      { isFirst: true },
+      { isLast: true },
+      { centered: false },
+    ] as const) {
       expect(routePainterShouldRepaint(painter, { ...painter, ...change })).toBe(true);
     }
   });
@@ -47,7 +62,11 @@ describe('routePainterShouldRepaint', () => {
 
 describe('routeStrip', () => {
   // The numbers of an SVG path, in order.
-  const numbers = (path: string) => path.split(/[ MC]+/).filter(Boolean).map(Number);
+  const numbers = (path: string) =>
+    path
+      .split(/[ MC]+/)
+      .filter(Boolean)
+      .map(Number);
 
   it.each([
     ['centred, first', { rtl: true, centered: true, isFirst: true, isLast: false, bendSign: 1 }],
@@ -57,7 +76,8 @@ describe('routeStrip', () => {
   ] as const)('%s: placed in a 320 × 260 segment it is the same curve as the piece', (_name, input) => {
     const [W, H] = [320, 260];
     const strip = routeStrip(input);
-    const left = strip.anchor === 'center' ? W / 2 + strip.offset : strip.anchor === 'right' ? W - strip.offset - ROUTE_STRIP_WIDTH : strip.offset;
+    const left =
+      strip.anchor === 'center' ? W / 2 + strip.offset : strip.anchor === 'right' ? W - strip.offset - ROUTE_STRIP_WIDTH : strip.offset;
     const scale = (H - strip.top - strip.bottom) / 100;
     const s = numbers(strip.path);
     const placed = s.map((v, i) => (i % 2 === 0 ? left + v : strip.top + v * scale));

@@ -163,7 +163,9 @@ describe('when the run went wrong', () => {
 
   it('says the device is full and that what came is kept', async () => {
     const k = await keeper();
-    vi.spyOn(t.h.database, 'writeApiCacheRows').mockRejectedValue(Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' }));
+    vi.spyOn(t.h.database, 'writeApiCacheRows').mockRejectedValue(
+      Object.assign(new Error('database or disk is full'), { name: 'SQLite3Error' }),
+    );
     render(panel(k));
     await waitFor(() => expect(byKey('keep-offline-size')).not.toBeNull());
     fireEvent.click(byKey('keep-offline-start')!);

@@ -1,7 +1,19 @@
 // Keeping an era, or the whole book, for reading without the network: the button with the
 // size to fetch, the progress of the run with its cancel, what became of it, and removal.
 import { useMemo } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, LinearProgress, Typography, alpha, useTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  LinearProgress,
+  Typography,
+  alpha,
+  useTheme,
+} from '@mui/material';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -21,7 +33,15 @@ export function browserSavesData(): boolean {
 
 const _createState = (props: KeepOfflinePanelProps) => new KeepOfflinePanelState(props);
 
-export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }: { keeper: OfflineKeeper; target: KeepTarget; saveData?: () => boolean }) {
+export function KeepOfflinePanel({
+  keeper,
+  target,
+  saveData = browserSavesData,
+}: {
+  keeper: OfflineKeeper;
+  target: KeepTarget;
+  saveData?: () => boolean;
+}) {
   const props = useMemo(() => ({ keeper, target, saveData }), [keeper, target, saveData]);
   const state = useScreenState(_createState, props);
   const theme = useTheme();
@@ -37,7 +57,10 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DownloadDoneRounded sx={{ color: accent }} aria-hidden />
-        <Typography data-key="keep-offline-kept" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.6, color: accent }}>
+        <Typography
+          data-key="keep-offline-kept"
+          sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.6, color: accent }}
+        >
           {state.keptWithBook ? T.keptWithBook : T.kept}
         </Typography>
         {state.keptItself && (
@@ -82,7 +105,14 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
         disabled={state.removing}
         startIcon={<CloudDownloadOutlined />}
         onClick={() => void state.keep()}
-        sx={{ justifyContent: 'flex-start', textAlign: 'start', py: 1, borderRadius: '14px', color: accent, borderColor: alpha(accent, 0.5) }}
+        sx={{
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          py: 1,
+          borderRadius: '14px',
+          color: accent,
+          borderColor: alpha(accent, 0.5),
+        }}
       >
         <Box component="span" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <span>{T.keep}</span>
@@ -107,7 +137,12 @@ export function KeepOfflinePanel({ keeper, target, saveData = browserSavesData }
 
 function Running({ progress, onCancel }: { progress: KeepProgress; onCancel: () => void }) {
   const planning = progress.phase === 'planning';
-  const value = progress.bytesTotal > 0 ? (100 * progress.bytesDone) / progress.bytesTotal : progress.itemsTotal > 0 ? (100 * progress.itemsDone) / progress.itemsTotal : 0;
+  const value =
+    progress.bytesTotal > 0
+      ? (100 * progress.bytesDone) / progress.bytesTotal
+      : progress.itemsTotal > 0
+        ? (100 * progress.itemsDone) / progress.itemsTotal
+        : 0;
   const text = planning ? T.preparing : persianByteProgress(progress.bytesDone, progress.bytesTotal);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -138,8 +173,15 @@ function Question({ state }: { state: KeepOfflinePanelState }) {
   const q = state.lastQuestion;
   const download = q?.kind === 'download';
   return (
-    <Dialog open={question !== null} onClose={() => state.dismissQuestion()} data-key="keep-offline-dialog" aria-labelledby="keep-offline-dialog-title">
-      <DialogTitle id="keep-offline-dialog-title">{q?.kind === 'download' ? T.confirmTitle(persianByteSize(q.bytes)) : T.removeTitle}</DialogTitle>
+    <Dialog
+      open={question !== null}
+      onClose={() => state.dismissQuestion()}
+      data-key="keep-offline-dialog"
+      aria-labelledby="keep-offline-dialog-title"
+    >
+      <DialogTitle id="keep-offline-dialog-title">
+        {q?.kind === 'download' ? T.confirmTitle(persianByteSize(q.bytes)) : T.removeTitle}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ lineHeight: 1.7 }}>
           {q?.kind === 'download' ? (q.saveData ? T.confirmSaveData : T.confirmLarge) : T.removeBody}

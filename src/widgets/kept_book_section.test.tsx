@@ -67,7 +67,9 @@ describe('the mark on home', () => {
         <Home keeper={k} eras={eras} />
       </ThemeProvider>,
     );
-    await waitFor(() => expect(document.querySelectorAll('[data-kept="true"]').length).toBe(eras.filter((e) => e.buttonOrder !== 1).length));
+    await waitFor(() =>
+      expect(document.querySelectorAll('[data-kept="true"]').length).toBe(eras.filter((e) => e.buttonOrder !== 1).length),
+    );
   });
 });
 

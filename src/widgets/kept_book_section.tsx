@@ -1,7 +1,18 @@
 // The settings' part of reading without the network: the whole book's keep button, and the
 // eras kept with their sizes, each with its removal.
 import { useEffect, useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, Typography, useTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { persianByteSize } from '../core/byte_size';
 import { JourneyStyle, SeasonPalette } from '../core/season_palette';
 import type { AppDatabase } from '../data/app_database';
@@ -33,7 +44,13 @@ export function KeptBookSection({ keeper, database }: { keeper: OfflineKeeper; d
       const ids = new Set(keeper.keptEras.filter((id) => keeper.isKept(id)));
       const eras = (await database.getEras().catch(() => [] as Episode[])).filter((e) => ids.has(e.id));
       const list = await Promise.all(
-        eras.map(async (era) => ({ era, bytes: await keeper.estimate(era.id).then((e) => e.totalBytes, () => 0) })),
+        eras.map(async (era) => ({
+          era,
+          bytes: await keeper.estimate(era.id).then(
+            (e) => e.totalBytes,
+            () => 0,
+          ),
+        })),
       );
       if (live) setRows(list);
     })();

@@ -30,5 +30,14 @@ export function useKeptEras(keeper: OfflineKeeper | null | undefined): (eraId: n
 
 /** The small mark, labelled for assistive technology (a stop points at it by `id`). */
 export function KeptMark({ id, color, size = 18 }: { id?: string; color: string; size?: number }) {
-  return <DownloadDoneRounded id={id} data-key="kept-mark" role="img" aria-label={keepOfflineTexts.keptMark} aria-hidden={false} sx={{ fontSize: size, color }} />;
+  return (
+    <DownloadDoneRounded
+      id={id}
+      data-key="kept-mark"
+      role="img"
+      aria-label={keepOfflineTexts.keptMark}
+      aria-hidden={false}
+      sx={{ fontSize: size, color }}
+    />
+  );
 }

@@ -27,7 +27,15 @@ function Page({ steps }: { steps: readonly ('heading' | 'field' | 'close')[] }) 
   );
 }
 
-function Home({ stack, steps, removeOpener = false }: { stack: PageStack; steps: readonly ('heading' | 'field' | 'close')[]; removeOpener?: boolean }) {
+function Home({
+  stack,
+  steps,
+  removeOpener = false,
+}: {
+  stack: PageStack;
+  steps: readonly ('heading' | 'field' | 'close')[];
+  removeOpener?: boolean;
+}) {
   const [gone, setGone] = useState(false);
   return (
     <div>

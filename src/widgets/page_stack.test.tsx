@@ -4,7 +4,16 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebNavigation } from '../platform/web/navigation';
 import { ManualNavigation } from '../platform/testing/manual_navigation';
-import { bindSystemNavigation, BrowserHistoryBinding, PageStack, PageStackProvider, useBackRoute, usePageRoute, usePageStack, usePopGuard } from './page_stack';
+import {
+  bindSystemNavigation,
+  BrowserHistoryBinding,
+  PageStack,
+  PageStackProvider,
+  useBackRoute,
+  usePageRoute,
+  usePageStack,
+  usePopGuard,
+} from './page_stack';
 import { SnackMessengerProvider, useSnackMessenger, type SnackMessenger } from './snack_messenger';
 
 afterEach(() => {

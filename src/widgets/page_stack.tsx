@@ -185,8 +185,7 @@ function usePageFocus(stack: PageStack, home: RefObject<HTMLDivElement | null>):
     shown.current = now;
     const previousTop = before.at(-1) ?? 0;
     if (previousTop === top) return;
-    const container =
-      top === 0 ? home.current : document.querySelector<HTMLElement>(`[data-route-id="${top}"]`);
+    const container = top === 0 ? home.current : document.querySelector<HTMLElement>(`[data-route-id="${top}"]`);
     if (!container) return;
     const pushed = top !== 0 && !before.includes(top);
     if (!pushed) {

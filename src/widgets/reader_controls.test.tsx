@@ -183,7 +183,9 @@ describe('ReaderControls', () => {
     fireEvent.click(byKey('reader-previous')!);
     fireEvent.click(byKey('reader-gallery')!);
     fireEvent.click(byKey('reader-next')!);
-    expect([actions.onPrevious.mock.calls.length, actions.onOpenGallery.mock.calls.length, actions.onNext.mock.calls.length]).toEqual([1, 1, 1]);
+    expect([actions.onPrevious.mock.calls.length, actions.onOpenGallery.mock.calls.length, actions.onNext.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   it('without slides and neighbours keeps hidden, disabled places for both arrows', () => {

@@ -92,7 +92,13 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
         <Typography data-key="narration-error" sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500 }}>
           {narrationFailedText}
         </Typography>
-        <IconButton data-key="narration-retry" aria-label="تلاش دوباره" title="تلاش دوباره" onClick={onRetry} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          data-key="narration-retry"
+          aria-label="تلاش دوباره"
+          title="تلاش دوباره"
+          onClick={onRetry}
+          sx={{ width: 48, height: 48 }}
+        >
           <RefreshRounded />
         </IconButton>
       </Bar>
@@ -120,7 +126,12 @@ export const NarrationControls = memo(function NarrationControls({ player, onRet
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.75 }}>
         {/* A status: the sentence now read is told politely, without moving the focus. */}
-        <Typography data-key="narration-label" role="status" noWrap sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 500, textAlign: 'start' }}>
+        <Typography
+          data-key="narration-label"
+          role="status"
+          noWrap
+          sx={{ fontSize: 14, lineHeight: '20px', fontWeight: 500, textAlign: 'start' }}
+        >
           {state.label}
         </Typography>
         <LinearProgress
@@ -173,7 +184,14 @@ function Label({ children }: { children: ReactNode }) {
   );
 }
 
-export const ReaderControls = memo(function ReaderControls({ hasPrevious, hasNext, hasSlides, onPrevious, onNext, onOpenGallery }: ReaderControlsProps) {
+export const ReaderControls = memo(function ReaderControls({
+  hasPrevious,
+  hasNext,
+  hasSlides,
+  onPrevious,
+  onNext,
+  onOpenGallery,
+}: ReaderControlsProps) {
   const theme = useTheme();
   const button = (shown: boolean) =>
     ({

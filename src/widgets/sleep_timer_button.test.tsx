@@ -38,7 +38,9 @@ async function setup(withTimer = true) {
 
 /** The menu's items as a reader hears them: name and whether checked. */
 function menu() {
-  return screen.getAllByRole('menuitemradio').map((item) => [item.getAttribute('data-key'), item.textContent, item.getAttribute('aria-checked')]);
+  return screen
+    .getAllByRole('menuitemradio')
+    .map((item) => [item.getAttribute('data-key'), item.textContent, item.getAttribute('aria-checked')]);
 }
 
 function choose(key: string) {

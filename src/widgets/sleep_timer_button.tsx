@@ -34,7 +34,11 @@ interface Item {
 
 const items: readonly Item[] = [
   { key: 'sleep-timer-end-of-section', text: sleepEndOfSectionText, choice: { kind: 'endOfSection' } },
-  ...sleepTimerMinutes.map((minutes) => ({ key: `sleep-timer-${minutes}`, text: sleepMinutesText(minutes), choice: { kind: 'minutes', minutes } as const })),
+  ...sleepTimerMinutes.map((minutes) => ({
+    key: `sleep-timer-${minutes}`,
+    text: sleepMinutesText(minutes),
+    choice: { kind: 'minutes', minutes } as const,
+  })),
   { key: 'sleep-timer-off', text: sleepOffText, choice: null },
 ];
 
@@ -91,7 +95,12 @@ export function SleepTimerControl({ timer }: { timer: SleepTimer }) {
       >
         {choice ? <BedtimeRounded sx={{ fontSize: minutes === null ? 24 : 18 }} /> : <BedtimeOutlined />}
         {minutes !== null && (
-          <Box component="span" aria-hidden="true" data-key="sleep-timer-minutes" sx={{ fontSize: 12, fontWeight: 700, lineHeight: '14px' }}>
+          <Box
+            component="span"
+            aria-hidden="true"
+            data-key="sleep-timer-minutes"
+            sx={{ fontSize: 12, fontWeight: 700, lineHeight: '14px' }}
+          >
             {toPersianNumber(minutes)}
           </Box>
         )}
@@ -109,7 +118,14 @@ export function SleepTimerControl({ timer }: { timer: SleepTimer }) {
         {items.map((item) => {
           const checked = sameChoice(item.choice, choice);
           return (
-            <MenuItem key={item.key} data-key={item.key} role="menuitemradio" aria-checked={checked} selected={checked} onClick={() => choose(item.choice)}>
+            <MenuItem
+              key={item.key}
+              data-key={item.key}
+              role="menuitemradio"
+              aria-checked={checked}
+              selected={checked}
+              onClick={() => choose(item.choice)}
+            >
               <ListItemIcon>{checked ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
               <ListItemText>{item.text}</ListItemText>
             </MenuItem>

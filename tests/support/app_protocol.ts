@@ -38,7 +38,10 @@ async function writeApp(dir: string): Promise<void> {
   await writeFile(join(dir, 'assets', 'index-abc123.js'), lines('console.log(2);', 80));
   await writeFile(join(dir, 'assets', 'globe_dark.gif'), Buffer.from('GIF89a'));
   await writeFile(join(dir, 'assets', 'images', 'season1.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
-  await writeFile(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Velmora', icons: Array(40).fill({ src: 'icons/icon-192.png' }) }));
+  await writeFile(
+    join(dir, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'Velmora', icons: Array(40).fill({ src: 'icons/icon-192.png' }) }),
+  );
   await writeFile(join(dir, 'sw.js'), lines('self.addEventListener("fetch", () => {});', 80));
   await writeFile(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   await writeFile(join(dir, 'icons', 'icon-192.png'), Buffer.from([137, 80, 78, 71]));

@@ -42,9 +42,21 @@ function kindsOf(c: Catalog): Kind[] {
     ...item('page', 'pages', c.episodes[0].pageId),
     ...item('narration text', 'narrations', narration[0]?.textId),
     ...item('narration audio', 'narrations', narration[0]?.audioId),
-    ...item('JPEG', 'media', media.find((m) => m.endsWith('.jpg'))),
-    ...item('GIF', 'media', media.find((m) => m.endsWith('.gif'))),
-    ...item('video', 'media', media.find((m) => m.endsWith('.mp4'))),
+    ...item(
+      'JPEG',
+      'media',
+      media.find((m) => m.endsWith('.jpg')),
+    ),
+    ...item(
+      'GIF',
+      'media',
+      media.find((m) => m.endsWith('.gif')),
+    ),
+    ...item(
+      'video',
+      'media',
+      media.find((m) => m.endsWith('.mp4')),
+    ),
   ];
 }
 
@@ -56,7 +68,10 @@ function decoded(r: RawResponse): Buffer {
   return r.body;
 }
 
-const varies = (r: RawResponse) => String(r.headers.vary ?? '').toLowerCase().includes('accept-encoding');
+const varies = (r: RawResponse) =>
+  String(r.headers.vary ?? '')
+    .toLowerCase()
+    .includes('accept-encoding');
 
 export function describeCodingProtocol(name: string, start: () => Promise<ServedBook>): void {
   describe(`representations and rights: ${name}`, () => {
@@ -97,7 +112,10 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
         });
         expect(decoded(r).equals(identity)).toBe(true);
         expect(Number(r.headers['content-length'])).toBe(r.body.length);
-        expect({ kind: k.label, type: r.headers['content-type'] }).toEqual({ kind: k.label, type: (await get(k.path)).headers['content-type'] });
+        expect({ kind: k.label, type: r.headers['content-type'] }).toEqual({
+          kind: k.label,
+          type: (await get(k.path)).headers['content-type'],
+        });
         if (coded) expect(r.body.equals(await disk(k.file + copy))).toBe(true);
         // A range is offered on the identity only.
         expect(r.headers['accept-ranges']).toBe(coded ? undefined : 'bytes');
@@ -140,7 +158,11 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
       for (const k of kinds.filter((x) => x.compressible)) {
         const identity = await disk(k.file);
         const r = await get(k.path, { 'Accept-Encoding': 'br, gzip', Range: 'bytes=1-10' });
-        expect({ kind: k.label, status: r.status, encoding: r.headers['content-encoding'] }).toEqual({ kind: k.label, status: 206, encoding: undefined });
+        expect({ kind: k.label, status: r.status, encoding: r.headers['content-encoding'] }).toEqual({
+          kind: k.label,
+          status: 206,
+          encoding: undefined,
+        });
         expect(r.headers['content-range']).toBe(`bytes 1-10/${identity.length}`);
         expect(r.body.equals(identity.subarray(1, 11))).toBe(true);
         expect(varies(r)).toBe(true);
@@ -168,7 +190,9 @@ export function describeCodingProtocol(name: string, start: () => Promise<Served
       const audio = kinds.find((k) => k.label === 'narration audio')!;
       const answers: [string, Promise<RawResponse>][] = [
         ...kinds.map((k): [string, Promise<RawResponse>] => [k.label, get(k.path)]),
-        ...kinds.filter((k) => k.compressible).map((k): [string, Promise<RawResponse>] => [`${k.label}, gzip`, get(k.path, { 'Accept-Encoding': 'gzip' })]),
+        ...kinds
+          .filter((k) => k.compressible)
+          .map((k): [string, Promise<RawResponse>] => [`${k.label}, gzip`, get(k.path, { 'Accept-Encoding': 'gzip' })]),
         ['HEAD of a page', get(kinds.find((k) => k.label === 'page')!.path, {}, 'HEAD')],
         ['a range of audio', get(audio.path, { Range: 'bytes=0-3' })],
         ['a range past the end', get(audio.path, { Range: 'bytes=99999999-' })],

@@ -240,7 +240,12 @@ export async function openContentHarness(options: HarnessOptions): Promise<Harne
       for (const table of ['Episodes', 'Galleries', 'ApiCache', 'SyncState']) {
         const rows = await sideConnection.query(`SELECT * FROM ${table} ORDER BY rowid`);
         out[table] = rows.map((r) =>
-          Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v instanceof Uint8Array ? Buffer.from(v).toString('hex') : typeof v === 'bigint' ? `${v}n` : v])),
+          Object.fromEntries(
+            Object.entries(r).map(([k, v]) => [
+              k,
+              v instanceof Uint8Array ? Buffer.from(v).toString('hex') : typeof v === 'bigint' ? `${v}n` : v,
+            ]),
+          ),
         );
       }
       return JSON.stringify(out);

@@ -264,7 +264,12 @@ export function describeContentProtocol(name: string, start: (corsOrigins: reado
         expect(String(r.headers.vary)).toContain('Origin');
         expect(String(r.headers['access-control-expose-headers'])).toContain('ETag');
       }
-      const others: Record<string, string>[] = [{ Origin: 'https://localhost.evil.example' }, { Origin: 'http://localhost' }, { Origin: 'null' }, {}];
+      const others: Record<string, string>[] = [
+        { Origin: 'https://localhost.evil.example' },
+        { Origin: 'http://localhost' },
+        { Origin: 'null' },
+        {},
+      ];
       for (const headers of others) {
         const r = await get('/api/v1/catalog', headers);
         expect(r.status).toBe(200);

@@ -19,7 +19,7 @@ export function frond(x: number, y: number, angle: number, len: number, droop: n
     const l = len * 0.22 * (1 - t * 0.7);
     const nx = (-ty / n) * l;
     const ny = (tx / n) * l;
-    leaves += `M${f(px)} ${f(py)} l${f(nx + tx / n * l * 0.4)} ${f(ny + ty / n * l * 0.4 + l * 0.25)} M${f(px)} ${f(py)} l${f(-nx + tx / n * l * 0.4)} ${f(-ny + ty / n * l * 0.4 + l * 0.25)} `;
+    leaves += `M${f(px)} ${f(py)} l${f(nx + (tx / n) * l * 0.4)} ${f(ny + (ty / n) * l * 0.4 + l * 0.25)} M${f(px)} ${f(py)} l${f(-nx + (tx / n) * l * 0.4)} ${f(-ny + (ty / n) * l * 0.4 + l * 0.25)} `;
   }
   return `<path d="M${f(x)} ${f(y)} Q${f(cx)} ${f(cy)} ${f(ex)} ${f(ey)}" stroke="${color}" stroke-width="${width}" fill="none" stroke-linecap="round"/><path d="${leaves}" stroke="${color}" stroke-width="${f(width * 0.8)}" fill="none" stroke-linecap="round"/>`;
 }
@@ -43,7 +43,13 @@ export function palm(x: number, y: number, h: number, lean: number, color: strin
 }
 
 /** A human figure as rounded strokes; stoop 0 stands upright, 1 walks bent forward. */
-export function figure(x: number, y: number, h: number, color: string, o: { stoop?: number; stride?: number; spear?: boolean; sit?: boolean; facing?: 1 | -1 } = {}): string {
+export function figure(
+  x: number,
+  y: number,
+  h: number,
+  color: string,
+  o: { stoop?: number; stride?: number; spear?: boolean; sit?: boolean; facing?: 1 | -1 } = {},
+): string {
   const stoop = o.stoop ?? 0;
   const dir = o.facing ?? 1;
   const stride = o.stride ?? 0.5;
@@ -64,6 +70,8 @@ export function figure(x: number, y: number, h: number, color: string, o: { stoo
   }
   const armEnd = o.spear ? [shX + dir * h * 0.2, shY + h * 0.05] : [shX + dir * h * 0.12 * (1 + stoop), shY + h * (0.28 + stoop * 0.1)];
   const arms = `M${f(shX)} ${f(shY + w * 0.3)} L${f((shX + armEnd[0]) / 2 + dir * w * 0.3)} ${f((shY + armEnd[1]) / 2 + w)} L${f(armEnd[0])} ${f(armEnd[1])} M${f(shX)} ${f(shY + w * 0.3)} L${f(shX - dir * h * 0.06)} ${f(shY + h * 0.16)} L${f(shX - dir * h * 0.02)} ${f(shY + h * 0.3)}`;
-  const spear = o.spear ? `<path d="M${f(armEnd[0] - dir * h * 0.05)} ${f(y - h * 0.02)} L${f(armEnd[0] + dir * h * 0.06)} ${f(y - h * 1.15)}" stroke="${color}" stroke-width="${f(w * 0.35)}" stroke-linecap="round"/><path d="M${f(armEnd[0] + dir * h * 0.06)} ${f(y - h * 1.15)} l${f(-dir * w * 0.5)} ${f(w * 1.6)} l${f(dir * w * 0.9)} ${f(-w * 0.2)}Z" fill="${color}"/>` : '';
+  const spear = o.spear
+    ? `<path d="M${f(armEnd[0] - dir * h * 0.05)} ${f(y - h * 0.02)} L${f(armEnd[0] + dir * h * 0.06)} ${f(y - h * 1.15)}" stroke="${color}" stroke-width="${f(w * 0.35)}" stroke-linecap="round"/><path d="M${f(armEnd[0] + dir * h * 0.06)} ${f(y - h * 1.15)} l${f(-dir * w * 0.5)} ${f(w * 1.6)} l${f(dir * w * 0.9)} ${f(-w * 0.2)}Z" fill="${color}"/>`
+    : '';
   return `<g stroke="${color}" stroke-linecap="round" stroke-linejoin="round" fill="none"><path d="${legs}" stroke-width="${f(w * 1.1)}"/><path d="M${f(hipX)} ${f(hipY)} L${f(shX)} ${f(shY)}" stroke-width="${f(w * 1.5)}"/><path d="${arms}" stroke-width="${f(w * 0.8)}"/></g><circle cx="${f(headX)}" cy="${f(headY)}" r="${f(w * 0.88)}" fill="${color}"/>${spear}`;
 }

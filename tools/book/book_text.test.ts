@@ -11,15 +11,21 @@ import { pageText } from './book_text';
 
 describe('pageText', () => {
   it.each([
-    ['keeps only the body, without scripts, styles and comments',
+    [
+      'keeps only the body, without scripts, styles and comments',
       '<html><head><title>عنوان</title><style>p{}</style></head><body><script>var a = "<p>x</p>";</script><!-- یادداشت --><p>متن</p><style>b{}</style></body></html>',
-      'متن'],
-    ['puts blocks on lines of their own and joins inline elements',
+      'متن',
+    ],
+    [
+      'puts blocks on lines of their own and joins inline elements',
       '<body><h1>سر<b>آغاز</b></h1><p>یک <a href="x.html">دو</a>\n   سه</p><ul><li>الف</li><li>ب</li></ul>چهار<br>پنج</body>',
-      'سرآغاز\nیک دو سه\nالف\nب\nچهار\nپنج'],
-    ['decodes entities and keeps zero-width non-joiners',
+      'سرآغاز\nیک دو سه\nالف\nب\nچهار\nپنج',
+    ],
+    [
+      'decodes entities and keeps zero-width non-joiners',
       '<p>کتاب&zwnj;ها &amp; &#1740;&#x6A9; &laquo;نقل&raquo;&nbsp;قول &unknown; &#0;</p>',
-      'کتاب\u200cها & یک «نقل» قول &unknown; \ufffd'],
+      'کتاب\u200cها & یک «نقل» قول &unknown; \ufffd',
+    ],
     ['reads a fragment without a body element', '<p>  تنها   <i>یک</i>  </p>', 'تنها یک'],
   ])('%s', (_what, html, text) => {
     expect(pageText(html)).toBe(text);
@@ -48,6 +54,8 @@ describe('the published book text', () => {
     expect(text.sections.map((s) => s.sectionKey)).toEqual(['1:1', '2:1', '2:2', '3:1', '3:2']);
     const bigBang = text.sections[1]!;
     expect(bigBang.title).toBe('مه‌بانگ');
-    expect(bigBang.text).toBe('مه‌بانگ\nجهان از نقطه‌ای بسیار داغ و چگال آغاز شد.\nتصویر متحرک مه‌بانگ را ببینید.\nادوین هابل نشان داد که کهکشان‌ها از ما دور می‌شوند.');
+    expect(bigBang.text).toBe(
+      'مه‌بانگ\nجهان از نقطه‌ای بسیار داغ و چگال آغاز شد.\nتصویر متحرک مه‌بانگ را ببینید.\nادوین هابل نشان داد که کهکشان‌ها از ما دور می‌شوند.',
+    );
   });
 });

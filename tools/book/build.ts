@@ -75,7 +75,14 @@ export function buildBook(book: BookSource): BuiltBook {
   });
   const textBytes = jsonBytes(bookTextDocument(book));
   const textSha256 = sha256Hex(textBytes);
-  const text: PublishedItem = { kind: 'pages', id: `${textSha256.slice(0, 32)}.json`, sha256: textSha256, size: textBytes.length, source: '', bytes: textBytes };
+  const text: PublishedItem = {
+    kind: 'pages',
+    id: `${textSha256.slice(0, 32)}.json`,
+    sha256: textSha256,
+    size: textBytes.length,
+    source: '',
+    bytes: textBytes,
+  };
   items.set(`pages/${text.id}`, text);
   const bookText = { id: text.id, sha256: text.sha256, size: text.size };
   const catalog = { schemaVersion: 2, episodes, linkedContent, resources, bookText };
@@ -85,7 +92,9 @@ export function buildBook(book: BookSource): BuiltBook {
   for (const era of book.eras) {
     episodeRows.push(episodeRow(era.id, era.title, 0, era.color, era.image, era.order, null, false, era.settings));
     for (const s of era.sections) {
-      episodeRows.push(episodeRow(s.id, s.title, era.id, era.color, null, s.order, s.sound?.file ?? null, s.sound?.loop ?? false, s.settings));
+      episodeRows.push(
+        episodeRow(s.id, s.title, era.id, era.color, null, s.order, s.sound?.file ?? null, s.sound?.loop ?? false, s.settings),
+      );
       for (const g of s.gallery) {
         galleryRows.push({
           ID: g.id,
@@ -122,7 +131,11 @@ export function buildBook(book: BookSource): BuiltBook {
   const glossary = [...book.glossary].sort((a, b) => {
     const ta = sortKey.get(a)!;
     const tb = sortKey.get(b)!;
-    return comparePersianIndexInitials(indexInitialOf(ta), indexInitialOf(tb)) || collator.compare(ta, tb) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    return (
+      comparePersianIndexInitials(indexInitialOf(ta), indexInitialOf(tb)) ||
+      collator.compare(ta, tb) ||
+      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+    );
   });
   const entries = glossary.map((e) => ({
     id: e.id,

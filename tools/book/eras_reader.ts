@@ -94,7 +94,11 @@ export function readEras(r: Reader): EraSource[] {
       else rowIds.set(s.id, `section ${era.id}:${s.order} (${era.file})`);
       for (const slide of s.gallery) {
         const o = slideIds.get(slide.id);
-        if (o) r.problems.add(era.file, `section ${s.order} gallery image ${slide.position} has slide ID ${slide.id}, which is already used by ${o}`);
+        if (o)
+          r.problems.add(
+            era.file,
+            `section ${s.order} gallery image ${slide.position} has slide ID ${slide.id}, which is already used by ${o}`,
+          );
         else slideIds.set(slide.id, `section ${era.id}:${s.order} image ${slide.position} (${era.file})`);
       }
     }

@@ -17,8 +17,16 @@ afterAll(async () => {
 
 describe('linked GIFs when publishing', () => {
   it.each([
-    ['a screen of 16000 × 16000', declaringGif(16000, 16000, 1, 1), /media\/big-bang\.gif: GIF declares 16000 × 16000 pixels .*more than the 4096 × 4096/],
-    ['a frame of 5000 × 5000', declaringGif(8, 6, 5000, 5000), /media\/big-bang\.gif: GIF declares 5000 × 5000 pixels \(largest frame 25000000 pixels\)/],
+    [
+      'a screen of 16000 × 16000',
+      declaringGif(16000, 16000, 1, 1),
+      /media\/big-bang\.gif: GIF declares 16000 × 16000 pixels .*more than the 4096 × 4096/,
+    ],
+    [
+      'a frame of 5000 × 5000',
+      declaringGif(8, 6, 5000, 5000),
+      /media\/big-bang\.gif: GIF declares 5000 × 5000 pixels \(largest frame 25000000 pixels\)/,
+    ],
   ])('refuses one declaring %s, naming the file', async (what, gif, problem) => {
     const book = join(work, what.replace(/\W+/g, '-'));
     await cp(FIXTURE_BOOK_DIR, book, { recursive: true });

@@ -78,7 +78,10 @@ function checkGifSize(r: Reader, path: string): void {
   if (!size || gifSizeFits(size)) return;
   const side = Math.sqrt(maxGifFramePixels);
   const area = `${Math.max(size.width, size.extentWidth)} × ${Math.max(size.height, size.extentHeight)}`;
-  r.problems.add(path, `GIF declares ${area} pixels (largest frame ${size.largestFramePixels} pixels), more than the ${side} × ${side} the reader decodes`);
+  r.problems.add(
+    path,
+    `GIF declares ${area} pixels (largest frame ${size.largestFramePixels} pixels), more than the ${side} × ${side} the reader decodes`,
+  );
 }
 
 export function checkPageLinks(r: Reader, eras: EraSource[], linked: LinkedSource[]): void {

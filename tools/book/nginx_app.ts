@@ -53,7 +53,14 @@ export function appLocations(appRoot: string, brotli: boolean): string {
     ]),
     block('location ~ "/\\."', ['return 404;']),
     block('location ~ "\\.(br|gz)$"', ['return 404;']),
-    block(`location ~ "${HASHED_ASSET_PATTERN}"`, [`root ${root};`, ...coded, `add_header Cache-Control ${quote(IMMUTABLE_CACHE)};`, ...headers, ...ranged('$uri'), 'try_files $uri =404;']),
+    block(`location ~ "${HASHED_ASSET_PATTERN}"`, [
+      `root ${root};`,
+      ...coded,
+      `add_header Cache-Control ${quote(IMMUTABLE_CACHE)};`,
+      ...headers,
+      ...ranged('$uri'),
+      'try_files $uri =404;',
+    ]),
     block('location /', [`root ${root};`, ...coded, ...revalidated, ...headers, ...ranged('$uri'), 'try_files $uri =404;']),
   ].join('\n\n');
 }

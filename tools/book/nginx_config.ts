@@ -62,9 +62,15 @@ export function renderNginxConfig(input: NginxConfigInput): string {
         'add_header Vary Origin always;',
       ]
     : [];
-  const contentHeaders = Object.entries(CONTENT_HEADERS).map(([k, v], i) => ({ name: k, value: v, variable: `$velmora_content_header_${i}` }));
+  const contentHeaders = Object.entries(CONTENT_HEADERS).map(([k, v], i) => ({
+    name: k,
+    value: v,
+    variable: `$velmora_content_header_${i}`,
+  }));
   const contentHeaderMaps = contentHeaders
-    .map((h) => [`    map $status ${h.variable} {`, '        volatile;', '        416 "";', `        default ${quote(h.value)};`, '    }'].join('\n'))
+    .map((h) =>
+      [`    map $status ${h.variable} {`, '        volatile;', '        416 "";', `        default ${quote(h.value)};`, '    }'].join('\n'),
+    )
     .join('\n');
   const contentLines = [...contentHeaders.map((h) => `add_header ${h.name} ${h.variable} always;`), ...corsLines];
   const coded = ['gzip_static on;', ...(brotli ? ['brotli_static on;'] : []), 'add_header Vary Accept-Encoding always;'];
@@ -78,7 +84,12 @@ export function renderNginxConfig(input: NginxConfigInput): string {
   // A document, and its twin for byte ranges, which never looks for a compressed copy.
   const doc = (url: string, file: string, sha256: string | null) => {
     const tagged = sha256 ? [`add_header ETag '$velmora_weak"${sha256}"' always;`] : [];
-    const common = [`default_type ${JSON_TYPE};`, ...tagged, `add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;`, ...contentLines];
+    const common = [
+      `default_type ${JSON_TYPE};`,
+      ...tagged,
+      `add_header Cache-Control ${quote(REVALIDATE_CACHE)} always;`,
+      ...contentLines,
+    ];
     const notModified = sha256
       ? [`if ($http_if_none_match ~ '^\\s*\\*\\s*$|(^|,)\\s*(W/)?"${sha256}"\\s*(,|$)') {`, '    return 304;', '}']
       : [];
@@ -92,7 +103,12 @@ export function renderNginxConfig(input: NginxConfigInput): string {
         '}',
         `try_files /${file} =404;`,
       ]),
-      block(`location = /.velmora-identity${url}`, ['internal;', 'add_header Vary Accept-Encoding always;', ...common, `try_files /${file} =404;`]),
+      block(`location = /.velmora-identity${url}`, [
+        'internal;',
+        'add_header Vary Accept-Encoding always;',
+        ...common,
+        `try_files /${file} =404;`,
+      ]),
     ].join('\n\n');
   };
 

@@ -65,7 +65,13 @@ function readDefaults(r: Reader, v: unknown): Json | undefined {
     const want = DEFAULT_TYPES[key];
     if (!want) {
       r.problems.add('book.json', `"defaults" has an unknown setting "${key}" (known: ${Object.keys(DEFAULT_TYPES).join(', ')})`);
-    } else if (want === 'integer' ? !Number.isSafeInteger(value) : want === 'boolean' ? typeof value !== 'boolean' : !['system', 'light', 'dark'].includes(value as string)) {
+    } else if (
+      want === 'integer'
+        ? !Number.isSafeInteger(value)
+        : want === 'boolean'
+          ? typeof value !== 'boolean'
+          : !['system', 'light', 'dark'].includes(value as string)
+    ) {
       const what = want === 'appearance' ? '"system", "light" or "dark"' : want === 'integer' ? 'an integer' : 'true or false';
       r.problems.add('book.json', `"defaults.${key}" must be ${what}`);
     }

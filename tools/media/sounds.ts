@@ -6,7 +6,20 @@ import { RATE, crossfadeLoop, effects, midiHz, mixInto, noise, normalize, pool, 
 
 const rng = seededRandom;
 
-export const SOUND_NAMES = ['ambient', 'wind', 'water', 'rain', 'fire', 'chime', 'drum', 'bell', 'birds', 'crowd', 'machine', 'space'] as const;
+export const SOUND_NAMES = [
+  'ambient',
+  'wind',
+  'water',
+  'rain',
+  'fire',
+  'chime',
+  'drum',
+  'bell',
+  'birds',
+  'crowd',
+  'machine',
+  'space',
+] as const;
 export type SoundName = (typeof SOUND_NAMES)[number];
 
 export class UnknownSoundError extends Error {
@@ -48,13 +61,20 @@ export function collectSoundRefs(bookDir: string): SoundRef[] {
     sections.forEach((sec: { order?: unknown; sound?: unknown; gallery?: unknown }, i: number) => {
       const label = `${rel} section ${typeof sec.order === 'number' ? sec.order : `#${i + 1}`}`;
       add(sec.sound, label);
-      if (Array.isArray(sec.gallery)) sec.gallery.forEach((slide: { sound?: unknown }, k: number) => add(slide?.sound, `${label} slide ${k + 1}`));
+      if (Array.isArray(sec.gallery))
+        sec.gallery.forEach((slide: { sound?: unknown }, k: number) => add(slide?.sound, `${label} slide ${k + 1}`));
     });
   }
   return refs;
 }
 
-async function scatter(into: Float32Array, count: number, seed: number, make: (r: () => number) => Promise<{ x: Float32Array; gain: number }>, margin = 0.2): Promise<void> {
+async function scatter(
+  into: Float32Array,
+  count: number,
+  seed: number,
+  make: (r: () => number) => Promise<{ x: Float32Array; gain: number }>,
+  margin = 0.2,
+): Promise<void> {
   const r = rng(seed);
   const len = into.length / RATE;
   const plan = Array.from({ length: count }, () => ({ at: r() * (len - margin), sub: rng(Math.floor(r() * 1e9)) }));
@@ -69,7 +89,9 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       const L = 8;
       const buf = new Float32Array((L + 1) * RATE);
       const chord = [48, 55, 62, 64, 71];
-      const tones = await pool(chord.map((m, i) => () => synth([L + 1, 'sine', midiHz(m).toFixed(3), 'tremolo', (0.125 * (i + 1)).toFixed(3), 30])));
+      const tones = await pool(
+        chord.map((m, i) => () => synth([L + 1, 'sine', midiHz(m).toFixed(3), 'tremolo', (0.125 * (i + 1)).toFixed(3), 30])),
+      );
       tones.forEach((x) => mixInto(buf, x, 0, 0.16));
       mixInto(buf, await noise('pinknoise', L + 1, 0.3, ['lowpass', 500]), 0, 0.12);
       return normalize(crossfadeLoop(await effects(buf, ['reverb', 80]), L), 0.6);
@@ -89,7 +111,10 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       mixInto(buf, await noise('pinknoise', L + 1, 0.9, ['highpass', 1800, 'tremolo', 3, 60]), 0, 0.1);
       await scatter(buf, 22, 41, async (r) => {
         const f0 = 500 + r() * 700;
-        return { x: await synth([0.07, 'sine', `${f0.toFixed(0)}-${(f0 * 2.2).toFixed(0)}`, 'fade', 'q', 0.004, 0.07, 0.05]), gain: 0.12 + r() * 0.15 };
+        return {
+          x: await synth([0.07, 'sine', `${f0.toFixed(0)}-${(f0 * 2.2).toFixed(0)}`, 'fade', 'q', 0.004, 0.07, 0.05]),
+          gain: 0.12 + r() * 0.15,
+        };
       });
       return normalize(crossfadeLoop(await effects(buf, ['reverb', 40]), L), 0.6);
     }
@@ -98,7 +123,10 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       const buf = new Float32Array((L + 1) * RATE);
       mixInto(buf, await noise('whitenoise', L + 1, 0.4, ['highpass', 900, 'lowpass', 6500]), 0, 0.18);
       mixInto(buf, await noise('pinknoise', L + 1, 1.1, ['lowpass', 1800]), 0, 0.35);
-      await scatter(buf, 90, 42, async (r) => ({ x: await synth([0.02, 'sine', `${(2200 + r() * 1800).toFixed(0)}-1200`, 'fade', 'q', 0.001, 0.02, 0.018]), gain: 0.08 + r() * 0.2 }));
+      await scatter(buf, 90, 42, async (r) => ({
+        x: await synth([0.02, 'sine', `${(2200 + r() * 1800).toFixed(0)}-1200`, 'fade', 'q', 0.001, 0.02, 0.018]),
+        gain: 0.08 + r() * 0.2,
+      }));
       return normalize(crossfadeLoop(buf, L), 0.55);
     }
     case 'fire': {
@@ -107,7 +135,22 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       mixInto(buf, await noise('brownnoise', L + 1, 0.5, ['lowpass', 320, 'tremolo', 0.75, 25]), 0, 0.7);
       await scatter(buf, 140, 43, async (r) => {
         const len = 0.004 + r() * 0.018;
-        return { x: await synth([len, 'whitenoise', 'highpass', 1200 + Math.floor(r() * 2000), 'lowpass', 5000, 'fade', 'q', 0.0005, len, len * 0.8]), gain: 0.06 + r() ** 2 * 0.4 };
+        return {
+          x: await synth([
+            len,
+            'whitenoise',
+            'highpass',
+            1200 + Math.floor(r() * 2000),
+            'lowpass',
+            5000,
+            'fade',
+            'q',
+            0.0005,
+            len,
+            len * 0.8,
+          ]),
+          gain: 0.06 + r() ** 2 * 0.4,
+        };
       });
       return normalize(crossfadeLoop(buf, L), 0.6);
     }
@@ -137,8 +180,23 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       const L = 6;
       const buf = new Float32Array(Math.round((L + 2) * RATE));
       const base = 196;
-      const partials: [number, number, number][] = [[0.5, 0.5, 6], [1, 0.7, 4.5], [1.19, 0.45, 3.6], [1.5, 0.3, 3], [2, 0.45, 2.6], [2.5, 0.2, 2], [2.98, 0.16, 1.6], [4.08, 0.1, 1.1]];
-      const parts = await pool(partials.map(([ratio, , decay]) => () => synth([decay + 0.5, 'sine', (base * ratio).toFixed(2), 'fade', 'q', 0.002, decay + 0.5, decay])));
+      const partials: [number, number, number][] = [
+        [0.5, 0.5, 6],
+        [1, 0.7, 4.5],
+        [1.19, 0.45, 3.6],
+        [1.5, 0.3, 3],
+        [2, 0.45, 2.6],
+        [2.5, 0.2, 2],
+        [2.98, 0.16, 1.6],
+        [4.08, 0.1, 1.1],
+      ];
+      const parts = await pool(
+        partials.map(
+          ([ratio, , decay]) =>
+            () =>
+              synth([decay + 0.5, 'sine', (base * ratio).toFixed(2), 'fade', 'q', 0.002, decay + 0.5, decay]),
+        ),
+      );
       parts.forEach((x, i) => mixInto(buf, x, 0.02, partials[i][1] * 0.4));
       mixInto(buf, await synth([0.03, 'whitenoise', 'bandpass', 3000, 800, 'fade', 'q', 0.001, 0.03, 0.028]), 0.02, 0.2);
       return normalize(wrapLoop(await effects(buf, ['reverb', 60]), L), 0.75);
@@ -148,7 +206,13 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       const buf = new Float32Array((L + 1) * RATE);
       mixInto(buf, await noise('pinknoise', L + 1, 0.6, ['lowpass', 900, 'tremolo', 0.25, 40]), 0, 0.1);
       const r = rng(44);
-      const calls = Array.from({ length: 9 }, () => ({ at: 0.2 + r() * (L - 1), notes: 2 + Math.floor(r() * 4), hi: 2800 + r() * 2200, down: r() < 0.5, sub: rng(Math.floor(r() * 1e9)) }));
+      const calls = Array.from({ length: 9 }, () => ({
+        at: 0.2 + r() * (L - 1),
+        notes: 2 + Math.floor(r() * 4),
+        hi: 2800 + r() * 2200,
+        down: r() < 0.5,
+        sub: rng(Math.floor(r() * 1e9)),
+      }));
       for (const c of calls) {
         for (let k = 0; k < c.notes; k++) {
           const hi = c.hi * (1 + (c.sub() - 0.5) * 0.15);
@@ -164,7 +228,19 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
       const L = 8;
       const buf = new Float32Array((L + 1) * RATE);
       const voices = Array.from({ length: 12 }, (_, i) => i);
-      const layers = await pool(voices.map((i) => () => noise('pinknoise', L + 1, 0.13 * (i + 1), ['bandpass', 300 + ((i * 137) % 700), 180, 'tremolo', (3 + ((i * 0.61) % 4)).toFixed(2), 85])));
+      const layers = await pool(
+        voices.map(
+          (i) => () =>
+            noise('pinknoise', L + 1, 0.13 * (i + 1), [
+              'bandpass',
+              300 + ((i * 137) % 700),
+              180,
+              'tremolo',
+              (3 + ((i * 0.61) % 4)).toFixed(2),
+              85,
+            ]),
+        ),
+      );
       layers.forEach((x) => mixInto(buf, x, 0, 0.2));
       mixInto(buf, await noise('brownnoise', L + 1, 2.1, ['lowpass', 400]), 0, 0.25);
       return normalize(crossfadeLoop(await effects(buf, ['reverb', 40]), L), 0.55);
@@ -188,7 +264,9 @@ export async function renderSound(name: SoundName): Promise<Float32Array> {
     case 'space': {
       const L = 10;
       const buf = new Float32Array((L + 1) * RATE);
-      const drone = await pool([55, 82.41, 110.25, 164.8].map((hz, i) => () => synth([L + 1, 'sine', hz, 'tremolo', (0.1 * (i + 1)).toFixed(2), 40])));
+      const drone = await pool(
+        [55, 82.41, 110.25, 164.8].map((hz, i) => () => synth([L + 1, 'sine', hz, 'tremolo', (0.1 * (i + 1)).toFixed(2), 40])),
+      );
       drone.forEach((x) => mixInto(buf, x, 0, 0.22));
       const r = rng(45);
       for (let k = 0; k < 6; k++) {

@@ -53,7 +53,27 @@ export async function effects(x: Float32Array, fx: readonly (string | number)[])
 }
 
 export async function encodeMp3(x: Float32Array, file: string, kbps = MP3_KBPS): Promise<void> {
-  const mp3 = await run('lame', ['--quiet', '-r', '-s', String(RATE / 1000), '--bitwidth', '16', '--signed', '--little-endian', '-m', 'm', '-b', String(kbps), '--noreplaygain', '-', '-'], toPcm(x));
+  const mp3 = await run(
+    'lame',
+    [
+      '--quiet',
+      '-r',
+      '-s',
+      String(RATE / 1000),
+      '--bitwidth',
+      '16',
+      '--signed',
+      '--little-endian',
+      '-m',
+      'm',
+      '-b',
+      String(kbps),
+      '--noreplaygain',
+      '-',
+      '-',
+    ],
+    toPcm(x),
+  );
   writeFileSync(file, mp3);
 }
 
@@ -95,7 +115,7 @@ export function mp3Info(b: Uint8Array): Mp3Info {
     const perFrame = version === 3 ? 1152 : 576;
     const len = Math.floor(((perFrame / 8) * kbps * 1000) / rate) + ((b[i + 2] >> 1) & 1);
     sampleRate = rate;
-    channels = (b[i + 3] >> 6) === 3 ? 1 : 2;
+    channels = b[i + 3] >> 6 === 3 ? 1 : 2;
     // LAME writes its Info/Xing header as a silent first frame; it is not audio.
     const body = Buffer.from(b.subarray(i + 4, Math.min(b.length, i + len)));
     const isInfo = first && (body.indexOf('Info') >= 0 || body.indexOf('Xing') >= 0);
@@ -168,8 +188,12 @@ export function crossfadeLoop(x: Float32Array, loopSec: number, fadeSec = 1): Fl
 /** Frequency of a MIDI note number. */
 export const midiHz = (m: number) => 440 * 2 ** ((m - 69) / 12);
 
-
 /** Noise from sox, taken at an offset so that layers of the same colour differ. */
-export async function noise(kind: 'whitenoise' | 'pinknoise' | 'brownnoise', sec: number, offset: number, fx: readonly (string | number)[] = []): Promise<Float32Array> {
+export async function noise(
+  kind: 'whitenoise' | 'pinknoise' | 'brownnoise',
+  sec: number,
+  offset: number,
+  fx: readonly (string | number)[] = [],
+): Promise<Float32Array> {
   return synth([sec + offset, kind, 'trim', offset, ...fx]);
 }

@@ -25,7 +25,12 @@ export interface GifFrameSpec {
 }
 
 /** Encodes a looping GIF of `width` × `height` with one palette. */
-export function encodeTestGif(width: number, height: number, palette: readonly (readonly [number, number, number])[], frames: readonly GifFrameSpec[]): Uint8Array {
+export function encodeTestGif(
+  width: number,
+  height: number,
+  palette: readonly (readonly [number, number, number])[],
+  frames: readonly GifFrameSpec[],
+): Uint8Array {
   const gif = GIFEncoder();
   frames.forEach((f, i) => {
     gif.writeFrame(Uint8Array.from(f.indices), width, height, {

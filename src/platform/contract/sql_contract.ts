@@ -129,8 +129,20 @@ export function describeSqlContract(name: string, target: SqlContractTarget): vo
       });
 
       const failures: [string, string, SqlValue[], RegExp, string][] = [
-        ['duplicate key', 'INSERT INTO t(id, name) VALUES (?, ?)', [1, 'again'], /UNIQUE constraint failed: t\.id/, 'SQLITE_CONSTRAINT_PRIMARYKEY'],
-        ['missing value', 'INSERT INTO t(id, name) VALUES (?, ?)', [2, null], /NOT NULL constraint failed: t\.name/, 'SQLITE_CONSTRAINT_NOTNULL'],
+        [
+          'duplicate key',
+          'INSERT INTO t(id, name) VALUES (?, ?)',
+          [1, 'again'],
+          /UNIQUE constraint failed: t\.id/,
+          'SQLITE_CONSTRAINT_PRIMARYKEY',
+        ],
+        [
+          'missing value',
+          'INSERT INTO t(id, name) VALUES (?, ?)',
+          [2, null],
+          /NOT NULL constraint failed: t\.name/,
+          'SQLITE_CONSTRAINT_NOTNULL',
+        ],
         ['syntax', 'SELEC 1', [], /near "SELEC": syntax error/, 'SQLITE_ERROR'],
         ['unknown table', 'SELECT * FROM nope', [], /no such table: nope/, 'SQLITE_ERROR'],
       ];

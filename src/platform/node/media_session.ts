@@ -1,6 +1,12 @@
 // A media session that only remembers what it was told, for tests: Node has no system
 // media controls. A test presses an action with `press`.
-import type { MediaSessionAction, MediaSessionMetadata, MediaSessionPlaybackState, MediaSessionPort, MediaSessionPosition } from '../media_session';
+import type {
+  MediaSessionAction,
+  MediaSessionMetadata,
+  MediaSessionPlaybackState,
+  MediaSessionPort,
+  MediaSessionPosition,
+} from '../media_session';
 
 export class RecordedMediaSession implements MediaSessionPort {
   metadata: MediaSessionMetadata | null = null;

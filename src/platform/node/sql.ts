@@ -3,15 +3,7 @@ import Database from 'better-sqlite3';
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SerialQueue } from '../serial_queue';
-import type {
-  SqlConnection,
-  SqlDatabasePort,
-  SqlExecutor,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-} from '../sql';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql';
 
 type Db = Database.Database;
 

@@ -13,16 +13,7 @@ import {
 } from '../audio';
 
 export type FakePlayerMethod =
-  | 'setAudioSource'
-  | 'setPlaylist'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'seek'
-  | 'setLoopMode'
-  | 'setVolume'
-  | 'setSpeed'
-  | 'dispose';
+  'setAudioSource' | 'setPlaylist' | 'play' | 'pause' | 'stop' | 'seek' | 'setLoopMode' | 'setVolume' | 'setSpeed' | 'dispose';
 
 export interface FakePlayerCall {
   readonly method: FakePlayerMethod;
@@ -201,7 +192,6 @@ export class FakeAudioPlayer extends PlayerEventSource implements AudioPlayerPor
     await this.enter('dispose', []);
     this.clearEvents();
   }
-
 
   private queue(method: FakePlayerMethod, script: Script) {
     const list = this.scripts.get(method) ?? [];

@@ -22,10 +22,13 @@ export function withTrackedSql<P extends Platform>(p: P): TrackedPlatform<P> {
       return conn;
     },
   };
-  return Object.assign({ ...p, sql }, {
-    async closeConnections() {
-      const all = opened.splice(0);
-      await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+  return Object.assign(
+    { ...p, sql },
+    {
+      async closeConnections() {
+        const all = opened.splice(0);
+        await Promise.all(all.map((c) => c.close().catch(() => undefined)));
+      },
     },
-  });
+  );
 }

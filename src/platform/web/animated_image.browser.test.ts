@@ -61,7 +61,12 @@ describe('web animated image codec', () => {
     for (let i = 0; i < 6; i++) {
       const [fa, fb] = [await a.nextFrame(), await b.nextFrame()];
       expect(fa.duration).toBe(fb.duration);
-      for (const [x, y] of [[160, 120], [10, 10], [250, 60]] as const) expect(pixel(fa, x, y)).toEqual(pixel(fb, x, y));
+      for (const [x, y] of [
+        [160, 120],
+        [10, 10],
+        [250, 60],
+      ] as const)
+        expect(pixel(fa, x, y)).toEqual(pixel(fb, x, y));
       fa.close();
       fb.close();
     }

@@ -1,12 +1,7 @@
 // The animated image codec in the browser: WebCodecs' ImageDecoder where the browser has
 // it (frames as VideoFrames, durations in microseconds), gifuct-js elsewhere (frames as
 // ImageBitmaps composed in script), loaded only where it is needed.
-import {
-  AnimatedImageException,
-  type AnimatedImageCodec,
-  type AnimatedImageFrame,
-  type AnimatedImagePort,
-} from '../animated_image';
+import { AnimatedImageException, type AnimatedImageCodec, type AnimatedImageFrame, type AnimatedImagePort } from '../animated_image';
 import { checkGifSize } from '../animated_image_gif_size';
 import type { GifuctComposer } from '../animated_image_gifuct';
 

@@ -25,8 +25,7 @@ const last = () => suite.env.elements[suite.env.elements.length - 1]!;
 describeAudioContract('web', {
   create: () => suite.env.platform.audio.createPlayer(),
   sources: async () => Promise.all((await narrationOf(3, 1, suite.token)).map((c) => createNarrationAudioSource(c))),
-  finish: (p) =>
-    waitFor(() => p.processingState === 'completed', 'the end of the playlist', 15_000),
+  finish: (p) => waitFor(() => p.processingState === 'completed', 'the end of the playlist', 15_000),
   sounding: () => suite.env.elements.some((el) => !el.paused && !el.ended),
 });
 
@@ -45,12 +44,16 @@ describe('ambient sound in Chromium', () => {
     // The sound is about a second long: looping shows as the position jumping back.
     let wrapped = false;
     let previous = 0;
-    await waitFor(() => {
-      const t = el.currentTime;
-      if (t + 0.2 < previous) wrapped = true;
-      previous = t;
-      return wrapped;
-    }, 'the sound to loop', 8000);
+    await waitFor(
+      () => {
+        const t = el.currentTime;
+        if (t + 0.2 < previous) wrapped = true;
+        previous = t;
+        return wrapped;
+      },
+      'the sound to loop',
+      8000,
+    );
     expect(el.ended).toBe(false);
 
     await player.setVolumeMultiplier(0.3);

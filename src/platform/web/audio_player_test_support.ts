@@ -60,9 +60,7 @@ export async function narrationOf(seasonId: number, order: number, token: string
   const section = (await fixtureCatalog()).episodes.find((e) => e.seasonId === seasonId && e.order === order);
   if (!section) throw new Error(`No section ${seasonId}:${order} in the fixture`);
   const base = inject('contentServerUrl');
-  return section.narration.map(
-    (n) => new NarrationClip(`${base}/api/v1/narrations/${n.audioId}?t=${token}`, n.audioSha256, n.audioSize),
-  );
+  return section.narration.map((n) => new NarrationClip(`${base}/api/v1/narrations/${n.audioId}?t=${token}`, n.audioSha256, n.audioSize));
 }
 
 export async function audioOf(logicalName: string, token: string): Promise<RemoteAudio> {
@@ -76,7 +74,10 @@ export function pathOf(item: { uri: string }): string {
   return new URL(item.uri).pathname;
 }
 
-export async function control(command: 'log' | 'offline' | 'hold' | 'release' | 'cut' | 'truncate' | 'reset', params: Record<string, string>) {
+export async function control(
+  command: 'log' | 'offline' | 'hold' | 'release' | 'cut' | 'truncate' | 'reset',
+  params: Record<string, string>,
+) {
   const q = new URLSearchParams(params).toString();
   const res = await fetch(`${inject('contentControlUrl')}/${command}?${q}`);
   return res.json() as Promise<unknown>;

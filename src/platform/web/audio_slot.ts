@@ -61,7 +61,9 @@ export class Slot {
           el.src = media.url;
         },
         (e: unknown) =>
-          fail(e instanceof PlayerException ? new PlayerException(e.code, e.message, index) : new PlayerException('source', String(e), index)),
+          fail(
+            e instanceof PlayerException ? new PlayerException(e.code, e.message, index) : new PlayerException('source', String(e), index),
+          ),
       );
     });
     this.ready.catch(() => undefined);

@@ -81,7 +81,9 @@ describe('web files in the origin private file system', () => {
     await expect(own.writeFile('/cleared/inner/b.bin', Uint8Array.from([2]))).rejects.toMatchObject({ name: 'NotFoundError' });
 
     // Made anew by someone else: what is written lands in the directory that is there now.
-    const fresh = await (await (await root()).getDirectoryHandle('cleared', { create: true })).getDirectoryHandle('inner', { create: true });
+    const fresh = await (
+      await (await root()).getDirectoryHandle('cleared', { create: true })
+    ).getDirectoryHandle('inner', { create: true });
     await own.writeFile('/cleared/inner/c.bin', Uint8Array.from([3]));
     const c = await (await fresh.getFileHandle('c.bin')).getFile();
     expect(Array.from(new Uint8Array(await c.arrayBuffer()))).toEqual([3]);

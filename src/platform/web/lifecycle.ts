@@ -41,9 +41,7 @@ export class WebLifecycle implements LifecyclePort {
     const app = capacitorPlugin<CapacitorAppPlugin>('App', win);
     if (typeof app?.addListener !== 'function') return;
     const addListener = app.addListener.bind(app);
-    this.detach.push(
-      addPluginListener(() => addListener('appStateChange', ({ isActive }) => this.set(isActive ? 'resumed' : 'paused'))),
-    );
+    this.detach.push(addPluginListener(() => addListener('appStateChange', ({ isActive }) => this.set(isActive ? 'resumed' : 'paused'))));
   }
 
   get state(): AppLifecycleState {

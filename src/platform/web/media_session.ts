@@ -1,7 +1,13 @@
 // The media session over the browser's Media Session API (also what Android's WebView and
 // Chrome show on the lock screen). A browser without it, or without one of the actions,
 // leaves the calls without effect: the app's own controls do not depend on them.
-import type { MediaSessionAction, MediaSessionMetadata, MediaSessionPlaybackState, MediaSessionPort, MediaSessionPosition } from '../media_session';
+import type {
+  MediaSessionAction,
+  MediaSessionMetadata,
+  MediaSessionPlaybackState,
+  MediaSessionPort,
+  MediaSessionPosition,
+} from '../media_session';
 
 export function createWebMediaSession(nav: Navigator = navigator, baseUrl: () => string = () => document.baseURI): MediaSessionPort {
   const session = (): MediaSession | null => ('mediaSession' in nav ? nav.mediaSession : null);

@@ -48,13 +48,20 @@ describe('web method channel', () => {
   it('reports host failures as platform errors and missing methods as unhandled', async () => {
     const cases: [string, Record<string, unknown>, boolean, new (...a: never[]) => Error][] = [
       ['host error', { read: () => Promise.reject(Object.assign(new Error('denied'), { code: 'EACCES' })) }, true, PlatformException],
-      ['unimplemented', { read: () => Promise.reject(Object.assign(new Error('nope'), { code: 'UNIMPLEMENTED' })) }, true, MissingPluginException],
+      [
+        'unimplemented',
+        { read: () => Promise.reject(Object.assign(new Error('nope'), { code: 'UNIMPLEMENTED' })) },
+        true,
+        MissingPluginException,
+      ],
       ['no such method', { write: async () => null }, true, MissingPluginException],
       ['plugin not available', { read: async () => ({}) }, false, MissingPluginException],
     ];
     for (const [label, plugin, available, type] of cases) {
       installPlugin(plugin, available);
-      const e = await createWebMethodChannel().invoke(CHANNEL, 'read').catch((x: unknown) => x);
+      const e = await createWebMethodChannel()
+        .invoke(CHANNEL, 'read')
+        .catch((x: unknown) => x);
       expect(e, label).toBeInstanceOf(type);
     }
     installPlugin({ read: () => Promise.reject(Object.assign(new Error('denied'), { code: 'EACCES' })) });

@@ -8,7 +8,9 @@ export interface NavigatorNetwork {
   readonly connection?: { readonly saveData?: boolean } | null;
 }
 
-export function createWebNetwork(source: () => NavigatorNetwork | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator)): NetworkPort {
+export function createWebNetwork(
+  source: () => NavigatorNetwork | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator),
+): NetworkPort {
   return {
     // A browser that does not say counts as online: a fetch that fails says the rest.
     online: () => source()?.onLine !== false,

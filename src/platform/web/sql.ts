@@ -1,15 +1,7 @@
 // SQLite in the browser: a dedicated worker runs sqlite-wasm over the OPFS SAH pool;
 // this side keeps the port's promises, the per-database queue and the transaction rules.
 import { SerialQueue } from '../serial_queue';
-import type {
-  SqlConnection,
-  SqlDatabasePort,
-  SqlExecutor,
-  SqlRow,
-  SqlRunResult,
-  SqlStatement,
-  SqlValue,
-} from '../sql';
+import type { SqlConnection, SqlDatabasePort, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sql';
 import { DEFAULT_POOL, WorkerClient } from './sql_client';
 import type { PoolOptions, QueryResult, RunResult, SqlRequest } from './sql_protocol';
 

@@ -44,9 +44,7 @@ export interface SerializedError {
   readonly code?: string;
 }
 
-export type SqlResponseMessage =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: SerializedError };
+export type SqlResponseMessage = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
 
 /** Error names the main side turns back into their classes. */
 export const STORAGE_BUSY = 'SqlStorageBusyError';

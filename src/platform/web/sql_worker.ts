@@ -49,10 +49,7 @@ function hasOpfs(): boolean {
 }
 
 function busyError(): WorkerError {
-  return new WorkerError(
-    STORAGE_BUSY,
-    'The database is in use by another tab or window of this app. Close it and try again.',
-  );
+  return new WorkerError(STORAGE_BUSY, 'The database is in use by another tab or window of this app. Close it and try again.');
 }
 
 /** Holds the pool's Web Lock for as long as this worker lives; false when another context has it. */

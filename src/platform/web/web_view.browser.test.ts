@@ -49,7 +49,10 @@ async function show(html: string, options: { zoom?: number; javaScript?: boolean
   await controller.setBackgroundColor('#101319');
   if (options.javaScript !== false) await controller.setJavaScriptMode('unrestricted');
   await controller.addJavaScriptChannel('Probe', (m) => messages.push(m.message));
-  await controller.setNavigationDelegate({ onPageFinished: (url) => void finished.push(url), onWebResourceError: (e) => void errors.push(e) });
+  await controller.setNavigationDelegate({
+    onPageFinished: (url) => void finished.push(url),
+    onWebResourceError: (e) => void errors.push(e),
+  });
   if (options.zoom) await controller.setTextZoom(options.zoom);
   const detach = controller.attach(host());
   cleanups.push(() => controller.dispose());
@@ -64,8 +67,16 @@ describe('framePage', () => {
   const agent = { token: 'ab'.repeat(16), zoom: 100, channels: [], mediaNeedsGesture: true };
   it.each([
     ['after the doctype of a page with a head', '<!doctype html><html><HEAD lang="fa"><title>x</title></head></html>', '<!doctype html>'],
-    ['after the doctype and the comments before it', '<!-- made by hand -->\n<!DOCTYPE html>\n<p>x</p>', '<!-- made by hand -->\n<!DOCTYPE html>'],
-    ['before a script the page puts in front of its head', '<!doctype html><html><script src="x.js"></script><head></head></html>', '<!doctype html>'],
+    [
+      'after the doctype and the comments before it',
+      '<!-- made by hand -->\n<!DOCTYPE html>\n<p>x</p>',
+      '<!-- made by hand -->\n<!DOCTYPE html>',
+    ],
+    [
+      'before a script the page puts in front of its head',
+      '<!doctype html><html><script src="x.js"></script><head></head></html>',
+      '<!doctype html>',
+    ],
     ['in front of a fragment', '<p>x</p>', ''],
   ])('puts the policy, the base and the agent first, %s', (_case, html, kept) => {
     const page = framePage(html, agent);
@@ -168,9 +179,10 @@ describe('web view', () => {
     await until(() => v.finished[0], 'page finished');
     await v.controller.runJavaScript('window.scrollTo(0, 1500); window.__velmoraKept = 1;');
     await new Promise((r) => setTimeout(r, 2500));
-    const page = await v.controller
-      .runJavaScript("Probe.postMessage(location.href + ' ' + window.__velmoraKept + ' ' + scrollY);")
-      .then(() => until(() => v.messages[0], 'the page'), (e: Error) => e.message);
+    const page = await v.controller.runJavaScript("Probe.postMessage(location.href + ' ' + window.__velmoraKept + ' ' + scrollY);").then(
+      () => until(() => v.messages[0], 'the page'),
+      (e: Error) => e.message,
+    );
     expect(page).toMatch(place ? /^about:srcdoc 1 1500$/ : /^about:srcdoc 1 \d+$/);
     expect(v.finished).toEqual(['about:srcdoc']);
   });
@@ -208,8 +220,16 @@ describe('web view', () => {
   });
 
   it.each([
-    ['a page naming the second name only', '<p style="font-family: Vazirmatn">متن نمونه</p>', { IRANSans: 'unloaded', Vazirmatn: 'loaded' }],
-    ['a page naming both, the first in use', '<p style="font-family: IRANSans, Vazirmatn">متن نمونه</p>', { IRANSans: 'loaded', Vazirmatn: 'unloaded' }],
+    [
+      'a page naming the second name only',
+      '<p style="font-family: Vazirmatn">متن نمونه</p>',
+      { IRANSans: 'unloaded', Vazirmatn: 'loaded' },
+    ],
+    [
+      'a page naming both, the first in use',
+      '<p style="font-family: IRANSans, Vazirmatn">متن نمونه</p>',
+      { IRANSans: 'loaded', Vazirmatn: 'unloaded' },
+    ],
     [
       'a page using both names',
       '<p style="font-family: IRANSans">متن</p><p style="font-family: Vazirmatn">نمونه</p>',
@@ -221,7 +241,7 @@ describe('web view', () => {
     const faces = async () => {
       const at = v.messages.length;
       await v.controller.runJavaScript(
-        "document.fonts.ready.then(function () { var o = {}; document.fonts.forEach(function (f) { o[f.family] = f.status; }); Probe.postMessage(JSON.stringify(o)); });",
+        'document.fonts.ready.then(function () { var o = {}; document.fonts.forEach(function (f) { o[f.family] = f.status; }); Probe.postMessage(JSON.stringify(o)); });',
       );
       return JSON.parse(await until(() => v.messages[at], 'the faces')) as Record<string, string>;
     };
@@ -328,7 +348,9 @@ describe('web view', () => {
     cleanups.push(() => outer.remove());
     const doc = outer.contentDocument!;
     doc.open();
-    doc.write(`<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"></head><body></body></html>`);
+    doc.write(
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="script-src 'none'"></head><body></body></html>`,
+    );
     doc.close();
     const inner = doc.createElement('div');
     inner.style.cssText = 'width:320px;height:240px;';

@@ -175,7 +175,8 @@ export class WebWebViewController implements WebViewController {
   private _highlight(type: 'highlight' | 'find-highlight', span: PageTextSpan | null): void {
     if (this._disposed || this._javaScript !== 'unrestricted') return;
     // Without the page's agent there is nothing to mark; the page stays as it is.
-    if (this._agent === 'ready' || this._agent === 'pending') this._command({ type, span: span ? { start: span.start, end: span.end } : null });
+    if (this._agent === 'ready' || this._agent === 'pending')
+      this._command({ type, span: span ? { start: span.start, end: span.end } : null });
   }
 
   dispose(): void {

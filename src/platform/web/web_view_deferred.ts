@@ -80,7 +80,9 @@ class DeferredWebViewController implements WebViewController {
     return this._run((c) => c.runJavaScript(script));
   }
   readPageText(): Promise<string> {
-    return this._run((c) => (c.readPageText ? c.readPageText() : Promise.reject(new WebViewScriptException('The page text cannot be read'))));
+    return this._run((c) =>
+      c.readPageText ? c.readPageText() : Promise.reject(new WebViewScriptException('The page text cannot be read')),
+    );
   }
   setTextHighlight(span: PageTextSpan | null): Promise<void> {
     return this._run((c) => (c.setTextHighlight ? c.setTextHighlight(span) : Promise.resolve()));

@@ -5,7 +5,9 @@ const directives = (policy: string) => new Map(policy.split('; ').map((d) => [d.
 
 describe('contentSecurityPolicy', () => {
   it('lets a content server on another origin be fetched and played, and nothing more', () => {
-    const p = directives(contentSecurityPolicy({ contentOrigin: 'https://content.example', scriptHashes: ['sha256-a', 'sha256-a', 'sha256-b'] }));
+    const p = directives(
+      contentSecurityPolicy({ contentOrigin: 'https://content.example', scriptHashes: ['sha256-a', 'sha256-a', 'sha256-b'] }),
+    );
     expect(p.get('connect-src')).toEqual(["'self'", 'https://content.example']);
     expect(p.get('media-src')).toEqual(["'self'", 'blob:', 'data:', 'https://content.example']);
     expect(p.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);

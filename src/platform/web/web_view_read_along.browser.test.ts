@@ -73,7 +73,8 @@ async function until(condition: () => boolean, what: string, timeoutMs = 5000): 
 
 describe('read-along in the web view', () => {
   it('reads the page text and marks a sentence, moves the mark and clears it, without touching the DOM', async () => {
-    const body = '<h1>مه‌بانگ</h1>\n<p>کیهان با  انفجاری\nبزرگ آغاز شد. <b>ستاره‌ها</b> بعدها زاده شدند.</p><script>var ignored = "کیهان";</script>';
+    const body =
+      '<h1>مه‌بانگ</h1>\n<p>کیهان با  انفجاری\nبزرگ آغاز شد. <b>ستاره‌ها</b> بعدها زاده شدند.</p><script>var ignored = "کیهان";</script>';
     const { controller, next } = await show(body);
     const text = await controller.readPageText();
     expect(text.startsWith('مه‌بانگ\nکیهان با  انفجاری\nبزرگ آغاز شد. ستاره‌ها بعدها')).toBe(true);
@@ -107,9 +108,7 @@ describe('read-along in the web view', () => {
   });
 
   it('marks what a search found apart from the narration, in the page’s own spelling, and scrolls to it', async () => {
-    const { controller, next } = await show(
-      '<p>آغاز روایت.</p><div style="height:3000px"></div><p>در <i>کتاب‌های</i> كهن آمده است.</p>',
-    );
+    const { controller, next } = await show('<p>آغاز روایت.</p><div style="height:3000px"></div><p>در <i>کتاب‌های</i> كهن آمده است.</p>');
     const text = await controller.readPageText();
     await controller.setTextHighlight(findSentence(text, 'آغاز روایت.'));
     await next((r) => r.marked === 'آغاز روایت.', 'the narration mark');

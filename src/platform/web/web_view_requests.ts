@@ -76,4 +76,3 @@ export function invoke<T>(callback: ((value: T) => void | Promise<void>) | undef
     _reportCallbackFailure(e);
   }
 }
-

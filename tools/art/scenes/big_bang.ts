@@ -3,11 +3,39 @@ import { rng, f, svgDoc, radial, stars, sparkle } from '../svg';
 /** 1: the Big Bang: a blinding point unfolding into light, matter and space. */
 export function sceneBigBang(): string {
   const defs = [
-    radial('bang1', [[0, '#ffffff'], [0.06, '#fffbe0'], [0.16, '#ffd66b'], [0.3, '#ff7a3d'], [0.46, '#c72b6b'], [0.66, '#4a1780'], [0.85, '#150a36'], [1, '#04030d']], 0.5, 0.47, 0.75),
-    radial('core1', [[0, '#fff', 1], [0.3, '#fff7d6', 0.9], [1, '#ffd66b', 0]]),
-    radial('cloudA1', [[0, '#ff5fa8', 0.55], [1, '#ff5fa8', 0]]),
-    radial('cloudB1', [[0, '#5fb8ff', 0.5], [1, '#5fb8ff', 0]]),
-    radial('cloudC1', [[0, '#ffb347', 0.5], [1, '#ffb347', 0]]),
+    radial(
+      'bang1',
+      [
+        [0, '#ffffff'],
+        [0.06, '#fffbe0'],
+        [0.16, '#ffd66b'],
+        [0.3, '#ff7a3d'],
+        [0.46, '#c72b6b'],
+        [0.66, '#4a1780'],
+        [0.85, '#150a36'],
+        [1, '#04030d'],
+      ],
+      0.5,
+      0.47,
+      0.75,
+    ),
+    radial('core1', [
+      [0, '#fff', 1],
+      [0.3, '#fff7d6', 0.9],
+      [1, '#ffd66b', 0],
+    ]),
+    radial('cloudA1', [
+      [0, '#ff5fa8', 0.55],
+      [1, '#ff5fa8', 0],
+    ]),
+    radial('cloudB1', [
+      [0, '#5fb8ff', 0.5],
+      [1, '#5fb8ff', 0],
+    ]),
+    radial('cloudC1', [
+      [0, '#ffb347', 0.5],
+      [1, '#ffb347', 0],
+    ]),
   ].join('');
   const cx = 300;
   const cy = 420;

@@ -4,16 +4,54 @@ import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 /** 7: the first farms and cities: a ziggurat over fields and canals by the river. */
 export function sceneCities(): string {
   const defs = [
-    linear('sky7', [[0, '#6fb2df'], [0.55, '#cfe0e8'], [1, '#f3dcae']]),
-    linear('brick7', [[0, '#e2b577'], [1, '#b27c46']], 0, 0, 1, 0),
-    linear('brickS7', [[0, '#a8703e'], [1, '#875630']], 0, 0, 1, 0),
-    linear('river7', [[0, '#5aa6c6'], [1, '#2a6a8a']]),
-    linear('field7', [[0, '#e8c468'], [1, '#c89a3e']]),
-    linear('land7', [[0, '#d8b478'], [1, '#a87e4a']]),
-    radial('sun7', [[0, '#fffef0'], [0.4, '#fff4c0', 0.8], [1, '#fff0b0', 0]]),
+    linear('sky7', [
+      [0, '#6fb2df'],
+      [0.55, '#cfe0e8'],
+      [1, '#f3dcae'],
+    ]),
+    linear(
+      'brick7',
+      [
+        [0, '#e2b577'],
+        [1, '#b27c46'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear(
+      'brickS7',
+      [
+        [0, '#a8703e'],
+        [1, '#875630'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear('river7', [
+      [0, '#5aa6c6'],
+      [1, '#2a6a8a'],
+    ]),
+    linear('field7', [
+      [0, '#e8c468'],
+      [1, '#c89a3e'],
+    ]),
+    linear('land7', [
+      [0, '#d8b478'],
+      [1, '#a87e4a'],
+    ]),
+    radial('sun7', [
+      [0, '#fffef0'],
+      [0.4, '#fff4c0', 0.8],
+      [1, '#fff0b0', 0],
+    ]),
   ].join('');
   const r = rng(707);
-  const tier = (cx: number, y: number, w: number, h: number) => `<path d="M${cx - w / 2} ${y} L${cx - w / 2 + 10} ${y - h} L${cx + w / 2 - 10} ${y - h} L${cx + w / 2} ${y}Z" fill="url(#brick7)"/><path d="M${cx + w / 2 - 10} ${y - h} L${cx + w / 2} ${y} L${cx + w / 2 + 14} ${y - 6} L${cx + w / 2 + 4} ${y - h - 4}Z" fill="url(#brickS7)"/>${Array.from({ length: Math.floor(w / 16) }, (_, i) => `<path d="M${cx - w / 2 + 12 + i * 16} ${y - 2} L${cx - w / 2 + 12 + i * 16} ${y - h + 2}" stroke="#9a6a3a" stroke-width="1.2" opacity="0.5"/>`).join('')}`;
+  const tier = (cx: number, y: number, w: number, h: number) =>
+    `<path d="M${cx - w / 2} ${y} L${cx - w / 2 + 10} ${y - h} L${cx + w / 2 - 10} ${y - h} L${cx + w / 2} ${y}Z" fill="url(#brick7)"/><path d="M${cx + w / 2 - 10} ${y - h} L${cx + w / 2} ${y} L${cx + w / 2 + 14} ${y - 6} L${cx + w / 2 + 4} ${y - h - 4}Z" fill="url(#brickS7)"/>${Array.from({ length: Math.floor(w / 16) }, (_, i) => `<path d="M${cx - w / 2 + 12 + i * 16} ${y - 2} L${cx - w / 2 + 12 + i * 16} ${y - h + 2}" stroke="#9a6a3a" stroke-width="1.2" opacity="0.5"/>`).join('')}`;
   const zig = `${tier(300, 470, 300, 60)}${tier(300, 410, 210, 50)}${tier(300, 360, 130, 44)}
 <rect x="280" y="290" width="40" height="26" fill="#c8945a"/><path d="M276 292 L324 292 L320 284 L280 284Z" fill="#8a5a30"/><rect x="295" y="300" width="10" height="16" fill="#5a3a20"/>
 <path d="M288 470 L296 316 L304 316 L312 470Z" fill="#c8945a"/>${Array.from({ length: 22 }, (_, i) => `<path d="M${f(288.5 + i * 0.36)} ${f(470 - i * 7)} L${f(311.5 - i * 0.36)} ${f(470 - i * 7)}" stroke="#8a5a30" stroke-width="1"/>`).join('')}`;
@@ -33,7 +71,8 @@ export function sceneCities(): string {
     const y1 = y0 + 30;
     const skew = (row - 2) * 14;
     fields += `<path d="M${-20 + skew} ${y0} L620 ${y0 - 8} L620 ${y1 - 8} L${-20 + skew} ${y1}Z" fill="${row % 2 ? '#8aa84a' : 'url(#field7)'}" opacity="${f(0.85 + r() * 0.15)}"/>`;
-    for (let k = 0; k < 16; k++) fields += `<path d="M${f(k * 40 + 5)} ${f(y0 + 4)} l${f(8 + row * 2)} ${f(22)}" stroke="${row % 2 ? '#5a7a2a' : '#b8862e'}" stroke-width="1.6" opacity="0.5"/>`;
+    for (let k = 0; k < 16; k++)
+      fields += `<path d="M${f(k * 40 + 5)} ${f(y0 + 4)} l${f(8 + row * 2)} ${f(22)}" stroke="${row % 2 ? '#5a7a2a' : '#b8862e'}" stroke-width="1.6" opacity="0.5"/>`;
     fields += `<path d="M-20 ${y1 + 1} L620 ${y1 - 7}" stroke="#4a9ac0" stroke-width="3"/>`;
   }
   let wheat = '';

@@ -4,17 +4,50 @@ import { rng, f, svgDoc, linear, radial, stars, sparkle, blob } from '../svg';
 /** 9: late antiquity: the great arch of Ctesiphon at dusk by the Tigris. */
 export function sceneCtesiphon(): string {
   const defs = [
-    linear('sky9', [[0, '#1c2656'], [0.45, '#6a4a7a'], [0.75, '#d8806a'], [1, '#f4c08a']]),
-    linear('brick9', [[0, '#d8a878'], [1, '#a87650']], 0, 0, 1, 0),
-    linear('vault9', [[0, '#3a2230'], [1, '#6a4038']]),
-    linear('sand9', [[0, '#b8865a'], [1, '#5a3a28']]),
-    linear('river9', [[0, '#e8a88a'], [1, '#4a3a5a']]),
-    radial('moon9', [[0, '#fffbe8'], [1, '#e8dcb8']]),
+    linear('sky9', [
+      [0, '#1c2656'],
+      [0.45, '#6a4a7a'],
+      [0.75, '#d8806a'],
+      [1, '#f4c08a'],
+    ]),
+    linear(
+      'brick9',
+      [
+        [0, '#d8a878'],
+        [1, '#a87650'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear('vault9', [
+      [0, '#3a2230'],
+      [1, '#6a4038'],
+    ]),
+    linear('sand9', [
+      [0, '#b8865a'],
+      [1, '#5a3a28'],
+    ]),
+    linear('river9', [
+      [0, '#e8a88a'],
+      [1, '#4a3a5a'],
+    ]),
+    radial('moon9', [
+      [0, '#fffbe8'],
+      [1, '#e8dcb8'],
+    ]),
   ].join('');
   const r = rng(909);
   // Facade: tiers of blind arcades with engaged columns, the left wing that still stands.
   let facade = '';
-  const tiers = [[600, 70], [530, 60], [470, 52], [418, 46], [372, 40]];
+  const tiers = [
+    [600, 70],
+    [530, 60],
+    [470, 52],
+    [418, 46],
+    [372, 40],
+  ];
   for (const [y, h] of tiers) {
     const n = Math.floor(180 / (h * 0.55));
     for (let k = 0; k < n; k++) {
@@ -34,7 +67,8 @@ ${Array.from({ length: 9 }, (_, i) => `<path d="M${200 + i * 4.2} ${f(500 - i * 
 <path d="M500 640 L500 560 L520 540 L536 572 L552 556 L566 590 L566 640Z" fill="#b8865e"/>
 `;
   let rubble = '';
-  for (let i = 0; i < 14; i++) rubble += `<path d="${blob(r, 500 + r() * 100, 640 + r() * 10, 8 + r() * 14, 5 + r() * 6, 0.5, 7)}" fill="#9a6a48"/>`;
+  for (let i = 0; i < 14; i++)
+    rubble += `<path d="${blob(r, 500 + r() * 100, 640 + r() * 10, 8 + r() * 14, 5 + r() * 6, 0.5, 7)}" fill="#9a6a48"/>`;
   const body = `
 <rect width="600" height="900" fill="url(#sky9)"/>
 ${stars(91, 70, { x: 0, y: 0, w: 600, h: 330 }, '#fff', 1.1)}

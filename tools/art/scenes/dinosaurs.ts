@@ -4,18 +4,45 @@ import { rng, f, svgDoc, linear, radial, stars, hills } from '../svg';
 /** 5: the age of complex life: sauropods at a lake under a volcanic sunset. */
 export function sceneDinosaurs(): string {
   const defs = [
-    linear('sky5', [[0, '#2a1d4e'], [0.35, '#8a3a6e'], [0.6, '#e8744a'], [0.78, '#ffc070'], [1, '#ffe2a0']]),
-    linear('lake5', [[0, '#ffcf86'], [0.4, '#d86a5a'], [1, '#4a2a4e']]),
-    radial('sun5', [[0, '#fffbe0'], [0.5, '#ffe8a0'], [1, '#ffd070', 0]]),
-    radial('crater5', [[0, '#ffe07a'], [0.5, '#ff7a2a', 0.8], [1, '#ff5a1a', 0]]),
-    linear('ground5', [[0, '#6a3a50'], [0.5, '#3a2034'], [1, '#1e1020']]),
-    linear('dino5', [[0, '#2a1a2e'], [1, '#1a1020']]),
+    linear('sky5', [
+      [0, '#2a1d4e'],
+      [0.35, '#8a3a6e'],
+      [0.6, '#e8744a'],
+      [0.78, '#ffc070'],
+      [1, '#ffe2a0'],
+    ]),
+    linear('lake5', [
+      [0, '#ffcf86'],
+      [0.4, '#d86a5a'],
+      [1, '#4a2a4e'],
+    ]),
+    radial('sun5', [
+      [0, '#fffbe0'],
+      [0.5, '#ffe8a0'],
+      [1, '#ffd070', 0],
+    ]),
+    radial('crater5', [
+      [0, '#ffe07a'],
+      [0.5, '#ff7a2a', 0.8],
+      [1, '#ff5a1a', 0],
+    ]),
+    linear('ground5', [
+      [0, '#6a3a50'],
+      [0.5, '#3a2034'],
+      [1, '#1e1020'],
+    ]),
+    linear('dino5', [
+      [0, '#2a1a2e'],
+      [1, '#1a1020'],
+    ]),
   ].join('');
   const r = rng(505);
   const sauropod = `M250 -60 C200 -70 150 -90 110 -118 C80 -150 0 -160 -40 -135 C-60 -150 -80 -200 -100 -265 C-108 -285 -128 -296 -146 -290 C-160 -286 -166 -276 -160 -270 C-150 -266 -134 -268 -126 -262 C-110 -230 -92 -170 -66 -110 C-64 -90 -66 -60 -62 -30 C-62 -12 -64 -4 -56 0 L-36 0 C-34 -20 -36 -50 -32 -76 C-20 -80 -12 -78 -6 -74 C-4 -50 -8 -20 -4 0 L14 0 C16 -30 16 -60 22 -80 C40 -76 60 -76 74 -82 C72 -50 70 -20 74 0 L96 0 C98 -30 100 -60 104 -88 C110 -88 116 -90 120 -92 C118 -60 120 -24 124 0 L146 0 C148 -40 146 -80 140 -100 C170 -88 210 -72 250 -60Z`;
-  const ptero = (x: number, y: number, sc: number, flip = 1) => `<path transform="translate(${f(x)} ${f(y)}) scale(${f(sc * flip)} ${f(sc)})" d="M0 0 Q-14 -14 -34 -8 Q-20 -4 -8 4 L-2 6 L2 6 L8 4 Q20 -4 34 -8 Q14 -14 0 0Z M0 0 L-6 -8 L-14 -10 L-4 -4Z" fill="#2a1830"/>`;
+  const ptero = (x: number, y: number, sc: number, flip = 1) =>
+    `<path transform="translate(${f(x)} ${f(y)}) scale(${f(sc * flip)} ${f(sc)})" d="M0 0 Q-14 -14 -34 -8 Q-20 -4 -8 4 L-2 6 L2 6 L8 4 Q20 -4 34 -8 Q14 -14 0 0Z M0 0 L-6 -8 L-14 -10 L-4 -4Z" fill="#2a1830"/>`;
   let smoke = '';
-  for (let i = 0; i < 10; i++) smoke += `<circle cx="${f(110 + i * 14 + r() * 20)}" cy="${f(455 - i * 34)}" r="${f(22 + i * 9)}" fill="#3a2a3e" opacity="${f(0.55 - i * 0.04)}"/>`;
+  for (let i = 0; i < 10; i++)
+    smoke += `<circle cx="${f(110 + i * 14 + r() * 20)}" cy="${f(455 - i * 34)}" r="${f(22 + i * 9)}" fill="#3a2a3e" opacity="${f(0.55 - i * 0.04)}"/>`;
   let ferns = '';
   ferns += palm(60, 900, 300, 40, '#120a12', 9);
   ferns += palm(590, 900, 210, -26, '#150c16', 8);

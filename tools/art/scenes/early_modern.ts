@@ -3,16 +3,49 @@ import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 /** 11: the early modern world: galleons at sea and the printing press on the quay. */
 export function sceneEarlyModern(): string {
   const defs = [
-    linear('sky11', [[0, '#24407a'], [0.45, '#8a6a8a'], [0.8, '#f0a070'], [1, '#ffd8a0']]),
-    linear('sea11', [[0, '#e8a880'], [0.15, '#5a7a9a'], [1, '#0e2a44']]),
-    linear('sail11', [[0, '#fff6e0'], [1, '#d8c49c']], 0, 0, 1, 0),
-    linear('hull11', [[0, '#6a3a20'], [1, '#2a160c']]),
-    linear('wood11', [[0, '#8a5a34'], [1, '#4a2c18']]),
-    linear('dock11', [[0, '#6a4428'], [1, '#2a1a10']]),
-    radial('sun11', [[0, '#fff8e0'], [0.4, '#ffe0a8', 0.8], [1, '#ffc890', 0]]),
+    linear('sky11', [
+      [0, '#24407a'],
+      [0.45, '#8a6a8a'],
+      [0.8, '#f0a070'],
+      [1, '#ffd8a0'],
+    ]),
+    linear('sea11', [
+      [0, '#e8a880'],
+      [0.15, '#5a7a9a'],
+      [1, '#0e2a44'],
+    ]),
+    linear(
+      'sail11',
+      [
+        [0, '#fff6e0'],
+        [1, '#d8c49c'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear('hull11', [
+      [0, '#6a3a20'],
+      [1, '#2a160c'],
+    ]),
+    linear('wood11', [
+      [0, '#8a5a34'],
+      [1, '#4a2c18'],
+    ]),
+    linear('dock11', [
+      [0, '#6a4428'],
+      [1, '#2a1a10'],
+    ]),
+    radial('sun11', [
+      [0, '#fff8e0'],
+      [0.4, '#ffe0a8', 0.8],
+      [1, '#ffc890', 0],
+    ]),
   ].join('');
   const r = rng(1111);
-  const sail = (x: number, y: number, w: number, h: number) => `<path d="M${f(x - w / 2)} ${f(y)} Q${f(x)} ${f(y + h * 0.12)} ${f(x + w / 2)} ${f(y)} Q${f(x + w / 2 + w * 0.12)} ${f(y + h / 2)} ${f(x + w / 2 - w * 0.04)} ${f(y + h)} Q${f(x)} ${f(y + h * 1.1)} ${f(x - w / 2 + w * 0.04)} ${f(y + h)} Q${f(x - w / 2 + w * 0.12)} ${f(y + h / 2)} ${f(x - w / 2)} ${f(y)}Z" fill="url(#sail11)" stroke="#a8906a" stroke-width="1"/>`;
+  const sail = (x: number, y: number, w: number, h: number) =>
+    `<path d="M${f(x - w / 2)} ${f(y)} Q${f(x)} ${f(y + h * 0.12)} ${f(x + w / 2)} ${f(y)} Q${f(x + w / 2 + w * 0.12)} ${f(y + h / 2)} ${f(x + w / 2 - w * 0.04)} ${f(y + h)} Q${f(x)} ${f(y + h * 1.1)} ${f(x - w / 2 + w * 0.04)} ${f(y + h)} Q${f(x - w / 2 + w * 0.12)} ${f(y + h / 2)} ${f(x - w / 2)} ${f(y)}Z" fill="url(#sail11)" stroke="#a8906a" stroke-width="1"/>`;
   const ship = (x: number, y: number, sc: number) => `<g transform="translate(${x} ${y}) scale(${sc})">
 <path d="M-150 -10 L-170 -60 L-120 -56 L-100 -30 L110 -30 L140 -70 L160 -66 L150 -10 Q100 40 0 40 Q-110 40 -150 -10Z" fill="url(#hull11)"/>
 <path d="M-140 -20 L140 -20" stroke="#c8a050" stroke-width="3"/>${Array.from({ length: 9 }, (_, i) => `<rect x="${-110 + i * 26}" y="-14" width="9" height="8" fill="#1a0c06"/>`).join('')}
@@ -34,7 +67,8 @@ ${sail(-80, -250, 90, 80)}${sail(-80, -160, 110, 90)}${sail(10, -290, 100, 90)}$
     const y = 560 + r() * 180;
     waves += `<path d="M${f(x)} ${f(y)} q8 -4 16 0 t16 0" stroke="#9ab8d0" stroke-width="1.2" fill="none" opacity="0.45"/>`;
   }
-  let rose = '<g transform="translate(120 150)" opacity="0.35" stroke="#fff3d8" fill="none"><circle r="70"/><circle r="56" stroke-dasharray="2 4"/>';
+  let rose =
+    '<g transform="translate(120 150)" opacity="0.35" stroke="#fff3d8" fill="none"><circle r="70"/><circle r="56" stroke-dasharray="2 4"/>';
   for (let i = 0; i < 16; i++) {
     const len = i % 4 === 0 ? 80 : i % 2 === 0 ? 56 : 40;
     rose += `<path d="M0 0 L${f(Math.cos((i * Math.PI) / 8 - 0.08) * 12)} ${f(Math.sin((i * Math.PI) / 8 - 0.08) * 12)} L${f(Math.cos((i * Math.PI) / 8) * len)} ${f(Math.sin((i * Math.PI) / 8) * len)} L${f(Math.cos((i * Math.PI) / 8 + 0.08) * 12)} ${f(Math.sin((i * Math.PI) / 8 + 0.08) * 12)}Z" fill="#fff3d8" fill-opacity="${i % 2 ? 0.15 : 0.45}"/>`;
@@ -50,12 +84,20 @@ ${sail(-80, -250, 90, 80)}${sail(-80, -160, 110, 90)}${sail(10, -290, 100, 90)}$
 <rect x="-70" y="-104" width="12" height="104" fill="url(#wood11)"/><rect x="58" y="-104" width="12" height="104" fill="url(#wood11)"/>
 <rect x="-80" y="-210" width="30" height="4" fill="#f4ead4" opacity="0.8"/>
 </g>`;
-  const stack = (x: number, y: number, n: number) => Array.from({ length: n }, (_, i) => `<rect x="${f(x + (r() - 0.5) * 4)}" y="${y - i * 4}" width="70" height="4" fill="${i % 2 ? '#efe2c4' : '#fbf3df'}" stroke="#c8b48c" stroke-width="0.5"/>`).join('');
+  const stack = (x: number, y: number, n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `<rect x="${f(x + (r() - 0.5) * 4)}" y="${y - i * 4}" width="70" height="4" fill="${i % 2 ? '#efe2c4' : '#fbf3df'}" stroke="#c8b48c" stroke-width="0.5"/>`,
+    ).join('');
   let sheets = '';
   for (let i = 0; i < 7; i++) {
     const x = 250 + i * 45 + r() * 20;
     const y = 600 - i * 40 + r() * 30;
-    const lines = Array.from({ length: 4 }, (_, k) => `<path d="M${f(-12)} ${f(-9 + k * 6)} l24 0" stroke="#6a5a40" stroke-width="1" opacity="0.5"/>`).join('');
+    const lines = Array.from(
+      { length: 4 },
+      (_, k) => `<path d="M${f(-12)} ${f(-9 + k * 6)} l24 0" stroke="#6a5a40" stroke-width="1" opacity="0.5"/>`,
+    ).join('');
     sheets += `<g transform="translate(${f(x)} ${f(y)}) rotate(${f((r() - 0.5) * 70)}) skewX(${f((r() - 0.5) * 30)})"><rect x="-16" y="-14" width="32" height="28" fill="#fbf3df" stroke="#d8c8a0" stroke-width="0.8"/>${lines}</g>`;
   }
   const body = `

@@ -3,12 +3,34 @@ import { rng, f, svgDoc, linear, radial, stars, sparkle } from '../svg';
 /** 2: stars and galaxies: a spiral galaxy among nebulae and far-off islands of stars. */
 export function sceneGalaxies(): string {
   const defs = [
-    linear('space2', [[0, '#02030c'], [0.5, '#0b1238'], [1, '#1a0b2e']]),
-    radial('core2', [[0, '#fffbe6'], [0.2, '#ffe6a8', 0.95], [0.6, '#f0a85a', 0.35], [1, '#f0a85a', 0]]),
-    radial('neb2a', [[0, '#d84d8c', 0.6], [1, '#d84d8c', 0]]),
-    radial('neb2b', [[0, '#2fb3b8', 0.5], [1, '#2fb3b8', 0]]),
-    radial('neb2c', [[0, '#6a4dd8', 0.55], [1, '#6a4dd8', 0]]),
-    radial('disk2', [[0, '#9db8ff', 0.45], [0.6, '#6a7fd8', 0.18], [1, '#6a7fd8', 0]]),
+    linear('space2', [
+      [0, '#02030c'],
+      [0.5, '#0b1238'],
+      [1, '#1a0b2e'],
+    ]),
+    radial('core2', [
+      [0, '#fffbe6'],
+      [0.2, '#ffe6a8', 0.95],
+      [0.6, '#f0a85a', 0.35],
+      [1, '#f0a85a', 0],
+    ]),
+    radial('neb2a', [
+      [0, '#d84d8c', 0.6],
+      [1, '#d84d8c', 0],
+    ]),
+    radial('neb2b', [
+      [0, '#2fb3b8', 0.5],
+      [1, '#2fb3b8', 0],
+    ]),
+    radial('neb2c', [
+      [0, '#6a4dd8', 0.55],
+      [1, '#6a4dd8', 0],
+    ]),
+    radial('disk2', [
+      [0, '#9db8ff', 0.45],
+      [0.6, '#6a7fd8', 0.18],
+      [1, '#6a7fd8', 0],
+    ]),
   ].join('');
   const r = rng(202);
   // Arms: a soft glow along each spiral, then clusters of young blue and pink stars on it.

@@ -4,12 +4,50 @@ import { rng, f, svgDoc, linear, radial, blob, hills, sun } from '../svg';
 /** 6: the human story: walkers on the savanna ridge and a family around the first fires. */
 export function sceneHumans(): string {
   const defs = [
-    linear('sky6', [[0, '#3c4a86'], [0.35, '#b86a7a'], [0.62, '#f0a060'], [0.72, '#ffd890']]),
-    radial('sun6', [[0, '#fff8d8'], [0.45, '#ffe0a0', 0.9], [1, '#ffc070', 0]]),
-    linear('plain6', [[0, '#c98a48'], [0.4, '#8a5a30'], [1, '#2a1a10']]),
-    radial('fire6', [[0, '#fff3b0', 0.95], [0.35, '#ffb040', 0.6], [1, '#ff7020', 0]]),
-    linear('flame6', [[0, '#fff0a0'], [0.5, '#ffb030'], [1, '#e0501a']], 0, 1, 0, 0),
-    linear('rock6', [[0, '#6a4a3a'], [1, '#3a2a22']], 0, 0, 1, 0),
+    linear('sky6', [
+      [0, '#3c4a86'],
+      [0.35, '#b86a7a'],
+      [0.62, '#f0a060'],
+      [0.72, '#ffd890'],
+    ]),
+    radial('sun6', [
+      [0, '#fff8d8'],
+      [0.45, '#ffe0a0', 0.9],
+      [1, '#ffc070', 0],
+    ]),
+    linear('plain6', [
+      [0, '#c98a48'],
+      [0.4, '#8a5a30'],
+      [1, '#2a1a10'],
+    ]),
+    radial('fire6', [
+      [0, '#fff3b0', 0.95],
+      [0.35, '#ffb040', 0.6],
+      [1, '#ff7020', 0],
+    ]),
+    linear(
+      'flame6',
+      [
+        [0, '#fff0a0'],
+        [0.5, '#ffb030'],
+        [1, '#e0501a'],
+      ],
+      0,
+      1,
+      0,
+      0,
+    ),
+    linear(
+      'rock6',
+      [
+        [0, '#6a4a3a'],
+        [1, '#3a2a22'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
   ].join('');
   const r = rng(606);
   let grass = '';
@@ -24,12 +62,29 @@ export function sceneHumans(): string {
     .map((stoop, i) => figure(330 + i * 46, 604, 44 + i * 6, '#3a2230', { stoop, stride: 0.9, facing: 1 }))
     .join('');
   const flames = [
-    [0, 1, 46], [-14, 0.8, 30], [14, 0.85, 34], [-6, 0.6, 22], [8, 0.5, 18],
-  ].map(([dx, w, h]) => `<path d="M${f(300 + dx - 12 * w)} 792 C${f(300 + dx - 14 * w)} ${f(792 - h * 0.6)} ${f(300 + dx - 2)} ${f(792 - h * 0.8)} ${f(300 + dx)} ${f(792 - h)} C${f(300 + dx + 4)} ${f(792 - h * 0.7)} ${f(300 + dx + 14 * w)} ${f(792 - h * 0.5)} ${f(300 + dx + 12 * w)} 792Z" fill="url(#flame6)"/>`).join('');
+    [0, 1, 46],
+    [-14, 0.8, 30],
+    [14, 0.85, 34],
+    [-6, 0.6, 22],
+    [8, 0.5, 18],
+  ]
+    .map(
+      ([dx, w, h]) =>
+        `<path d="M${f(300 + dx - 12 * w)} 792 C${f(300 + dx - 14 * w)} ${f(792 - h * 0.6)} ${f(300 + dx - 2)} ${f(792 - h * 0.8)} ${f(300 + dx)} ${f(792 - h)} C${f(300 + dx + 4)} ${f(792 - h * 0.7)} ${f(300 + dx + 14 * w)} ${f(792 - h * 0.5)} ${f(300 + dx + 12 * w)} 792Z" fill="url(#flame6)"/>`,
+    )
+    .join('');
   let sparks = '';
-  for (let i = 0; i < 18; i++) sparks += `<circle cx="${f(300 + (r() - 0.5) * 60)}" cy="${f(740 - r() * 120)}" r="${f(0.8 + r() * 1.5)}" fill="#ffd070" opacity="${f(0.4 + r() * 0.6)}"/>`;
-  const hands = [[490, 720, -12], [520, 735, 8], [505, 760, -4]]
-    .map(([x, y, rot]) => `<g transform="translate(${x} ${y}) rotate(${rot})" fill="#b8402a" opacity="0.75"><ellipse rx="7" ry="9"/>${[-6, -2.5, 1, 4.5].map((dx, k) => `<rect x="${dx - 1.4}" y="${-19 + Math.abs(k - 1.5)}" width="3" height="11" rx="1.5"/>`).join('')}<rect x="5" y="-6" width="3" height="9" rx="1.5" transform="rotate(40 6 -2)"/></g>`)
+  for (let i = 0; i < 18; i++)
+    sparks += `<circle cx="${f(300 + (r() - 0.5) * 60)}" cy="${f(740 - r() * 120)}" r="${f(0.8 + r() * 1.5)}" fill="#ffd070" opacity="${f(0.4 + r() * 0.6)}"/>`;
+  const hands = [
+    [490, 720, -12],
+    [520, 735, 8],
+    [505, 760, -4],
+  ]
+    .map(
+      ([x, y, rot]) =>
+        `<g transform="translate(${x} ${y}) rotate(${rot})" fill="#b8402a" opacity="0.75"><ellipse rx="7" ry="9"/>${[-6, -2.5, 1, 4.5].map((dx, k) => `<rect x="${dx - 1.4}" y="${-19 + Math.abs(k - 1.5)}" width="3" height="11" rx="1.5"/>`).join('')}<rect x="5" y="-6" width="3" height="9" rx="1.5" transform="rotate(40 6 -2)"/></g>`,
+    )
     .join('');
   const body = `
 <rect width="600" height="900" fill="url(#sky6)"/>

@@ -3,14 +3,52 @@ import { rng, f, svgDoc, linear, radial } from '../svg';
 /** 4: life begins in the sea: warm vents, drifting first cells and stromatolites in the light. */
 export function sceneOcean(): string {
   const defs = [
-    linear('sea4', [[0, '#6fd3d6'], [0.18, '#2a9cb0'], [0.55, '#0e5676'], [1, '#041c30']]),
-    linear('ray4', [[0, '#e8ffff', 0.55], [1, '#e8ffff', 0]]),
-    linear('vent4', [[0, '#5a4036'], [1, '#2a1c18']], 0, 0, 1, 0),
-    linear('floor4', [[0, '#2c4a4a'], [1, '#0c1c22']]),
-    radial('ventGlow4', [[0, '#ffb45a', 0.9], [0.5, '#ff7a3a', 0.4], [1, '#ff7a3a', 0]]),
-    radial('cell4', [[0, '#e8fff2', 0.2], [0.7, '#9cf0c8', 0.35], [0.92, '#d8fff0', 0.85], [1, '#d8fff0', 0]]),
-    radial('cellB4', [[0, '#fff2d8', 0.2], [0.7, '#ffc98a', 0.35], [0.92, '#ffe6c4', 0.85], [1, '#ffe6c4', 0]]),
-    linear('strom4', [[0, '#5f7a4a'], [1, '#2e3e2a']]),
+    linear('sea4', [
+      [0, '#6fd3d6'],
+      [0.18, '#2a9cb0'],
+      [0.55, '#0e5676'],
+      [1, '#041c30'],
+    ]),
+    linear('ray4', [
+      [0, '#e8ffff', 0.55],
+      [1, '#e8ffff', 0],
+    ]),
+    linear(
+      'vent4',
+      [
+        [0, '#5a4036'],
+        [1, '#2a1c18'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear('floor4', [
+      [0, '#2c4a4a'],
+      [1, '#0c1c22'],
+    ]),
+    radial('ventGlow4', [
+      [0, '#ffb45a', 0.9],
+      [0.5, '#ff7a3a', 0.4],
+      [1, '#ff7a3a', 0],
+    ]),
+    radial('cell4', [
+      [0, '#e8fff2', 0.2],
+      [0.7, '#9cf0c8', 0.35],
+      [0.92, '#d8fff0', 0.85],
+      [1, '#d8fff0', 0],
+    ]),
+    radial('cellB4', [
+      [0, '#fff2d8', 0.2],
+      [0.7, '#ffc98a', 0.35],
+      [0.92, '#ffe6c4', 0.85],
+      [1, '#ffe6c4', 0],
+    ]),
+    linear('strom4', [
+      [0, '#5f7a4a'],
+      [1, '#2e3e2a'],
+    ]),
   ].join('');
   const r = rng(404);
   let rays = '';
@@ -46,7 +84,12 @@ export function sceneOcean(): string {
     } else if (kind === 2) {
       g = `<path d="M0 -12 C-8 -16 -24 -14 -24 0 C-24 14 -8 16 0 12 C8 16 24 14 24 0 C24 -14 8 -16 0 -12Z" fill="${fill}" fill-opacity="0.3" stroke="${edge}" stroke-width="1.8" stroke-opacity="0.85"/><circle cx="-11" r="4.5" fill="${fill}" fill-opacity="0.75"/><circle cx="11" r="4.5" fill="${fill}" fill-opacity="0.75"/>`;
     } else {
-      g = [0, 1, 2, 3].map((k) => `<circle cx="${k * 11 - 16}" cy="${k % 2 ? 3 : -3}" r="5.5" fill="${fill}" fill-opacity="0.35" stroke="${edge}" stroke-width="1.4" stroke-opacity="0.85"/>`).join('');
+      g = [0, 1, 2, 3]
+        .map(
+          (k) =>
+            `<circle cx="${k * 11 - 16}" cy="${k % 2 ? 3 : -3}" r="5.5" fill="${fill}" fill-opacity="0.35" stroke="${edge}" stroke-width="1.4" stroke-opacity="0.85"/>`,
+        )
+        .join('');
     }
     cells += `<g transform="translate(${f(x)} ${f(y)}) rotate(${rot}) scale(${f(s0)})">${g}</g>`;
   }
@@ -64,7 +107,8 @@ export function sceneOcean(): string {
     const w = 30 + r() * 22;
     const base = 800 + r() * 20;
     let layers = '';
-    for (let k = 1; k < 6; k++) layers += `<path d="M${f(x - w * (1 - k * 0.12))} ${f(base - h * k * 0.16)} Q${f(x)} ${f(base - h * (0.5 + k * 0.18))} ${f(x + w * (1 - k * 0.12))} ${f(base - h * k * 0.16)}" stroke="#a8c07a" stroke-width="1.4" fill="none" opacity="0.5"/>`;
+    for (let k = 1; k < 6; k++)
+      layers += `<path d="M${f(x - w * (1 - k * 0.12))} ${f(base - h * k * 0.16)} Q${f(x)} ${f(base - h * (0.5 + k * 0.18))} ${f(x + w * (1 - k * 0.12))} ${f(base - h * k * 0.16)}" stroke="#a8c07a" stroke-width="1.4" fill="none" opacity="0.5"/>`;
     strom += `<path d="M${f(x - w)} ${f(base)} Q${f(x - w)} ${f(base - h)} ${f(x)} ${f(base - h * 1.02)} Q${f(x + w)} ${f(base - h)} ${f(x + w)} ${f(base)}Z" fill="url(#strom4)"/>${layers}`;
   }
   const body = `

@@ -3,7 +3,11 @@ import { rng, f, svgDoc, linear, radial, sun } from '../svg';
 
 /** Fluted column with a base and an optional double-bull capital. */
 function column(x: number, baseY: number, h: number, w: number, capital: boolean, light: string, dark: string): string {
-  const flutes = Array.from({ length: 4 }, (_, i) => `<path d="M${f(x - w / 2 + (i + 1) * (w / 5))} ${f(baseY - 10)} L${f(x - w / 2 + (i + 1) * (w / 5))} ${f(baseY - h)}" stroke="${dark}" stroke-width="1" opacity="0.6"/>`).join('');
+  const flutes = Array.from(
+    { length: 4 },
+    (_, i) =>
+      `<path d="M${f(x - w / 2 + (i + 1) * (w / 5))} ${f(baseY - 10)} L${f(x - w / 2 + (i + 1) * (w / 5))} ${f(baseY - h)}" stroke="${dark}" stroke-width="1" opacity="0.6"/>`,
+  ).join('');
   const cap = capital
     ? `<g transform="translate(${f(x)} ${f(baseY - h)})"><rect x="${f(-w * 0.9)}" y="-10" width="${f(w * 1.8)}" height="10" fill="${light}"/><path d="M${f(-w * 0.4)} -10 L${f(-w * 0.5)} -24 L${f(-w * 2.4)} -26 Q${f(-w * 3)} -30 ${f(-w * 3)} -40 L${f(-w * 2.6)} -44 L${f(-w * 2.2)} -36 L${f(-w * 0.4)} -36 Z" fill="${light}"/><path d="M${f(w * 0.4)} -10 L${f(w * 0.5)} -24 L${f(w * 2.4)} -26 Q${f(w * 3)} -30 ${f(w * 3)} -40 L${f(w * 2.6)} -44 L${f(w * 2.2)} -36 L${f(w * 0.4)} -36 Z" fill="${light}"/><path d="M${f(-w * 2.1)} -24 L${f(-w * 2.1)} -14 M${f(-w * 1.6)} -24 L${f(-w * 1.6)} -14 M${f(w * 2.1)} -24 L${f(w * 2.1)} -14 M${f(w * 1.6)} -24 L${f(w * 1.6)} -14" stroke="${light}" stroke-width="${f(w * 0.22)}"/><rect x="${f(-w * 0.6)}" y="-38" width="${f(w * 1.2)}" height="4" fill="${dark}"/></g>`
     : `<path d="M${f(x - w / 2)} ${f(baseY - h)} l${f(w * 0.3)} -6 l${f(w * 0.25)} 4 l${f(w * 0.45)} -3 l0 5Z" fill="${light}"/>`;
@@ -13,12 +17,33 @@ function column(x: number, baseY: number, h: number, w: number, capital: boolean
 /** 8: ancient empires: Persepolis at sunset, columns and stairways under the mountain. */
 export function scenePersepolis(): string {
   const defs = [
-    linear('sky8', [[0, '#3a2a5e'], [0.4, '#b8587a'], [0.7, '#f4985a'], [1, '#ffd08a']]),
-    linear('mount8', [[0, '#7a4a5a'], [1, '#4a2a3a']]),
-    linear('terrace8', [[0, '#d8a070'], [1, '#9a6440']]),
-    linear('stair8', [[0, '#e8b884'], [1, '#b07a4e']]),
-    radial('sun8', [[0, '#fff4d0'], [0.4, '#ffd890', 0.8], [1, '#ffb070', 0]]),
-    linear('ground8', [[0, '#9a6a46'], [1, '#3a2418']]),
+    linear('sky8', [
+      [0, '#3a2a5e'],
+      [0.4, '#b8587a'],
+      [0.7, '#f4985a'],
+      [1, '#ffd08a'],
+    ]),
+    linear('mount8', [
+      [0, '#7a4a5a'],
+      [1, '#4a2a3a'],
+    ]),
+    linear('terrace8', [
+      [0, '#d8a070'],
+      [1, '#9a6440'],
+    ]),
+    linear('stair8', [
+      [0, '#e8b884'],
+      [1, '#b07a4e'],
+    ]),
+    radial('sun8', [
+      [0, '#fff4d0'],
+      [0.4, '#ffd890', 0.8],
+      [1, '#ffb070', 0],
+    ]),
+    linear('ground8', [
+      [0, '#9a6a46'],
+      [1, '#3a2418'],
+    ]),
   ].join('');
   const r = rng(808);
   let cols = '';
@@ -33,7 +58,8 @@ export function scenePersepolis(): string {
     const h = i % 3 === 1 ? 60 + r() * 40 : 150 + r() * 30;
     farCols += column(40 + i * 40, 520, h, 8, false, '#b8826a', '#8a5a4a');
   }
-  const doorway = (x: number, y: number, s: number) => `<g transform="translate(${x} ${y}) scale(${s})"><rect x="-34" y="-110" width="68" height="110" fill="#c8905e"/><rect x="-20" y="-92" width="40" height="92" fill="#3a2230"/><path d="M-40 -110 L40 -110 L36 -122 L-36 -122Z" fill="#e6b47e"/><path d="M-36 -122 L36 -122 L30 -132 L-30 -132Z" fill="#a06a42"/><rect x="-26" y="-98" width="4" height="98" fill="#e6b47e"/></g>`;
+  const doorway = (x: number, y: number, s: number) =>
+    `<g transform="translate(${x} ${y}) scale(${s})"><rect x="-34" y="-110" width="68" height="110" fill="#c8905e"/><rect x="-20" y="-92" width="40" height="92" fill="#3a2230"/><path d="M-40 -110 L40 -110 L36 -122 L-36 -122Z" fill="#e6b47e"/><path d="M-36 -122 L36 -122 L30 -132 L-30 -132Z" fill="#a06a42"/><rect x="-26" y="-98" width="4" height="98" fill="#e6b47e"/></g>`;
   let blocks = '';
   for (let i = 0; i < 9; i++) {
     const x = r() * 560;
@@ -50,7 +76,9 @@ export function scenePersepolis(): string {
     }
     return d;
   };
-  const relief = Array.from({ length: 22 }, (_, i) => figure(14 + i * 27, 694, 24, '#7a4628', { stride: 0.5, facing: 1, spear: i % 3 === 0 })).join('');
+  const relief = Array.from({ length: 22 }, (_, i) =>
+    figure(14 + i * 27, 694, 24, '#7a4628', { stride: 0.5, facing: 1, spear: i % 3 === 0 }),
+  ).join('');
   const body = `
 <rect width="600" height="900" fill="url(#sky8)"/>
 ${sun('sun8', 440, 300, 150, 48, '#fff2cc')}

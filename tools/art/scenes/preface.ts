@@ -3,20 +3,90 @@ import { rng, f, svgDoc, linear, radial, stars, sparkle, cubic, hills, type Pt }
 /** 0: the preface: an open book whose light climbs through the ages into the night sky. */
 export function scenePreface(): string {
   const defs = [
-    linear('sky0', [[0, '#0c1330'], [0.45, '#243766'], [0.75, '#8a5a78'], [1, '#e8a36a']]),
-    linear('desk0', [[0, '#5a3520'], [1, '#24140b']]),
-    linear('pageL0', [[0, '#efe2c6'], [1, '#fff8ea']], 0, 0, 1, 0),
-    linear('pageR0', [[0, '#fff8ea'], [1, '#e6d5b4']], 0, 0, 1, 0),
-    linear('path0', [[0, '#ffd98a'], [0.5, '#ffc46b'], [1, '#8fe3ff']], 0, 1, 0, 0),
-    radial('bookGlow0', [[0, '#ffe8a8', 0.95], [0.4, '#ffc46b', 0.45], [1, '#ffc46b', 0]]),
-    radial('node0', [[0, '#fff6d8'], [0.55, '#ffd27a'], [1, '#c98a2e']]),
-    radial('moon0', [[0, '#fffbe9'], [1, '#e9dcb4']]),
+    linear('sky0', [
+      [0, '#0c1330'],
+      [0.45, '#243766'],
+      [0.75, '#8a5a78'],
+      [1, '#e8a36a'],
+    ]),
+    linear('desk0', [
+      [0, '#5a3520'],
+      [1, '#24140b'],
+    ]),
+    linear(
+      'pageL0',
+      [
+        [0, '#efe2c6'],
+        [1, '#fff8ea'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear(
+      'pageR0',
+      [
+        [0, '#fff8ea'],
+        [1, '#e6d5b4'],
+      ],
+      0,
+      0,
+      1,
+      0,
+    ),
+    linear(
+      'path0',
+      [
+        [0, '#ffd98a'],
+        [0.5, '#ffc46b'],
+        [1, '#8fe3ff'],
+      ],
+      0,
+      1,
+      0,
+      0,
+    ),
+    radial('bookGlow0', [
+      [0, '#ffe8a8', 0.95],
+      [0.4, '#ffc46b', 0.45],
+      [1, '#ffc46b', 0],
+    ]),
+    radial('node0', [
+      [0, '#fff6d8'],
+      [0.55, '#ffd27a'],
+      [1, '#c98a2e'],
+    ]),
+    radial('moon0', [
+      [0, '#fffbe9'],
+      [1, '#e9dcb4'],
+    ]),
   ].join('');
   const p: Pt[][] = [
-    [[300, 700], [190, 640], [430, 570], [310, 500]],
-    [[310, 500], [200, 440], [170, 380], [290, 330]],
-    [[290, 330], [410, 280], [430, 210], [320, 160]],
-    [[320, 160], [250, 125], [260, 80], [330, 40]],
+    [
+      [300, 700],
+      [190, 640],
+      [430, 570],
+      [310, 500],
+    ],
+    [
+      [310, 500],
+      [200, 440],
+      [170, 380],
+      [290, 330],
+    ],
+    [
+      [290, 330],
+      [410, 280],
+      [430, 210],
+      [320, 160],
+    ],
+    [
+      [320, 160],
+      [250, 125],
+      [260, 80],
+      [330, 40],
+    ],
   ];
   const d = `M${p[0][0].join(' ')} ` + p.map((s) => `C${s[1].join(' ')} ${s[2].join(' ')} ${s[3].join(' ')}`).join(' ');
   // The ages along the way, from the first light upward.

@@ -3,16 +3,82 @@ import { rng, f, svgDoc, linear, radial, stars, sparkle, blob, type Pt } from '.
 /** 3: the Sun, its planets, and the young Earth with its close, new Moon. */
 export function sceneSolar(): string {
   const defs = [
-    linear('space3', [[0, '#080716'], [1, '#121a36']]),
-    radial('sun3', [[0, '#fffbe6'], [0.25, '#ffe27a'], [0.6, '#ff9a2e'], [1, '#e8541e']]),
-    radial('sunGlow3', [[0, '#ffb54a', 0.85], [0.4, '#ff8a3a', 0.35], [1, '#ff6a2a', 0]]),
-    radial('ocean3', [[0, '#2f6f9a'], [0.6, '#1a4468'], [1, '#0e2740']], 0.35, 0.3, 0.8),
-    radial('moon3', [[0, '#d8d2c8'], [0.7, '#8e8882'], [1, '#4e4a48']], 0.3, 0.3, 0.85),
-    radial('atmo3', [[0.9, '#ffc89a', 0], [0.955, '#ffb07a', 0.6], [1, '#ff9d6a', 0]]),
-    radial('shade3', [[0.4, '#000', 0], [1, '#000', 0.8]], 0.3, 0.28, 0.85),
-    radial('jup3', [[0, '#f2d6a8'], [1, '#a86e3e']], 0.35, 0.35, 0.8),
-    linear('band3', [[0, '#f2d6a8'], [0.2, '#c98a52'], [0.35, '#f5e1bb'], [0.55, '#b8743e'], [0.7, '#efd2a0'], [0.85, '#c98a52'], [1, '#e8c28e']]),
-    radial('lava3', [[0, '#fff0a0'], [0.5, '#ff8a2a'], [1, '#ff4a1a', 0]]),
+    linear('space3', [
+      [0, '#080716'],
+      [1, '#121a36'],
+    ]),
+    radial('sun3', [
+      [0, '#fffbe6'],
+      [0.25, '#ffe27a'],
+      [0.6, '#ff9a2e'],
+      [1, '#e8541e'],
+    ]),
+    radial('sunGlow3', [
+      [0, '#ffb54a', 0.85],
+      [0.4, '#ff8a3a', 0.35],
+      [1, '#ff6a2a', 0],
+    ]),
+    radial(
+      'ocean3',
+      [
+        [0, '#2f6f9a'],
+        [0.6, '#1a4468'],
+        [1, '#0e2740'],
+      ],
+      0.35,
+      0.3,
+      0.8,
+    ),
+    radial(
+      'moon3',
+      [
+        [0, '#d8d2c8'],
+        [0.7, '#8e8882'],
+        [1, '#4e4a48'],
+      ],
+      0.3,
+      0.3,
+      0.85,
+    ),
+    radial('atmo3', [
+      [0.9, '#ffc89a', 0],
+      [0.955, '#ffb07a', 0.6],
+      [1, '#ff9d6a', 0],
+    ]),
+    radial(
+      'shade3',
+      [
+        [0.4, '#000', 0],
+        [1, '#000', 0.8],
+      ],
+      0.3,
+      0.28,
+      0.85,
+    ),
+    radial(
+      'jup3',
+      [
+        [0, '#f2d6a8'],
+        [1, '#a86e3e'],
+      ],
+      0.35,
+      0.35,
+      0.8,
+    ),
+    linear('band3', [
+      [0, '#f2d6a8'],
+      [0.2, '#c98a52'],
+      [0.35, '#f5e1bb'],
+      [0.55, '#b8743e'],
+      [0.7, '#efd2a0'],
+      [0.85, '#c98a52'],
+      [1, '#e8c28e'],
+    ]),
+    radial('lava3', [
+      [0, '#fff0a0'],
+      [0.5, '#ff8a2a'],
+      [1, '#ff4a1a', 0],
+    ]),
   ].join('');
   const r = rng(303);
   let disk = '';
