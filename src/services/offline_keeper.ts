@@ -11,9 +11,9 @@ import type { AppDatabase } from '../data/app_database';
 import type { ContentRepository } from '../data/content_repository';
 import type { FetchedItem } from '../data/content_items';
 import type { KeyValueStore } from '../platform/key_value';
-import { platform } from '../platform/platform';
 import { APP_AUDIO_CACHE_DIRECTORY, appAudioLooksStored, forgetAppAudio, keepAppAudio } from './app_audio_source';
 import { forgetNarrationClip, keepNarrationClip, NARRATION_CACHE_DIRECTORY, narrationLooksStored } from './narration_audio_source';
+import { cacheNames, readKeptState } from './offline_kept_state';
 import { eraHoldings, linkedItems, type HeldItem, type Holdings } from './offline_holdings';
 
 /** An era by its ID, or the whole book. */
@@ -86,7 +86,7 @@ export class OfflineKeeper extends ChangeNotifier {
     this._concurrency = options.concurrency ?? 8;
     this._retryDelays = options.retryDelaysMs ?? [1000, 4000];
     this._sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this._state = _readState(_store.getString(STATE_KEY));
+    this._state = readKeptState(_store.getString(STATE_KEY));
   }
 
   /** The progress of the target's run, or what is known of it when none runs. */
@@ -140,11 +140,15 @@ export class OfflineKeeper extends ChangeNotifier {
     if (this._state[key] !== 'kept') this._setState(key, 'keeping');
     const run: { cancelled: boolean; done?: Promise<void> } = { cancelled: false };
     // A plan that could not be made (no catalog yet) reads as incomplete, not planning for ever.
-    const failed = () => { if (!run.cancelled && !this._disposed) this._progress.set(key, { ...idle, phase: 'incomplete', failures: ['unavailable'] }); };
-    const done = this._run(target, run).catch(failed).finally(() => {
-      if (this._runs.get(key) === (run as Run)) this._runs.delete(key);
-      this.notifyListeners();
-    });
+    const failed = () => {
+      if (!run.cancelled && !this._disposed) this._progress.set(key, { ...idle, phase: 'incomplete', failures: ['unavailable'] });
+    };
+    const done = this._run(target, run)
+      .catch(failed)
+      .finally(() => {
+        if (this._runs.get(key) === (run as Run)) this._runs.delete(key);
+        this.notifyListeners();
+      });
     run.done = done;
     this._runs.set(key, run as Run);
     return done;
@@ -240,7 +244,8 @@ export class OfflineKeeper extends ChangeNotifier {
     let itemsDone = 0;
     const failures = new Map<string, string>();
     let full = false;
-    const report = () => publish({ phase: 'keeping', bytesDone, bytesTotal, itemsDone, itemsTotal, failures: [...new Set(failures.values())] });
+    const report = () =>
+      publish({ phase: 'keeping', bytesDone, bytesTotal, itemsDone, itemsTotal, failures: [...new Set(failures.values())] });
     report();
 
     // Pages and pictures are fetched and verified in parallel, and written together: one
@@ -354,8 +359,8 @@ export class OfflineKeeper extends ChangeNotifier {
     // One listing of each audio cache rather than one lookup per file: most are not there.
     const [immutableStored, narrationFiles, audioFiles] = await Promise.all([
       this._content.items.storedFlags(immutable),
-      _cacheNames(NARRATION_CACHE_DIRECTORY),
-      _cacheNames(APP_AUDIO_CACHE_DIRECTORY),
+      cacheNames(NARRATION_CACHE_DIRECTORY),
+      cacheNames(APP_AUDIO_CACHE_DIRECTORY),
     ]);
     let k = 0;
     return Promise.all(
@@ -373,26 +378,5 @@ export class OfflineKeeper extends ChangeNotifier {
     else delete next[key];
     this._state = next;
     void this._store.setString(STATE_KEY, JSON.stringify(next));
-  }
-}
-
-async function _cacheNames(directory: string): Promise<Set<string>> {
-  const { files } = platform();
-  try {
-    return new Set(await files.list(files.join(await files.applicationSupportDirectory(), directory)));
-  } catch {
-    return new Set();
-  }
-}
-
-function _readState(text: string | undefined): Record<string, 'keeping' | 'kept'> {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '{}');
-    const state: Record<string, 'keeping' | 'kept'> = {};
-    const entries = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? Object.entries(parsed) : [];
-    for (const [k, v] of entries) if ((k === 'book' || /^era:\d+$/.test(k)) && (v === 'keeping' || v === 'kept')) state[k] = v;
-    return state;
-  } catch {
-    return {};
   }
 }
