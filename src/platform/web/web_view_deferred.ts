@@ -87,6 +87,12 @@ class DeferredWebViewController implements WebViewController {
   setTextHighlight(span: PageTextSpan | null): Promise<void> {
     return this._run((c) => (c.setTextHighlight ? c.setTextHighlight(span) : Promise.resolve()));
   }
+  setFoundHighlight(span: PageTextSpan | null): Promise<void> {
+    return this._run((c) => (c.setFoundHighlight ? c.setFoundHighlight(span) : Promise.resolve()));
+  }
+  setTitle(title: string): Promise<void> {
+    return this._run((c) => (c.setTitle ? c.setTitle(title) : Promise.resolve()));
+  }
 
   attach(host: HTMLElement): () => void {
     if (this._loaded) return this._loaded.attach(host);
