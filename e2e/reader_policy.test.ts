@@ -72,9 +72,9 @@ test('the built pages carry a strict policy', async () => {
     expect(html.indexOf('<meta charset')).toBeLessThan(html.indexOf('Content-Security-Policy'));
     const script = policy.get('script-src')!;
     expect(script.slice(0, 3)).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
-    // The agent, the reader's link script, its two appearance scripts and the one that puts
-    // a page aside; nothing inline otherwise.
-    expect(script.slice(3)).toHaveLength(5);
+    // The agent, the reader's link script, its two appearance scripts, the one that puts a
+    // page aside, and the script of home's first frame; nothing inline otherwise.
+    expect(script.slice(3)).toHaveLength(6);
     for (const source of script.slice(3)) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(["'self'"]);
