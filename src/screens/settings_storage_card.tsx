@@ -1,27 +1,14 @@
 // The settings' storage card: what the app keeps on the device for reading offline (in all,
 // and pages and pictures, narration and sounds), whether the browser keeps it, and
 // emptying it after a confirmation.
-import { useRef, useState, type ReactElement } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Chip, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DeleteSweepOutlined from '@mui/icons-material/DeleteSweepOutlined';
 import { useAppDependencies } from '../app_dependencies';
 import { persianByteSize } from '../core/byte_size';
 import { useScreenState } from '../ui/use_screen_state';
+import { useConfirmDialog } from '../widgets/confirm_dialog';
 import { KeptBookSection } from '../widgets/kept_book_section';
-import { useBackRoute } from '../widgets/page_stack';
 import { useSnackMessenger } from '../widgets/snack_messenger';
 import { StorageCardState } from './settings_storage_card_state';
 
@@ -49,40 +36,13 @@ function useStorageCardState(): StorageCardState {
   return useScreenState(() => new StorageCardState(content, keeper ?? null), {});
 }
 
-function useConfirmDialog(): { ask: () => Promise<boolean | undefined>; dialog: ReactElement } {
-  const [open, setOpen] = useState(false);
-  const resolver = useRef<((answer: boolean | undefined) => void) | null>(null);
-  const close = (answer: boolean | undefined) => {
-    setOpen(false);
-    const r = resolver.current;
-    resolver.current = null;
-    r?.(answer);
-  };
-  useBackRoute(open, () => close(undefined));
-  const ask = () =>
-    new Promise<boolean | undefined>((resolve) => {
-      resolver.current?.(undefined);
-      resolver.current = resolve;
-      setOpen(true);
-    });
-  const dialog = (
-    <Dialog open={open} onClose={() => close(undefined)} data-key="clear-stored-files-dialog" aria-labelledby="clear-stored-files-title">
-      <DialogTitle id="clear-stored-files-title">{storageTexts.dialogTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ lineHeight: 1.7 }}>{storageTexts.dialogText}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button data-key="clear-stored-files-cancel" onClick={() => close(false)}>
-          {storageTexts.cancel}
-        </Button>
-        <Button data-key="clear-stored-files-confirm" variant="contained" onClick={() => close(true)} sx={{ minHeight: 40 }}>
-          {storageTexts.confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { ask, dialog };
-}
+const _dialogTexts = {
+  key: 'clear-stored-files',
+  title: storageTexts.dialogTitle,
+  text: storageTexts.dialogText,
+  cancel: storageTexts.cancel,
+  confirm: storageTexts.confirm,
+} as const;
 
 function SizeRow({ dataKey, label, bytes }: { dataKey: string; label: string; bytes: number }) {
   return (
@@ -99,7 +59,7 @@ export function SettingsStorageCard() {
   const state = useStorageCardState();
   const snackBar = useSnackMessenger();
   const theme = useTheme();
-  const { ask, dialog } = useConfirmDialog();
+  const { ask, dialog } = useConfirmDialog(_dialogTexts);
   const report = state.report;
   const busy = state.measuring || state.clearing;
   const { keeper, database } = useAppDependencies();
