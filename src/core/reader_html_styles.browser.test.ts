@@ -32,11 +32,15 @@ async function layout(width: number, zoom: number) {
   const figure = doc.querySelector('figure')!;
   const body = doc.body;
   const f = figure.getBoundingClientRect();
-  const b = body.getBoundingClientRect();
+  const style = win.getComputedStyle(body);
+  const outer = body.getBoundingClientRect();
+  // The text column: the body's box without its padding.
+  const b = { left: outer.left + parseFloat(style.paddingLeft), right: outer.right - parseFloat(style.paddingRight) };
   return {
     float: win.getComputedStyle(figure).float,
     headingAlign: win.getComputedStyle(doc.querySelector('h1')!).textAlign,
-    bodyWidth: b.width,
+    bodyWidth: b.right - b.left,
+    bodyFillsFrame: Math.abs(outer.width - width) < 1,
     emPx: parseFloat(win.getComputedStyle(body).fontSize),
     figureCentred: Math.abs(f.left - b.left - (b.right - f.right)) < 2,
   };
@@ -66,5 +70,7 @@ describe('reader typography', () => {
     const r = await layout(width, zoom);
     expect(r.bodyWidth).toBeLessThanOrEqual(38 * r.emPx + 1);
     expect(r.bodyWidth).toBeGreaterThan(30 * r.emPx);
+    // The page's background goes on round the column.
+    expect(r.bodyFillsFrame).toBe(true);
   });
 });

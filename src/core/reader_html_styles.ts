@@ -5,16 +5,19 @@
 
 /**
  * Rules come before the page's own sheet, so they win with `!important` where the page may
- * say otherwise. The body is a size container: the figure rule depends on the width of the
- * text in the reader's text size (container query `em`s follow the body's font size), not
- * on the width of the screen.
+ * say otherwise. The root is a size container: the figure rule depends on the width of the
+ * page in the reader's text size (container query `em`s follow the root's font size, which
+ * the text size sets), not on the width of the screen. The reading column is the body's
+ * padding rather than its width: the body, with the page's background, still fills the frame.
  */
 const _readerStyle = `<style>
-body {
+html {
   container-type: inline-size;
-  max-width: 38em;
-  margin-inline: auto !important;
+}
+body {
   box-sizing: border-box;
+  min-height: 100vh;
+  padding-inline: max(1.1rem, calc((100% - 38em) / 2)) !important;
 }
 h1, h2, h3, h4, h5, h6 {
   text-align: start !important;
@@ -29,7 +32,7 @@ img[style*="float: left"] {
   margin-right: 1rem !important;
   margin-left: 0 !important;
 }
-@container (max-width: 30em) {
+@container (max-width: 32em) {
   figure[style*="float"],
   img[style*="float"] {
     float: none !important;
