@@ -2,14 +2,13 @@
 // each expanding to its definitions and the sections (and slides) where the term occurs.
 // Only the rows in view are rendered, so typing stays quick in a large index.
 import { useCallback, useRef, type ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import ManageSearchRounded from '@mui/icons-material/ManageSearchRounded';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import { useScreenState } from '../ui/use_screen_state';
+import { SearchField } from '../widgets/search_field';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { LetterChips } from './book_index_screen_chips';
 import { EmptyIndexResult, IndexList, indexColumn } from './book_index_screen_list';
@@ -110,43 +109,16 @@ function IndexBody({ state, initials }: { state: BookIndexScreenState; initials:
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ...indexColumn, px: 2, pt: 2, pb: 1 }}>
-        <TextField
-          fullWidth
+        <SearchField
           value={query}
+          onChange={(q) => state.setQuery(q)}
+          onClear={() => state.clearQuery()}
           placeholder={bookIndexTexts.searchHint}
-          onChange={(e) => state.setQuery(e.target.value)}
+          label={bookIndexTexts.searchHint}
+          clearLabel={bookIndexTexts.clearSearch}
+          keys={{ field: 'book-index-search', input: 'book-index-search-input', clear: 'book-index-clear' }}
+          pageFocus
           inputRef={searchRef}
-          data-key="book-index-search"
-          slotProps={{
-            htmlInput: {
-              'aria-label': bookIndexTexts.searchHint,
-              enterKeyHint: 'search',
-              'data-key': 'book-index-search-input',
-              'data-page-focus': '',
-            },
-            input: {
-              sx: { borderRadius: '16px' },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-              endAdornment: query ? (
-                <InputAdornment position="end">
-                  <Tooltip title={bookIndexTexts.clearSearch}>
-                    <IconButton
-                      data-key="book-index-clear"
-                      aria-label={bookIndexTexts.clearSearch}
-                      onClick={() => state.clearQuery()}
-                      edge="end"
-                    >
-                      <CloseRounded />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
         />
       </Box>
       <LetterChips initials={initials} selected={selected} onSelect={onSelect} />

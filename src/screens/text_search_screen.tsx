@@ -2,30 +2,17 @@
 // the reader types, grouped by era, each with a snippet in the book's own spelling. A
 // result opens its section with the match marked. Its behaviour lives in TextSearchState.
 import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  IconButton,
-  InputAdornment,
-  LinearProgress,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import { joinLabel, sectionLabel } from '../core/labels';
 import type { TextSearchHit } from '../data/text_index';
 import { useScreenState } from '../ui/use_screen_state';
+import { SearchField } from '../widgets/search_field';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { TextSearchState, type TextSearchGroup, type TextSearchNavigator, type TextSearchResults } from './text_search_state';
@@ -125,38 +112,15 @@ export function TextSearchScreen() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ ...column, px: 2, pt: 2, pb: 1 }}>
-          <TextField
-            fullWidth
-            autoFocus
+          <SearchField
             value={query}
+            onChange={(q) => state.setQuery(q)}
+            onClear={() => state.setQuery('')}
             placeholder={textSearchTexts.hint}
-            onChange={(e) => state.setQuery(e.target.value)}
-            data-key="text-search-field"
-            slotProps={{
-              htmlInput: { 'aria-label': textSearchTexts.title, enterKeyHint: 'search', 'data-key': 'text-search-input' },
-              input: {
-                sx: { borderRadius: '16px' },
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded />
-                  </InputAdornment>
-                ),
-                endAdornment: query ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={textSearchTexts.clear}>
-                      <IconButton
-                        data-key="text-search-clear"
-                        aria-label={textSearchTexts.clear}
-                        onClick={() => state.setQuery('')}
-                        edge="end"
-                      >
-                        <CloseRounded />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
+            label={textSearchTexts.title}
+            clearLabel={textSearchTexts.clear}
+            keys={{ field: 'text-search-field', input: 'text-search-input', clear: 'text-search-clear' }}
+            autoFocus
           />
         </Box>
         {body}
