@@ -57,6 +57,36 @@ describe('WebWindowHandover', () => {
     await expect.poll(() => lockFree(names.lockName)).toBe(true);
   });
 
+  it("once a request resolves, the asking window's worker finds the lock free at its first try", async () => {
+    // The asker's own hold on the lock goes away on a path of its own; a worker asking right
+    // after used to find it still taken now and then.
+    const worker = new Worker(
+      URL.createObjectURL(
+        new Blob([`onmessage = (e) => navigator.locks.request(e.data, { ifAvailable: true }, (lock) => postMessage(lock !== null));`], {
+          type: 'text/javascript',
+        }),
+      ),
+    );
+    const workerTakes = (name: string) =>
+      new Promise<boolean>((resolve) => {
+        worker.onmessage = (e: MessageEvent<boolean>) => resolve(e.data);
+        worker.postMessage(name);
+      });
+    try {
+      const taken: boolean[] = [];
+      for (let i = 0; i < 20; i++) {
+        const [holder, asker] = windows();
+        const release = await holdLock(names.lockName);
+        holder.listen(() => release());
+        await asker.requestRelease();
+        taken.push(await workerTakes(names.lockName));
+      }
+      expect(taken).not.toContain(false);
+    } finally {
+      worker.terminate();
+    }
+  });
+
   it('resolves at once when no window holds the storage', async () => {
     const [, asker] = windows();
     const started = performance.now();

@@ -58,8 +58,13 @@ export class WebWindowHandover implements WindowHandoverPort {
       const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
       if (typeof locks?.request === 'function') {
         // Granted once the holder's worker has let the pool go; given back at once, for this
-        // window's own worker to take.
-        locks.request(this.lockName, { signal: abort.signal }, () => done()).catch(() => undefined);
+        // window's own worker to take. The lock manager learns of that giving back on a path
+        // of its own, so the worker could still find it taken: it is asked for only once the
+        // lock shows as free.
+        locks
+          .request(this.lockName, { signal: abort.signal }, () => undefined)
+          .then(() => this.whenFree(locks, abort.signal))
+          .then(done, () => undefined);
       } else {
         // Without locks the holder's word is all there is.
         this.released.add(done);
@@ -67,7 +72,19 @@ export class WebWindowHandover implements WindowHandoverPort {
       this.channel?.postMessage({ type: 'release' } satisfies HandoverMessage);
     });
   }
+
+  private async whenFree(locks: LockManager, signal: AbortSignal): Promise<void> {
+    const deadline = Date.now() + FREE_WAIT_MS;
+    while (!signal.aborted && Date.now() < deadline) {
+      const { held = [] } = await locks.query();
+      if (!held.some((l) => l.name === this.lockName)) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 }
+
+/** How long a given-back lock may still show as held (another window may have taken it). */
+const FREE_WAIT_MS = 1000;
 
 export function createWebWindowHandover(options?: WebWindowHandoverOptions): WebWindowHandover {
   return new WebWindowHandover(options);
