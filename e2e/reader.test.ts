@@ -36,6 +36,17 @@ async function readerFrame(page: Page): Promise<Frame> {
 
 const links = (page: Page) => page.evaluate(() => window.velmoraDevReader.links);
 
+/**
+ * Waits until the page and the reader's frame have drawn again after the frame was hidden
+ * under another page. The frame draws in a process of its own: a click sent before it is
+ * back on screen is routed to the page around it and lost.
+ */
+async function drawnAgain(page: Page, frame: Frame): Promise<void> {
+  const twoFrames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+  await page.evaluate(twoFrames);
+  await frame.evaluate(twoFrames);
+}
+
 test('a section page renders right to left with the reader block, in light and dark', async ({ page }) => {
   // Wide enough for the text beside a floated figure to keep its measure.
   await page.setViewportSize({ width: 800, height: 860 });
@@ -85,6 +96,7 @@ test('clicks on links to HTML pages reach onOpenLink with the trimmed href; othe
     await expect(key(page, 'dev-linked-href')).toHaveText(href!);
     await page.goBack();
     await expect(key(page, 'dev-linked-page')).toHaveCount(0);
+    await drawnAgain(page, frame);
   }
 
   for (const selector of ['#link-image', '#link-html5', '#note-link']) await frame.click(selector);
