@@ -18,10 +18,18 @@ export function startDevBookServer(): Promise<DevBookServer> {
     bookDir,
     host: '127.0.0.1',
     port: 0,
-    intercept: (_req, res) => {
-      // The pages under test come from the Vite server's origin.
+    intercept: (req, res) => {
+      // The pages under test come from the Vite server's origin; a conditional fetch (the
+      // catalog's) is asked for with a preflight first.
       res.setHeader('Access-Control-Allow-Origin', '*');
-      return false;
+      if (req.method !== 'OPTIONS') return false;
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'If-None-Match, Range',
+        'Access-Control-Max-Age': '86400',
+      });
+      res.end();
+      return true;
     },
   });
 }
