@@ -111,8 +111,9 @@ function appShellPlugin() {
     // Registered by the app itself (only in a build), so development never meets a worker.
     injectRegister: false,
     devOptions: { enabled: false },
-    includeAssets: ['favicon.ico', 'icons/apple-touch-icon-180.png'],
-    // The browser fetches the large launcher icons itself when installing.
+    includeAssets: ['favicon.ico'],
+    // The browser fetches the launcher icons itself when installing (and Safari its touch
+    // icon when one adds the page to the home screen): no reader needs them offline.
     includeManifestIcons: false,
     manifest: {
       // Stable across builds and hosts: the installed app stays the same app. It matches the
@@ -142,12 +143,7 @@ function appShellPlugin() {
       // draws the pictures from the 160 and 320 wide copies; the 480 wide ones serve only
       // wide screens of high density, so they are kept once shown instead of being sent to
       // every reader.
-      globPatterns: [
-        '**/*.{html,js,mjs,css,wasm,woff2,ico,webmanifest}',
-        'assets/globe_*.webp',
-        'assets/images/season*-{160,320}.webp',
-        'icons/icon-192.png',
-      ],
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,ico,webmanifest}', 'assets/globe_*.webp', 'assets/images/season*-{160,320}.webp'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api\//],

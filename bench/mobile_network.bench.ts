@@ -94,10 +94,26 @@ async function firstVisitBytes(url: string, proxy: { received: () => number; res
     context: { viewport: { width: 412, height: 860 }, serviceWorkers: 'allow' },
   });
   try {
+    // Any script the harness runs in the page would count as the reader's gesture (and let
+    // the menu music download): the page itself says when the first stop is there.
+    let painted!: () => void;
+    const home = new Promise<void>((resolve) => (painted = resolve));
+    await bench.page.exposeFunction('__velmoraStopPainted', () => painted());
+    await bench.page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-key^="era-stop-"]')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (window as unknown as { __velmoraStopPainted: () => void }).__velmoraStopPainted());
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
     proxy.reset();
     await bench.page.goto(url, { waitUntil: 'commit' });
-    await bench.page.locator('[data-key^="era-stop-"]').first().waitFor({ timeout: 60_000 });
-    await bench.page.waitForTimeout(10_000);
+    await Promise.race([
+      home,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('home showed no era stop within 60 s')), 60_000).unref()),
+    ]);
+    await new Promise((r) => setTimeout(r, 10_000));
     return proxy.received();
   } finally {
     await bench.close();

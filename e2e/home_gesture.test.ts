@@ -1,5 +1,5 @@
-// Browsers refuse sound before the page's first user gesture: the menu music stays silent
-// at first and starts with the first pointer-down anywhere on home.
+// Browsers refuse sound before the page's first user gesture: the menu music is not even
+// downloaded before it, and starts with the first pointer-down or key press on home.
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer, type AppServer } from './support/app_server';
 
@@ -33,17 +33,38 @@ test.afterEach(async () => {
 const playing = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((a) => !a.paused && !a.ended).length);
 
-test('the menu music refused before a gesture starts on the first pointer-down', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(`${server.url}/`);
-  await expect(page.locator('[data-key="home-journey"]')).toBeVisible({ timeout: 30_000 });
-  // The first attempt has been made (an element asked to play) and refused.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __played: unknown[] }).__played.length), { timeout: 15_000 })
-    .toBeGreaterThan(0);
-  expect(await playing(page)).toBe(0);
+for (const gesture of ['pointer', 'key'] as const) {
+  test(`the menu music is fetched only after the first gesture (${gesture}), and then plays`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const media: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1/media/')) media.push(Date.now());
+    });
+    // Every script Playwright runs in the page counts as a gesture: until the reader's own,
+    // the page itself says when home is up.
+    let homeShown!: () => void;
+    const home = new Promise<void>((resolve) => (homeShown = resolve));
+    // Installed before the app's page loads: installing it runs a script in the page.
+    await page.exposeFunction('__homeShown', () => homeShown());
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-key="home-journey"]')) return;
+        seen.disconnect();
+        (window as unknown as { __homeShown: () => void }).__homeShown();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${server.url}/`);
+    await home;
+    await page.waitForLoadState('networkidle');
+    expect(media).toEqual([]);
 
-  // A tap on the globe: nothing there reacts, but the pointer-down reaches home's listener.
-  await page.locator('[data-key="home-globe-animation-false"]').click();
-  await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(1);
-});
+    const at = Date.now();
+    // On the globe, where nothing reacts, or Tab: the gesture reaches home's listener.
+    if (gesture === 'pointer') await page.locator('[data-key="home-globe-animation-false"]').click();
+    else await page.keyboard.press('Tab');
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(1);
+    expect(media.length).toBeGreaterThan(0);
+    expect(Math.min(...media)).toBeGreaterThanOrEqual(at);
+  });
+}

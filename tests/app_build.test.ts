@@ -72,7 +72,7 @@ describe('the page', () => {
 });
 
 describe('the precache', () => {
-  it('takes the globes and the phone widths of the WebP pictures, not the GIFs, the JPEG fallbacks or the 480 wide copies', async () => {
+  it('takes the globes and the phone widths of the WebP pictures, not the GIFs, the JPEG fallbacks, the 480 wide copies or the launcher icons', async () => {
     const worker = await readFile(join(dist, 'sw.js'), 'utf8');
     const urls = [...worker.matchAll(/"?url"?\s*:\s*"([^"]+)"/g)].map((m) => m[1]);
     expect(urls).toContain('assets/globe_light.webp');
@@ -80,6 +80,9 @@ describe('the precache', () => {
     for (let n = 0; n <= 13; n++)
       expect(urls).toEqual(expect.arrayContaining([`assets/images/season${n}-160.webp`, `assets/images/season${n}-320.webp`]));
     expect(urls.filter((u) => /\.(gif|jpe?g)$|-480\.webp$/.test(u))).toEqual([]);
+    // The launcher icons are fetched by the browser when it installs the app.
+    expect(urls.filter((u) => u.startsWith('icons/'))).toEqual([]);
+    expect(urls).toContain('favicon.ico');
     // The 480 wide copies are kept once shown.
     expect(worker).toMatch(/velmora-era-pictures/);
   });

@@ -137,6 +137,11 @@ export interface AudioPlayerPort {
 
 export interface AudioPort {
   createPlayer(): AudioPlayerPort;
+  /**
+   * Whether the host would refuse to start a sound now because the reader has not touched or
+   * typed in the app yet. Absent where sounds may always start.
+   */
+  waitsForGesture?(): boolean;
 }
 
 /** A small listener list for adapters and fakes. */

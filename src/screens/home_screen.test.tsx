@@ -42,7 +42,15 @@ class RecordingPlayer implements MenuPlayer {
   }
 }
 
-function setUp({ last = { season: 0, episode: 0 }, launch = async (_url: string): Promise<boolean> => false } = {}) {
+function setUp({
+  last = { season: 0, episode: 0 },
+  launch = async (_url: string): Promise<boolean> => false,
+  soundWaitsForGesture = async (): Promise<boolean> => false,
+}: {
+  last?: { season: number; episode: number };
+  launch?: (url: string) => Promise<boolean>;
+  soundWaitsForGesture?: HomeScreenHost['soundWaitsForGesture'];
+} = {}) {
   const player = new RecordingPlayer();
   const messages: string[] = [];
   const launched: string[] = [];
@@ -69,6 +77,7 @@ function setUp({ last = { season: 0, episode: 0 }, launch = async (_url: string)
     },
     createPlayer: () => player,
     afterFrame: (cb) => frames.push(cb),
+    soundWaitsForGesture,
     now: () => Date.now(),
   };
   const getEras = vi.fn().mockResolvedValue([]);
@@ -218,6 +227,30 @@ describe('screens and the menu music', () => {
     const { state, player, getAudio } = setUp();
     getAudio.mockRejectedValueOnce(new Error('offline'));
     await state.playMenuAudio();
+    expect(player.calls).toEqual(['stop']);
+  });
+
+  it('music the browser would refuse is not fetched before the first gesture; the gesture fetches and plays it', async () => {
+    let gesture = false;
+    const { state, player, frames } = setUp({ soundWaitsForGesture: async () => !gesture });
+    frames[0]();
+    await vi.waitFor(() => expect(player.calls).toEqual([]));
+    await state.playMenuAudio();
+    expect(player.calls).toEqual([]);
+    gesture = true;
+    state.retryMenuAudioAfterInteraction();
+    await vi.waitFor(() => expect(player.calls).toEqual(['playRemote http://127.0.0.1/raw/mainmenu.mp3']));
+  });
+
+  it('music that was on its way when a screen opened does not start under that screen', async () => {
+    let answer!: (waits: boolean) => void;
+    const { state, player, pushed } = setUp({ soundWaitsForGesture: () => new Promise((r) => (answer = r)) });
+    const music = state.playMenuAudio();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    void state.openSearch();
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    answer(false);
+    await music;
     expect(player.calls).toEqual(['stop']);
   });
 

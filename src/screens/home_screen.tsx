@@ -1,6 +1,6 @@
 // The home page: the era journey, the app bar with search, the drawer, the card that
 // continues reading, the menu music while home is in front, and two backs to leave.
-import { Suspense, lazy, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -10,6 +10,7 @@ import { useAppDependencies } from '../app_dependencies';
 import { homeTitle } from '../core/home_title';
 import { platform } from '../platform/platform';
 import { AppAudioPlayer } from '../services/app_audio_player';
+import { appAudioLooksStored } from '../services/app_audio_source';
 import { dismissFirstFrame } from '../ui/first_frame_dismissal';
 import { useScreenState } from '../ui/use_screen_state';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
@@ -31,6 +32,7 @@ function defaultHost(stack: ReturnType<typeof usePageStack>, messenger: SnackMes
     screens: homeScreens,
     createPlayer: (preferences) => new AppAudioPlayer(preferences),
     afterFrame: (callback) => requestAnimationFrame(() => callback()),
+    soundWaitsForGesture: async (audio) => platform().audio.waitsForGesture?.() === true && !(await appAudioLooksStored(audio)),
     now: () => Date.now(),
   };
 }
@@ -71,6 +73,14 @@ export function HomeScreen({ host }: { host?: Partial<HomeScreenHost> } = {}) {
   if (state.drawerOpen && !drawerOpened) setDrawerOpened(true);
   const drawerWanted = state.drawerOpen || drawerOpened;
   useBackRoute(state.drawerOpen, () => state.closeDrawer());
+  useEffect(() => {
+    // A key counts as a gesture too, wherever the focus is (at first on the page's body).
+    const onKey = () => {
+      if (stack.isFront('root')) state.retryMenuAudioAfterInteraction();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [stack, state]);
 
   let body: ReactNode;
   const eras = state.eras;

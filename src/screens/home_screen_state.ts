@@ -5,6 +5,7 @@ import type { AppDependenciesValue } from '../app_dependencies';
 import { ChangeNotifier } from '../core/change_notifier';
 import { homeTitle } from '../core/home_title';
 import type { Episode } from '../models/episode';
+import type { RemoteAudio } from '../models/remote_audio';
 import { PlatformException } from '../platform/method_channel';
 import type { UrlLauncherPort } from '../platform/url_launcher';
 import { DistributionStore, websiteUri } from '../services/distribution_store';
@@ -44,6 +45,8 @@ export interface HomeScreenHost {
   readonly createPlayer: (preferences: AppDependenciesValue['preferences']) => MenuPlayer;
   /** Runs a callback once the current frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
+  /** Whether the host would refuse `audio` until the reader's first gesture and it is not stored yet. */
+  readonly soundWaitsForGesture: (audio: RemoteAudio) => Promise<boolean>;
   readonly now: () => number;
 }
 
@@ -63,6 +66,8 @@ export class HomeScreenState extends ChangeNotifier {
   private _eras: ErasLoad = { kind: 'loading' };
   private _erasGeneration = 0;
   private _player: MenuPlayer | null = null;
+  private _musicGeneration = 0;
+  private _musicAwaitsGesture = false;
   private _hintAt: number | null = null;
   private _drawerOpen = false;
 
@@ -179,6 +184,9 @@ export class HomeScreenState extends ChangeNotifier {
   }
 
   private async _openScreen(page: ReactNode, key: string): Promise<void> {
+    // Music still on its way (or waiting for a gesture) is not for the screen opened.
+    this._musicGeneration++;
+    this._musicAwaitsGesture = false;
     if (this._player) await this._player.stop();
     if (!this._mounted) return;
     await this._host.push(page, key);
@@ -191,17 +199,31 @@ export class HomeScreenState extends ChangeNotifier {
   async playMenuAudio(): Promise<void> {
     const player = this._player;
     if (!player || !this._mounted) return;
+    const generation = ++this._musicGeneration;
+    const current = () => this._mounted && generation === this._musicGeneration;
+    this._musicAwaitsGesture = false;
     try {
       const audio = await this.deps.content.getAudio('raw/mainmenu.mp3');
-      if (!this._mounted) return;
+      if (!current()) return;
+      // Not downloaded before it could play: on a first visit that would only spend the
+      // reader's data, and the first tap mostly opens a screen with music of its own.
+      if (audio && (await this._host.soundWaitsForGesture(audio))) {
+        if (current()) this._musicAwaitsGesture = true;
+        return;
+      }
+      if (!current()) return;
       await player.playRemote(audio, { looping: false });
     } catch {
       await player.stop().catch(() => undefined);
     }
   }
 
-  /** Browsers refuse sound before a gesture: every pointer-down tries once more. */
+  /** Browsers refuse sound before a gesture: every pointer-down or key tries once more. */
   retryMenuAudioAfterInteraction(): void {
+    if (this._musicAwaitsGesture) {
+      void this.playMenuAudio();
+      return;
+    }
     const player = this._player;
     if (player && !player.playing) void player.play().catch(() => undefined);
   }

@@ -16,7 +16,8 @@ import type { Slot } from './audio_slot';
 import { SupersedableWaits } from './audio_waits';
 
 export function createWebAudio(options: WebAudioOptions): AudioPort {
-  return { createPlayer: () => new WebAudioPlayer(options) };
+  // Before the page's first activation a browser (and the Android web view) refuses sound.
+  return { createPlayer: () => new WebAudioPlayer(options), waitsForGesture: () => navigator.userActivation?.hasBeenActive === false };
 }
 
 export class WebAudioPlayer extends PlayerEventSource implements AudioPlayerPort {
