@@ -22,6 +22,12 @@ export interface FilesPort {
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   /** Writes (replacing) the file and flushes it to storage before resolving. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * True where `writeFile` lands its bytes whole or not at all: a write cut short (the app
+   * killed) leaves the old content, or an empty file where there was none. Elsewhere a
+   * caller that must never show a partial file writes under another name and renames.
+   */
+  readonly writesWhole?: boolean;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;

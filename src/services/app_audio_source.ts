@@ -66,8 +66,9 @@ export async function createAppAudioSource(audio: RemoteAudio): Promise<LocalFil
 
 /**
  * Downloads `uri` whole into `file`: usable only with status 200, the expected length and
- * digest, and written under a temporary name first, so the final name only ever receives a
- * complete, verified body. Gives the number of bytes written. A full disk is a
+ * digest, and verified before anything is written. Where a write can be cut short it goes
+ * under a temporary name first, so the final name only ever receives a complete, verified
+ * body. Gives the number of bytes written. A full disk is a
  * StorageFullError, and the temporary file is removed.
  */
 export async function downloadVerifiedFile(uri: string, file: string, size: number, sha256: string, suffix: string): Promise<number> {
@@ -77,11 +78,12 @@ export async function downloadVerifiedFile(uri: string, file: string, size: numb
   if (response.status !== 200 || body.length !== size || (await crypto.sha256Hex(body)) !== sha256) {
     throw new FormatError(AUDIO_VERIFICATION_FAILED);
   }
-  const temporary = `${file}${suffix}`;
+  // Where a write lands whole, the verified body goes to its name at once.
+  const temporary = files.writesWhole ? file : `${file}${suffix}`;
   try {
     // Writing replaces whatever an earlier, interrupted download left under that name.
     await files.writeFile(temporary, body);
-    await files.rename(temporary, file);
+    if (temporary !== file) await files.rename(temporary, file);
   } catch (e) {
     await files.delete(temporary).catch(() => undefined);
     if (isStorageFull(e)) throw new StorageFullError();
@@ -90,13 +92,18 @@ export async function downloadVerifiedFile(uri: string, file: string, size: numb
   return body.length;
 }
 
-/** Stores an audio resource in the audio cache unless a verified copy is there; gives the bytes fetched. */
-export async function keepAppAudio(audio: RemoteAudio): Promise<number> {
+/**
+ * Stores an audio resource in the audio cache unless a verified copy is there; gives the
+ * bytes fetched. With `absent` the caller has found no file of that name and made the
+ * directory, and the resource is fetched at once.
+ */
+export async function keepAppAudio(audio: RemoteAudio, { absent = false }: { readonly absent?: boolean } = {}): Promise<number> {
   const { files, crypto } = platform();
   if (!isCacheableDigest(audio.sha256) || !Number.isSafeInteger(audio.size) || audio.size < 0)
     throw new FormatError(AUDIO_VERIFICATION_FAILED);
   const directory = files.join(await files.applicationSupportDirectory(), APP_AUDIO_CACHE_DIRECTORY);
   const file = files.join(directory, `${audio.sha256}.mp3`);
+  if (absent) return downloadVerifiedFile(audio.uri, file, audio.size, audio.sha256, '.keeping');
   const length = await files.length(file);
   if (length !== null) {
     if (length === audio.size && (await fileDigestIs(files, crypto, file, audio.sha256))) return 0;

@@ -73,12 +73,17 @@ export async function createNarrationAudioSource(clip: NarrationClip): Promise<C
   return cachingSource(clip.uri, file, clip, { expected });
 }
 
-/** Stores a clip in the narration cache unless a verified copy is there; gives the bytes fetched. */
-export async function keepNarrationClip(clip: NarrationClip): Promise<number> {
+/**
+ * Stores a clip in the narration cache unless a verified copy is there; gives the bytes
+ * fetched. With `absent` the caller has found no file of that name and made the directory
+ * (from one listing for many clips), and the clip is fetched at once.
+ */
+export async function keepNarrationClip(clip: NarrationClip, { absent = false }: { readonly absent?: boolean } = {}): Promise<number> {
   const { files, crypto } = platform();
   if (!isCacheableDigest(clip.sha256)) throw new FormatError('Invalid narration digest');
   const directory = files.join(await files.applicationSupportDirectory(), NARRATION_CACHE_DIRECTORY);
   const file = files.join(directory, `${clip.sha256}.mp3`);
+  if (absent) return downloadVerifiedFile(clip.uri, file, clip.size, clip.sha256, '.keeping');
   const verified = await cachedFileIsClip(files, crypto, file, clip);
   if (verified) return 0;
   if (verified === false) await files.delete(file);

@@ -13,7 +13,7 @@ import type { FetchedItem } from '../data/content_items';
 import type { KeyValueStore } from '../platform/key_value';
 import { APP_AUDIO_CACHE_DIRECTORY, appAudioLooksStored, forgetAppAudio, keepAppAudio } from './app_audio_source';
 import { forgetNarrationClip, keepNarrationClip, NARRATION_CACHE_DIRECTORY, narrationLooksStored } from './narration_audio_source';
-import { cacheNames, readKeptState } from './offline_kept_state';
+import { absentAudioFiles, cacheNames, readKeptState } from './offline_kept_state';
 import { eraHoldings, linkedItems, type HeldItem, type Holdings } from './offline_holdings';
 
 /** An era by its ID, or the whole book. */
@@ -235,8 +235,12 @@ export class OfflineKeeper extends ChangeNotifier {
     const holdings = await this._holdings(target);
     const catalog = await this._content.currentCatalog();
     const stored = await this._storedFlags(holdings.items);
+    const absent = await absentAudioFiles();
     const seen = new Set(holdings.items.map((i) => i.key));
-    const queue = holdings.items.filter((_, i) => !stored[i]);
+    // Pages and pictures first: their rows are written while the sound files still arrive,
+    // rather than last, after everything else.
+    const missing = holdings.items.filter((_, i) => !stored[i]);
+    const queue = [...missing.filter((i) => i.type === 'item'), ...missing.filter((i) => i.type !== 'item')];
     // Pages stored already may link media not yet kept; their links are in the plan.
     let bytesTotal = queue.reduce((n, i) => n + (i.size ?? 0), 0);
     let itemsTotal = queue.length;
@@ -249,7 +253,8 @@ export class OfflineKeeper extends ChangeNotifier {
     report();
 
     // Pages and pictures are fetched and verified in parallel, and written together: one
-    // transaction for many rows costs about what one row costs on its own.
+    // transaction for many rows costs about what one row costs on its own. A batch is
+    // written while the next one gathers; no more than two are held in memory.
     let pending: FetchedItem[] = [];
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
@@ -268,7 +273,7 @@ export class OfflineKeeper extends ChangeNotifier {
           else for (const r of rows) failures.set(`${r.item.kind}:${r.item.id}`, 'unavailable');
         }
       })();
-      return writing;
+      return before;
     };
 
     const worker = async () => {
@@ -276,7 +281,7 @@ export class OfflineKeeper extends ChangeNotifier {
         if (stopped() || full) return;
         const item = queue.shift();
         if (!item) return;
-        const outcome = await this._keepWithRetries(item, stopped);
+        const outcome = await this._keepWithRetries(item, stopped, absent);
         if (outcome.kind === 'full') {
           full = true;
           return;
@@ -292,12 +297,13 @@ export class OfflineKeeper extends ChangeNotifier {
             if (pendingBytes >= BATCH_BYTES) await flush();
           }
           if (item.type === 'item' && item.page && outcome.fetched) {
-            // A page kept now names its linked media.
+            // A page kept now names its linked media: fetched next, so that their rows are
+            // written with the pages' rather than after all the sounds.
             for (const l of linkedItems(catalog, decodeUtf8Lenient(outcome.fetched.bytes))) {
               if (seen.has(l.key)) continue;
               seen.add(l.key);
               if ((await this._storedFlags([l]))[0]) continue;
-              queue.push(l);
+              queue.unshift(l);
               itemsTotal++;
               bytesTotal += l.size ?? 0;
             }
@@ -309,7 +315,8 @@ export class OfflineKeeper extends ChangeNotifier {
     };
     await Promise.all(Array.from({ length: this._concurrency }, worker));
     // What was fetched and verified is stored, even when the run was cancelled.
-    await flush();
+    void flush();
+    await writing;
     if (stopped()) return;
     if (full) {
       publish({ phase: 'full', bytesDone, bytesTotal, itemsDone, itemsTotal, failures: [] });
@@ -326,6 +333,7 @@ export class OfflineKeeper extends ChangeNotifier {
   private async _keepWithRetries(
     item: HeldItem,
     stopped: () => boolean,
+    absent: (item: HeldItem) => boolean,
   ): Promise<{ kind: 'kept'; bytes: number; fetched?: FetchedItem } | { kind: 'failed'; reason: string } | { kind: 'full' }> {
     let reason = '';
     for (let attempt = 0; attempt <= this._retryDelays.length; attempt++) {
@@ -336,7 +344,9 @@ export class OfflineKeeper extends ChangeNotifier {
           const fetched = await this._content.items.fetch(item.item);
           return { kind: 'kept', bytes: fetched.bytes.length, fetched };
         }
-        return { kind: 'kept', bytes: await (item.type === 'narration' ? keepNarrationClip(item.clip) : keepAppAudio(item.audio)) };
+        const options = { absent: absent(item) };
+        const bytes = await (item.type === 'narration' ? keepNarrationClip(item.clip, options) : keepAppAudio(item.audio, options));
+        return { kind: 'kept', bytes };
       } catch (e) {
         if (isStorageFull(e)) return { kind: 'full' };
         reason = (e as Error)?.name === 'FormatError' ? 'damaged' : 'unavailable';

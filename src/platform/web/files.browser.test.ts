@@ -63,6 +63,37 @@ describe('web files in the origin private file system', () => {
     expect(Array.from(await files.readFile('/fallback/a'))).toEqual([1, 2, 3]);
   });
 
+  it('says its writes land whole: a write not yet closed leaves the old content, and a new file empty', async () => {
+    expect(files.writesWhole).toBe(true);
+    await files.createDirectory('/whole');
+    await files.writeFile('/whole/old', Uint8Array.from([1, 2]));
+    const dir = await (await root()).getDirectoryHandle('whole');
+    for (const [name, before] of [
+      ['old', [1, 2]],
+      ['new', []],
+    ] as const) {
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+      await w.write(Uint8Array.from([7, 7, 7, 7]));
+      // As when the app is killed before the stream closes.
+      expect(Array.from(await files.readFile(`/whole/${name}`))).toEqual(before);
+      await w.abort();
+      expect(Array.from(await files.readFile(`/whole/${name}`))).toEqual(before);
+    }
+  });
+
+  it('moves into the kept handle of the target directory, and finds it again once the directory was made anew', async () => {
+    await files.createDirectory('/moves');
+    await files.writeFile('/moves/a.tmp', Uint8Array.from([1]));
+    await files.rename('/moves/a.tmp', '/moves/a');
+    // Removed and made again behind the adapter's back: its kept handle is stale now.
+    await (await root()).removeEntry('moves', { recursive: true });
+    await (await root()).getDirectoryHandle('moves', { create: true });
+    await files.writeFile('/moves/b.tmp', Uint8Array.from([2]));
+    await files.rename('/moves/b.tmp', '/moves/b');
+    expect(Array.from(await files.readFile('/moves/b'))).toEqual([2]);
+    expect(await files.exists('/moves/b.tmp')).toBe(false);
+  });
+
   it('refuses to delete a directory as if it were a file', async () => {
     await files.createDirectory('/keep/inner');
     await expect(files.delete('/keep/inner')).rejects.toThrow(/Not a file/);

@@ -108,6 +108,8 @@ export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = 
   }
 
   return {
+    // The writable stream writes beside the file and swaps its content in on close.
+    writesWhole: true,
     async applicationSupportDirectory() {
       return '/app_support';
     },
@@ -174,24 +176,32 @@ export function createWebFiles(root: () => Promise<FileSystemDirectoryHandle> = 
         return;
       }
       const handle = (await fileHandle(from)) as MovableHandle;
+      const move = handle.move?.bind(handle);
+      if (move) {
+        try {
+          // Into the kept handle of the target directory, as the hot paths do.
+          await inDir(dst.parent, async (target) => {
+            try {
+              await move(target, dst.name);
+            } catch (e) {
+              // Older engines refuse to move onto an existing file: replace it, as a rename does.
+              if ((e as { name?: string })?.name !== 'InvalidModificationError') throw e;
+              await target.removeEntry(dst.name);
+              await move(target, dst.name);
+            }
+          });
+        } catch (e) {
+          if (isNotFound(e)) throw notFound(to, e);
+          throw e;
+        }
+        return;
+      }
       let target: FileSystemDirectoryHandle;
       try {
         target = await dir(dst.parent, false);
       } catch (e) {
         if (isNotFound(e)) throw notFound(to, e);
         throw e;
-      }
-      if (typeof handle.move === 'function') {
-        try {
-          await handle.move(target, dst.name);
-          return;
-        } catch (e) {
-          // Older engines refuse to move onto an existing file: replace it, as a rename does.
-          if ((e as { name?: string })?.name !== 'InvalidModificationError') throw e;
-          await target.removeEntry(dst.name);
-          await handle.move(target, dst.name);
-          return;
-        }
       }
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
       await write(await target.getFileHandle(dst.name, { create: true }), bytes);
