@@ -1,12 +1,14 @@
 // Keeping an era of the sample book for reading without the network, through the built app
 // with its service worker: every section of the kept era opens with the server stopped, a
-// cancelled run goes on where it stopped without fetching anything twice, and a damaged item
-// is refused and reported. Screenshots of the era list and the settings at 360 px, light
+// cancelled run goes on where it stopped without fetching anything twice, a run cut by
+// killing the browser resumes at the next start, and a damaged item is refused and reported. Screenshots of the era list and the settings at 360 px, light
 // and dark, go to the end-to-end cache's screens/ folder.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { mkdir, readFile } from 'node:fs/promises';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { answer, path, startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
 import { openSettings } from './support/open_screens';
 import { expectSectionShown, openSection, readSection } from './support/section_navigation';
@@ -242,5 +244,81 @@ test('cancelled half way, keeping again fetches nothing twice; a damaged picture
     await shoot(page, 'settings-offline', card);
   } finally {
     await server.close();
+  }
+});
+
+/** The browser's main process of a profile, found by the profile's folder on its command line. */
+async function browserProcess(profile: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const args = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    const parts = args.split('\0');
+    if (parts.includes(`--user-data-dir=${profile}`) && !parts.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`No browser runs with the profile ${profile}`);
+}
+
+test('a run cut by killing the browser half way resumes at the next start and finishes', async () => {
+  test.setTimeout(240_000);
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-e2e-kill-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      headless: true,
+      serviceWorkers: 'allow',
+      viewport: { width: 360, height: 780 },
+    });
+  const server = await serve();
+  const url = `${server.url}/`;
+  let context = await launch();
+  try {
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await expectHome(page);
+    await openEra(page, 7);
+    await expect(key(page, 'keep-offline-size')).toBeVisible({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const from = server.requests.length;
+
+    // Held once a good part has been fetched and stored, so the run is cut in the middle.
+    let served = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    server.hook = async (req) => {
+      if (ITEM.test(path(req)) && ++served > 30) await held;
+      return false;
+    };
+    await key(page, 'keep-offline-start').click();
+    await expect.poll(() => served, { timeout: 60_000 }).toBeGreaterThan(30);
+    await expect(key(page, 'keep-offline-progress')).toHaveAttribute('aria-valuenow', /^[1-9]/);
+    const before = itemCounts(server, from);
+
+    const closed = new Promise<void>((r) => context.once('close', () => r()));
+    process.kill(await browserProcess(profile), 'SIGKILL');
+    await closed;
+    server.hook = undefined;
+    release();
+
+    const resumedFrom = server.requests.length;
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await expectHome(page);
+    // Nobody presses anything: the run goes on by itself and finishes.
+    await expect(key(page, 'era-stop-7')).toHaveAttribute('data-kept', 'true', { timeout: 120_000 });
+    await openEra(page, 7);
+    await expect(key(page, 'keep-offline-7')).toHaveAttribute('data-phase', 'kept');
+    // What was stored before the kill stays stored: the second run went on from there (only
+    // what was on its way or not yet written is fetched again), it did not start over.
+    const after = itemCounts(server, resumedFrom);
+    expect(after.size).toBeGreaterThan(0);
+    const refetched = [...after.keys()].filter((p) => before.has(p));
+    expect(refetched.length).toBeLessThan(before.size);
+    expect(after.size).toBeLessThan(new Set([...before.keys(), ...after.keys()]).size);
+  } finally {
+    await context.close().catch(() => undefined);
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
   }
 });

@@ -7,10 +7,18 @@ import type { ContentRepository } from './data/content_repository';
 import { platform } from './platform/platform';
 import { OfflineKeeper } from './services/offline_keeper';
 
+const KEPT_STATE = 'offline_kept';
+
 /** The keeper, or none when its store cannot be read: the app runs on without it. */
 export async function openOfflineKeeper(database: AppDatabase, content: ContentRepository): Promise<OfflineKeeper | null> {
   try {
-    return new OfflineKeeper(database, content, await platform().keyValue.load());
+    const store = await platform().keyValue.load();
+    // In the database as well: it is written through at once, where a killed browser may
+    // lose the key-value store's last changes.
+    const initial = await database.readStateValue(KEPT_STATE).catch(() => undefined);
+    return new OfflineKeeper(database, content, store, {
+      durableState: { initial, write: (text) => database.writeStateValue(KEPT_STATE, text) },
+    });
   } catch (e) {
     console.error(`Could not open the offline store: ${String(e)}`);
     return null;

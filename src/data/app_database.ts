@@ -11,6 +11,8 @@ const databaseName = 'velmora.db';
 const legacyDatabaseNames = ['velmora', 'vldb.db'] as const;
 const schemaVersion = 1;
 const metadataRevisionKey = 'metadata_revision';
+/** The app's own values share the table with the revision, under names it can never have. */
+const stateKeyPrefix = 'state:';
 
 const isFavoriteIndex = episodeColumns.indexOf('IsFavorite');
 
@@ -283,6 +285,18 @@ export class AppDatabase extends ChangeNotifier {
     });
     if (applied) this.notifyListeners();
     return applied;
+  }
+
+  /** A small value of the app's own under `key` (not the content revision's), or undefined. */
+  async readStateValue(key: string): Promise<string | undefined> {
+    const rows = await this._db.query(sql.readRevision, [`${stateKeyPrefix}${key}`]);
+    const value = rows[0]?.SyncValue;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** Writes a small value durably: once this resolves, a killed app still finds it. */
+  async writeStateValue(key: string, value: string): Promise<void> {
+    await this._db.run(sql.writeRevision, [`${stateKeyPrefix}${key}`, value]);
   }
 
   /** The stored content revision; 0 when none is stored or the text is not a decimal integer. */

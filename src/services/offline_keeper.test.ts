@@ -124,6 +124,39 @@ describe('keeping an era', () => {
     expect([...itemRequests().values()].every((n) => n === 1)).toBe(true);
   });
 
+  it('remembers a run on its way durably: when the key-value store lost its last change, the next start still resumes it', async () => {
+    await t.h.repository.initialize();
+    const durable = (db: typeof t.h.database) => ({
+      initial: undefined as string | undefined,
+      write: (text: string) => db.writeStateValue('offline_kept', text),
+    });
+    const first = new OfflineKeeper(t.h.database, t.h.repository, memoryStore(), {
+      durableState: durable(t.h.database),
+      retryDelaysMs: [],
+      sleep: () => Promise.resolve(),
+    });
+    t.server.hook = (req) => {
+      if (/^\/api\/v1\/narrations\//.test(path(req))) first.dispose();
+      return false;
+    };
+    await first.keep(2);
+    t.server.hook = undefined;
+    await vi.waitFor(async () => expect(await t.h.database.readStateValue('offline_kept')).toBe('{"era:2":"keeping"}'));
+
+    // A new store, as after a kill that lost the last write; the database has it.
+    const repository = t.h.newRepository();
+    await repository.initialize();
+    const next = new OfflineKeeper(t.h.database, repository, memoryStore(), {
+      durableState: { ...durable(t.h.database), initial: await t.h.database.readStateValue('offline_kept') },
+    });
+    expect(next.keptEras).toEqual([2]);
+    await next.resume();
+    expect(next.progress(2).phase).toBe('kept');
+    expect(await t.h.database.readStateValue('offline_kept')).toBe('{"era:2":"kept"}');
+    // The content revision shares the table and is left alone.
+    expect(await t.h.database.readMetadataRevision()).toBeGreaterThan(0);
+  });
+
   it('refuses a damaged item, never stores it, reports it and keeps the rest', async () => {
     const k = await keeper();
     const [image] = await t.h.repository.getSlides(2, 2);

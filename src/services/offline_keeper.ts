@@ -47,6 +47,8 @@ export interface OfflineKeeperOptions {
   /** Waits before each further attempt at a failed item. */
   readonly retryDelaysMs?: readonly number[];
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Which targets are kept, also written durably: a killed app may lose the store's last changes. */
+  readonly durableState?: { readonly initial: string | undefined; write(text: string): Promise<void> };
 }
 
 const STATE_KEY = 'offlineKept';
@@ -75,6 +77,7 @@ export class OfflineKeeper extends ChangeNotifier {
   private readonly _retryDelays: readonly number[];
   private readonly _sleep: (ms: number) => Promise<void>;
   private _disposed = false;
+  private readonly _durable: OfflineKeeperOptions['durableState'];
 
   constructor(
     private readonly _database: AppDatabase,
@@ -86,7 +89,8 @@ export class OfflineKeeper extends ChangeNotifier {
     this._concurrency = options.concurrency ?? 8;
     this._retryDelays = options.retryDelaysMs ?? [1000, 4000];
     this._sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this._state = readKeptState(_store.getString(STATE_KEY));
+    this._durable = options.durableState;
+    this._state = readKeptState(this._durable?.initial ?? _store.getString(STATE_KEY));
   }
 
   /** The progress of the target's run, or what is known of it when none runs. */
@@ -387,6 +391,8 @@ export class OfflineKeeper extends ChangeNotifier {
     if (value) next[key] = value;
     else delete next[key];
     this._state = next;
-    void this._store.setString(STATE_KEY, JSON.stringify(next));
+    const text = JSON.stringify(next);
+    void this._store.setString(STATE_KEY, text);
+    this._durable?.write(text).catch((e: unknown) => console.error(`Could not save which eras are kept: ${String(e)}`));
   }
 }
