@@ -18,7 +18,7 @@ export async function cacheNames(directory: string): Promise<Set<string>> {
 /**
  * Which sound files the audio caches do not hold, from one listing of each made when the
  * run starts (and the directories made then): each of those is fetched without a lookup of
- * its own. Where the directory cannot be made every file is looked up.
+ * its own. Where the listing fails every file is looked up.
  */
 export async function absentAudioFiles(): Promise<(item: HeldItem) => boolean> {
   const { files } = platform();
@@ -26,10 +26,10 @@ export async function absentAudioFiles(): Promise<(item: HeldItem) => boolean> {
   const listed = async (name: string) => {
     try {
       await files.createDirectory(files.join(support, name));
+      return new Set(await files.list(files.join(support, name)));
     } catch {
       return null;
     }
-    return cacheNames(name);
   };
   const [narration, audio] = await Promise.all([listed(NARRATION_CACHE_DIRECTORY), listed(APP_AUDIO_CACHE_DIRECTORY)]);
   return (item) => {
