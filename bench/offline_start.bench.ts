@@ -34,6 +34,18 @@ async function timedStart(page: Page, url: string): Promise<number> {
   return page.evaluate(() => window.__offlineStart!);
 }
 
+/**
+ * Until the page's service worker is active, so the shell is precached. A polled evaluate:
+ * waitForFunction takes the promise an async predicate returns for a truthy answer.
+ */
+async function workerActivated(page: Page, timeoutMs = 90_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)) !== 'activated') {
+    if (Date.now() > until) throw new Error('the app shell worker did not become active');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 export async function run(): Promise<void> {
   const { build } = await import('vite');
   const work = await mkdtemp(join(tmpdir(), 'velmora-bench-offline-'));
@@ -68,10 +80,7 @@ export async function run(): Promise<void> {
     }, STOP);
     // The first start fills the storage and installs the worker with the shell.
     await timedStart(page, url);
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, {
-      timeout: 60_000,
-      polling: 100,
-    });
+    await workerActivated(page);
     const online: number[] = [];
     const offline: number[] = [];
     for (let i = 0; i < RUNS; i++) {

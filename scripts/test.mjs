@@ -2,12 +2,15 @@
 // the end-to-end browser tests through Playwright) and prints one closing line with the totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { relative } from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
 let ok = true;
 const problems = [];
+// Named again at the very end: a log cut to its last lines still says what failed.
+const failedNames = [];
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -44,20 +47,25 @@ if (existsSync('test-results/vitest.json')) {
   const r = JSON.parse(readFileSync('test-results/vitest.json', 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
+  for (const file of r.testResults ?? []) {
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'failed') failedNames.push(`${relative(process.cwd(), file.name)} › ${t.fullName ?? t.title}`);
+    }
+  }
 }
 
 // Playwright's flaky test is one that failed and then passed on a retry. The configuration
 // retries nothing, so one appears only when retries are asked for on the command line; it
 // is counted as failed (and the run fails), because a test that fails now and then on a
 // busy machine is a race in the test or the app, and a pass on retry would hide it.
-function flakyTests(suites, found = []) {
+function testsWithStatus(suites, status, found = []) {
   for (const suite of suites ?? []) {
     for (const spec of suite.specs ?? []) {
       for (const t of spec.tests ?? []) {
-        if (t.status === 'flaky') found.push(`${spec.file}:${spec.line} ${spec.title}${t.projectName ? ` [${t.projectName}]` : ''}`);
+        if (t.status === status) found.push(`${spec.file}:${spec.line} ${spec.title}${t.projectName ? ` [${t.projectName}]` : ''}`);
       }
     }
-    flakyTests(suite.suites, found);
+    testsWithStatus(suite.suites, status, found);
   }
   return found;
 }
@@ -70,7 +78,8 @@ if (e2e) {
     }) && ok;
   if (existsSync('test-results/playwright.json')) {
     const r = JSON.parse(readFileSync('test-results/playwright.json', 'utf8'));
-    const flaky = flakyTests(r.suites);
+    const flaky = testsWithStatus(r.suites, 'flaky');
+    failedNames.push(...testsWithStatus(r.suites, 'unexpected'));
     passed += r.stats?.expected ?? 0;
     failed += (r.stats?.unexpected ?? 0) + flaky.length;
     if (flaky.length > 0) {
@@ -81,6 +90,10 @@ if (e2e) {
   }
 }
 
+if (failedNames.length > 0) {
+  console.log('\nFailed:');
+  for (const name of failedNames) console.log(`  ${name}`);
+}
 if (!ok && failed === 0 && problems.length === 0) failed = 1;
 const extra = problems.length > 0 ? `; ${problems.join('; ')}` : '';
 console.log(`\nvelmora: ${passed} passed, ${failed} failed${extra}`);
