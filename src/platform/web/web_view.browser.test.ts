@@ -279,7 +279,8 @@ describe('web view', () => {
       expect(frame.title).toBe('بخش نخست');
       await userEvent.click(before);
       await userEvent.tab();
-      expect(document.activeElement).toBe(frame);
+      // A frame of its own process becomes the active element once the browser says so.
+      await expect.poll(() => document.activeElement).toBe(frame);
       // The host is told, for the ring the app draws round the page.
       await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(true);
       const scrolled = async () => {
@@ -287,20 +288,25 @@ describe('web view', () => {
         await v.controller.runJavaScript('Probe.postMessage(String(Math.round(scrollY)));');
         return Number(await until(() => v.messages[at], 'the offset'));
       };
+      // A key pressed while the last key's smooth scroll is still ending is dropped by
+      // Chromium, so each key waits for the page to report the end of its scroll.
+      const press = async (key: string) => {
+        const at = v.messages.length;
+        await v.controller.runJavaScript(
+          "addEventListener('scrollend', () => Probe.postMessage('ended ' + Math.round(scrollY)), { once: true });",
+        );
+        await userEvent.keyboard(key);
+        const ended = await until(() => v.messages.slice(at).find((m) => m.startsWith('ended ')), `the end of the scroll by ${key}`);
+        return Number(ended.slice('ended '.length));
+      };
       expect(await scrolled()).toBe(0);
-      await userEvent.keyboard('{PageDown}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(100);
-      const paged = await scrolled();
-      await userEvent.keyboard('{ArrowDown}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(paged);
-      await userEvent.keyboard('{End}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(3000);
-      await userEvent.keyboard('{Home}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
-      await userEvent.keyboard('{PageDown}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBeGreaterThan(100);
-      await userEvent.keyboard('{PageUp}');
-      await expect.poll(scrolled, { timeout: 5000 }).toBe(0);
+      const paged = await press('{PageDown}');
+      expect(paged).toBeGreaterThan(100);
+      expect(await press('{ArrowDown}')).toBeGreaterThan(paged);
+      expect(await press('{End}')).toBeGreaterThan(3000);
+      expect(await press('{Home}')).toBe(0);
+      expect(await press('{PageDown}')).toBeGreaterThan(100);
+      expect(await press('{PageUp}')).toBe(0);
       await userEvent.click(before);
       await expect.poll(() => frame.parentElement!.hasAttribute(PAGE_FOCUS_ATTRIBUTE)).toBe(false);
       v.detach();
