@@ -225,9 +225,11 @@ test('a tab left open offers a new build once it waits, not while narration play
   }
 });
 
-// Open: with a second window open, the new worker told to skip waiting right after the update
-// check at the return to the foreground is not activated in Chromium here, so the first
-// window stays on the old build; pressed a moment later it takes over. Not yet understood.
+// Open: with a second window open, the new worker's own skipWaiting() stays pending in
+// Chromium here (it keeps the old worker as if it still had an event in hand), so the first
+// window stays on the old build; closing the second window, or a request through the old
+// worker, does not free it. It happens in most runs when the offer is taken at once and in
+// some when taken 3 s later. Not yet understood.
 test.fixme('a window the app moved away from runs the new build another window accepted once the reader asks for the app there', async ({
   context,
 }) => {
