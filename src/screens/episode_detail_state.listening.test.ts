@@ -2,111 +2,17 @@
 // and repository (the fixture book on a real server on 127.0.0.1) and scripted players:
 // narration and continuous narration in the background, the music pausing there either
 // way, the narration speed, and the section in the media controls.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startContentServer, type ContentServer } from '../../server/content_server';
-import { publishBook } from '../../tools/publish_book';
-import { AppDatabase } from '../data/app_database';
-import { AppPreferences } from '../data/app_preferences';
-import { ContentRepository } from '../data/content_repository';
-import { cachingSource } from '../platform/audio';
-import { createNodePlatform } from '../platform/node/index';
-import { ManualLifecycle } from '../platform/node/lifecycle';
-import { RecordedMediaSession } from '../platform/node/media_session';
-import { installPlatform } from '../platform/platform';
-import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
-import { AppAudioPlayer } from '../services/app_audio_player';
-import { NarrationMediaSession } from '../services/narration_media_session';
-import { NarrationPlayer } from '../services/narration_player';
-import { EpisodeDetailScreenState } from './episode_detail_state';
-import type { EpisodeDetailHost } from './episode_detail_host';
+import { describe, expect, it, vi } from 'vitest';
+import { sectionScreenFixture } from './episode_detail_state_test_support';
 
-let dir: string;
-let server: ContentServer;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velmora-listening-'));
-  const published = join(dir, 'published');
-  await publishBook(resolve('tests/fixtures/book'), published);
-  server = await startContentServer({ root: published, host: '127.0.0.1', port: 0 });
-});
-afterAll(async () => {
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-let dataDir: string;
-let preferences: AppPreferences;
-let database: AppDatabase;
-let repository: ContentRepository;
-const screens: EpisodeDetailScreenState[] = [];
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'velmora-listening-data-'));
-  installPlatform(createNodePlatform({ dataDir, env: { VELMORA_CONTENT_BASE_URL: server.url } }));
-  database = await AppDatabase.open();
-  preferences = await AppPreferences.load();
-  repository = new ContentRepository(database, preferences);
-  await repository.initialize();
-  await preferences.setReaderPreferences({
-    appearance: preferences.appearance,
-    audioEnabled: true,
-    continuousNarration: true,
-    narrationAutoPlay: true,
-    narrationVolume: 100,
-    soundVolume: 50,
-    textZoom: 105,
-  });
-});
-afterEach(async () => {
-  for (const s of screens.splice(0)) s.dispose();
-  vi.restoreAllMocks();
-  // Work the disposed screen had started (a stored sound, a journal) may still be closing.
-  await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-
+const fixture = sectionScreenFixture('listening');
 /** A section screen as the view runs it: the narration follows the preferences. */
-function open(seasonId: number, episodeOrder: number) {
-  const narration = new FakeAudioPlayer();
-  const ambient = new FakeAudioPlayer();
-  const lifecycle = new ManualLifecycle('resumed');
-  const session = new RecordedMediaSession();
-  const host: EpisodeDetailHost = {
-    dependencies: () => ({ database, preferences, content: repository }),
-    showSnack: () => {},
-    hideSnack: () => {},
-    openGallery: () => Promise.resolve(),
-    openLinkedContent: () => Promise.resolve(),
-    isCurrentRoute: () => true,
-    createNarrationPlayer: () =>
-      new NarrationPlayer({
-        createPlayer: () => narration,
-        createSource: async (clip) => cachingSource(clip.uri, `/narration-cache/${clip.sha256}.mp3`, clip),
-        lifecycle,
-        settings: preferences,
-      }),
-    createAudioPlayer: (p) =>
-      new AppAudioPlayer(p, {
-        createPlayer: () => ambient,
-        createSource: async (audio) => cachingSource(audio.uri, `/app-audio-cache/${audio.sha256}.mp3`, audio),
-        lifecycle,
-      }),
-    createMediaSession: (player) => new NarrationMediaSession(session, player),
-  };
-  const state = new EpisodeDetailScreenState({ seasonId, episodeOrder }, host);
-  screens.push(state);
-  const idle = () => state.whenSettled();
-  state.initState();
-  const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
-  return { state, narration, ambient, lifecycle, session, shown, idle };
-}
+const open = fixture.open;
 
 type Screen = ReturnType<typeof open>;
 
 async function settled(s: Screen): Promise<void> {
-  await s.idle();
+  await s.state.whenSettled();
   expect(s.state.loading).toBe(false);
 }
 
@@ -125,7 +31,7 @@ describe('narration in the background', () => {
     const s = await hiddenWhileNarrating(2, 1, true);
     expect([s.narration.playing, s.ambient.playing]).toEqual([false, false]);
     expect(s.state.narrationPlayer!.playRequested).toBe(true);
-    const next = vi.spyOn(database, 'getNextEpisode');
+    const next = vi.spyOn(fixture.database, 'getNextEpisode');
     s.narration.complete();
     await settled(s);
     expect(next).not.toHaveBeenCalled();
@@ -133,7 +39,7 @@ describe('narration in the background', () => {
   });
 
   it('on: narration goes on while hidden, its end opens the next era narrating by itself, and the music stays paused until the return', async () => {
-    await preferences.setNarrationInBackground(true);
+    await fixture.preferences.setNarrationInBackground(true);
     const s = await hiddenWhileNarrating(2, 1, true);
     expect([s.narration.playing, s.ambient.playing]).toEqual([true, false]);
     // Section after section, into the next era (3:1) and on to 3:2, whose sound waits.
@@ -156,10 +62,10 @@ describe('narration in the background', () => {
   });
 
   it('switched off while listening in the background: narration pauses at once and plays again on return', async () => {
-    await preferences.setNarrationInBackground(true);
+    await fixture.preferences.setNarrationInBackground(true);
     const s = await hiddenWhileNarrating(2, 1, true);
     expect(s.narration.playing).toBe(true);
-    await preferences.setNarrationInBackground(false);
+    await fixture.preferences.setNarrationInBackground(false);
     expect(s.narration.playing).toBe(false);
     s.lifecycle.setState('resumed');
     await vi.waitFor(() => expect(s.narration.playing).toBe(true));
@@ -168,13 +74,13 @@ describe('narration in the background', () => {
 
 describe('narration speed', () => {
   it('the stored speed reaches the narration before its first clip, and a new one reaches it at once while it plays', async () => {
-    await preferences.setNarrationRate(1.5);
+    await fixture.preferences.setNarrationRate(1.5);
     const s = open(2, 1);
     await settled(s);
     const log = s.narration.methodLog;
     expect(log.indexOf('setSpeed')).toBeLessThan(log.indexOf('setPlaylist'));
     expect(s.narration.speed).toBe(1.5);
-    await preferences.setNarrationRate(0.75);
+    await fixture.preferences.setNarrationRate(0.75);
     await vi.waitFor(() => expect(s.narration.speed).toBe(0.75));
     expect(s.narration.playing).toBe(true);
     // The music keeps its own speed.

@@ -2,108 +2,19 @@
 // (the fixture book on a real server on 127.0.0.1), scripted players and a clock the test
 // moves: continuous narration across a section end, the end of the section, a page above
 // the screen, and an advance under way when the timer runs out.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startContentServer, type ContentServer } from '../../server/content_server';
-import { publishBook } from '../../tools/publish_book';
-import { AppDatabase } from '../data/app_database';
-import { AppPreferences } from '../data/app_preferences';
-import { ContentRepository } from '../data/content_repository';
-import { cachingSource } from '../platform/audio';
-import { createNodePlatform } from '../platform/node/index';
-import { ManualLifecycle } from '../platform/node/lifecycle';
-import { RecordedMediaSession } from '../platform/node/media_session';
-import { installPlatform } from '../platform/platform';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
-import { AppAudioPlayer } from '../services/app_audio_player';
-import { NarrationMediaSession } from '../services/narration_media_session';
-import { NarrationPlayer } from '../services/narration_player';
 import { SleepTimer } from '../services/sleep_timer';
 import { ManualClock } from '../services/sleep_timer_test_support';
-import { EpisodeDetailScreenState } from './episode_detail_state';
-import type { EpisodeDetailHost } from './episode_detail_host';
+import { sectionScreenFixture } from './episode_detail_state_test_support';
 
 const minute = 60_000;
-let dir: string;
-let server: ContentServer;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velmora-sleep-'));
-  const published = join(dir, 'published');
-  await publishBook(resolve('tests/fixtures/book'), published);
-  server = await startContentServer({ root: published, host: '127.0.0.1', port: 0 });
-});
-afterAll(async () => {
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-let dataDir: string;
-let preferences: AppPreferences;
-let database: AppDatabase;
-let repository: ContentRepository;
-const screens: EpisodeDetailScreenState[] = [];
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'velmora-sleep-data-'));
-  installPlatform(createNodePlatform({ dataDir, env: { VELMORA_CONTENT_BASE_URL: server.url } }));
-  database = await AppDatabase.open();
-  preferences = await AppPreferences.load();
-  repository = new ContentRepository(database, preferences);
-  await repository.initialize();
-  await preferences.setReaderPreferences({
-    appearance: preferences.appearance,
-    audioEnabled: true,
-    continuousNarration: true,
-    narrationAutoPlay: true,
-    narrationVolume: 100,
-    soundVolume: 50,
-    textZoom: 105,
-  });
-});
-afterEach(async () => {
-  for (const s of screens.splice(0)) s.dispose();
-  vi.restoreAllMocks();
-  await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const fixture = sectionScreenFixture('sleep');
 
 function open(seasonId: number, episodeOrder: number) {
   const clock = new ManualClock();
   const timer = new SleepTimer({ clock });
-  const narration = new FakeAudioPlayer();
-  const ambient = new FakeAudioPlayer();
-  const lifecycle = new ManualLifecycle('resumed');
-  const session = new RecordedMediaSession();
-  const gallery: { close: (() => void) | null } = { close: null };
-  const host: EpisodeDetailHost = {
-    dependencies: () => ({ database, preferences, content: repository, sleepTimer: timer }),
-    showSnack: () => {},
-    hideSnack: () => {},
-    openGallery: () => new Promise<void>((r) => (gallery.close = r)),
-    openLinkedContent: () => Promise.resolve(),
-    isCurrentRoute: () => true,
-    createNarrationPlayer: () =>
-      new NarrationPlayer({
-        createPlayer: () => narration,
-        createSource: async (clip) => cachingSource(clip.uri, `/narration-cache/${clip.sha256}.mp3`, clip),
-        lifecycle,
-        settings: preferences,
-      }),
-    createAudioPlayer: (p) =>
-      new AppAudioPlayer(p, {
-        createPlayer: () => ambient,
-        createSource: async (audio) => cachingSource(audio.uri, `/app-audio-cache/${audio.sha256}.mp3`, audio),
-        lifecycle,
-      }),
-    createMediaSession: (player) => new NarrationMediaSession(session, player),
-  };
-  const state = new EpisodeDetailScreenState({ seasonId, episodeOrder }, host);
-  screens.push(state);
-  state.initState();
-  const shown = () => (state.episode ? `${state.episode.seasonId}:${state.episode.buttonOrder}` : null);
-  return { state, clock, timer, narration, ambient, session, gallery, shown };
+  return { ...fixture.open(seasonId, episodeOrder, { sleepTimer: timer }), clock, timer };
 }
 
 type Screen = ReturnType<typeof open>;
@@ -144,7 +55,7 @@ describe('the sleep timer on the section screen', () => {
 
   it('the end of this section stops at the last clip: continuous narration does not move on, the sound pauses; once off, it moves on again', async () => {
     const s = await narrating();
-    const next = vi.spyOn(database, 'getNextEpisode');
+    const next = vi.spyOn(fixture.database, 'getNextEpisode');
     s.timer.start({ kind: 'endOfSection' });
     s.narration.complete();
     await settled(s);
@@ -188,8 +99,8 @@ describe('the sleep timer on the section screen', () => {
     s.timer.start({ kind: 'minutes', minutes: 15 });
     let found!: () => void;
     const waited = new Promise<void>((r) => (found = r));
-    const real = database.getNextEpisode.bind(database);
-    vi.spyOn(database, 'getNextEpisode').mockImplementation(async (...args) => {
+    const real = fixture.database.getNextEpisode.bind(fixture.database);
+    vi.spyOn(fixture.database, 'getNextEpisode').mockImplementation(async (...args) => {
       await waited;
       return real(...args);
     });
