@@ -1,16 +1,20 @@
 // The book index's entries under their letter headers; only the rows in view are rendered,
 // so typing stays quick in a large index.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { Box, Typography } from '@mui/material';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { BookIndexEntry, BookIndexOccurrence, BookIndexSlide } from '../models/book_index';
+import { VirtualRows } from '../widgets/virtual_rows';
 import type { BookIndexScreenState } from './book_index_screen_state';
 import { bookIndexTexts } from './book_index_screen_texts';
 import { IndexEntryTile } from './book_index_screen_tiles';
 
 // On tablets the page keeps a readable column in the middle.
 export const indexColumn = { width: '100%', maxWidth: 840, mx: 'auto', boxSizing: 'border-box' } as const;
+
+type IndexRow = BookIndexScreenState['rows'][number];
+const entryHeight = (row: IndexRow) => (row.showHeader ? 132 : 84);
+const entryKey = (row: IndexRow) => row.position;
 
 export function IndexList({
   state,
@@ -26,65 +30,38 @@ export function IndexList({
   // Read here rather than passed down: the rows are a large array that changes with every
   // keystroke, and nothing but this list needs them.
   const rows = state.rows;
-  const listRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((i: number) => rows[i]!.position, [rows]);
-  const estimateSize = useCallback((i: number) => (rows[i]!.showHeader ? 132 : 84), [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => listRef.current,
-    estimateSize,
-    getItemKey,
-    overscan: 4,
-  });
-
+  const rowAt = useCallback((i: number) => rows[i]!, [rows]);
   // A new search or letter starts from the top of its results.
   const filter = `${selected ?? ''}\u0000${query}`;
-  const shownFilter = useRef(filter);
-  useEffect(() => {
-    if (shownFilter.current === filter) return;
-    shownFilter.current = filter;
-    virtualizer.scrollToOffset(0);
-  }, [filter, virtualizer]);
 
   const onToggle = useCallback((entry: BookIndexEntry, expanded: boolean) => state.setExpanded(entry, expanded), [state]);
   const onOpenOccurrence = useCallback((o: BookIndexOccurrence) => void state.openOccurrence(o), [state]);
   const onOpenSlide = useCallback((o: BookIndexOccurrence, s: BookIndexSlide) => void state.openSlide(o, s), [state]);
 
   return (
-    <Box
-      ref={listRef}
-      data-key="book-index-list"
+    <VirtualRows
+      count={rows.length}
+      rowAt={rowAt}
+      estimateSize={entryHeight}
+      rowKey={entryKey}
+      resetKey={filter}
+      dataKey="book-index-list"
       // Dragging the list puts the keyboard away.
       onTouchMove={onDrag}
-      // Rows are placed by the virtual list; the browser's own scroll anchoring would fight it.
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <Box sx={{ ...indexColumn, px: 2, pb: 1 }}>
-                {row.showHeader && <AlphabetHeader letter={row.entry.initial} />}
-                <IndexEntryTile
-                  entry={row.entry}
-                  expanded={state.isExpanded(row.entry)}
-                  sections={state}
-                  onToggle={onToggle}
-                  onOpenOccurrence={onOpenOccurrence}
-                  onOpenSlide={onOpenSlide}
-                />
-              </Box>
-            </div>
-          );
-        })}
-      </Box>
-    </Box>
+      renderRow={(row) => (
+        <Box sx={{ ...indexColumn, px: 2, pb: 1 }}>
+          {row.showHeader && <AlphabetHeader letter={row.entry.initial} />}
+          <IndexEntryTile
+            entry={row.entry}
+            expanded={state.isExpanded(row.entry)}
+            sections={state}
+            onToggle={onToggle}
+            onOpenOccurrence={onOpenOccurrence}
+            onOpenSlide={onOpenSlide}
+          />
+        </Box>
+      )}
+    />
   );
 }
 

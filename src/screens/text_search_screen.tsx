@@ -1,18 +1,18 @@
 // The search in the book's text: a search field, and the sections whose text matches as
 // the reader types, grouped by era, each with a snippet in the book's own spelling. A
 // result opens its section with the match marked. Its behaviour lives in TextSearchState.
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppBar, Box, Button, ButtonBase, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAppDependencies } from '../app_dependencies';
 import { toPersianNumber } from '../core/season_palette';
 import { joinLabel, sectionLabel } from '../core/labels';
 import type { TextSearchHit } from '../data/text_index';
 import { useScreenState } from '../ui/use_screen_state';
 import { SearchField } from '../widgets/search_field';
+import { VirtualRows } from '../widgets/virtual_rows';
 import { usePageRoute, usePageStack, type PageStack } from '../widgets/page_stack';
 import { EpisodeDetailScreen } from './episode_detail_screen';
 import { TextSearchState, type TextSearchGroup, type TextSearchNavigator, type TextSearchResults } from './text_search_state';
@@ -180,62 +180,40 @@ function Results({ results, busy, onOpen }: { results: TextSearchResults; busy: 
   );
 }
 
-// Only the rows in view are rendered (and only their snippets worked out), so typing
-// stays quick in a large book.
+const resultHeight = (row: ResultRow) => (row.showHeader ? 200 : 156);
+const resultKey = (row: ResultRow) => `${row.hit.seasonId}:${row.hit.episodeOrder}`;
+
+// Only the rows in view are rendered, and only their snippets worked out.
 function ResultList({ results, onOpen }: { results: TextSearchResults; onOpen: (hit: TextSearchHit) => void }) {
   const rows = useMemo(
     () => results.groups.flatMap((group) => group.hits.map((hit, i): ResultRow => ({ hit, group, showHeader: i === 0 }))),
     [results],
   );
-  const listRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: (i) => (rows[i]!.showHeader ? 200 : 156),
-    getItemKey: (i) => `${rows[i]!.hit.seasonId}:${rows[i]!.hit.episodeOrder}`,
-    overscan: 4,
-  });
-  // A new search starts from the top of its results.
-  const shown = useRef(results);
-  useEffect(() => {
-    if (shown.current === results) return;
-    shown.current = results;
-    virtualizer.scrollToOffset(0);
-  }, [results, virtualizer]);
+  const rowAt = useCallback((i: number) => rows[i]!, [rows]);
   return (
-    <Box
-      ref={listRef}
-      data-key="text-search-results"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
-    >
-      <Box sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+    <VirtualRows
+      count={rows.length}
+      rowAt={rowAt}
+      estimateSize={resultHeight}
+      rowKey={resultKey}
+      resetKey={results}
+      dataKey="text-search-results"
+      renderRow={(row) => (
+        <Box sx={{ ...column, px: 2 }}>
+          {row.showHeader && (
+            <Typography
+              component="h2"
+              data-key={`text-search-era-${row.group.seasonId}`}
+              color="primary"
+              sx={{ fontWeight: 700, fontSize: 16, px: 0.5, pt: 2, pb: 1 }}
             >
-              <Box sx={{ ...column, px: 2 }}>
-                {row.showHeader && (
-                  <Typography
-                    component="h2"
-                    data-key={`text-search-era-${row.group.seasonId}`}
-                    color="primary"
-                    sx={{ fontWeight: 700, fontSize: 16, px: 0.5, pt: 2, pb: 1 }}
-                  >
-                    {row.group.eraLabel}
-                  </Typography>
-                )}
-                <ResultTile hit={row.hit} eraLabel={row.group.eraLabel} onOpen={onOpen} />
-              </Box>
-            </div>
-          );
-        })}
-      </Box>
-    </Box>
+              {row.group.eraLabel}
+            </Typography>
+          )}
+          <ResultTile hit={row.hit} eraLabel={row.group.eraLabel} onOpen={onOpen} />
+        </Box>
+      )}
+    />
   );
 }
 
