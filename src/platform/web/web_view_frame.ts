@@ -54,18 +54,3 @@ export type Command =
   | { type: 'page-text'; id: number }
   | { type: 'highlight'; span: PageTextSpan | null }
   | { type: 'find-highlight'; span: PageTextSpan | null };
-
-function _reportCallbackFailure(e: unknown): void {
-  console.error(`Web view callback failed: ${String(e)}`);
-}
-
-/** Calls a delegate's callback; its failure (thrown or rejected) is logged, never raised. */
-export function invoke<T>(callback: ((value: T) => void | Promise<void>) | undefined, value: T): void {
-  if (!callback) return;
-  try {
-    const result = callback(value);
-    if (result && typeof (result as Promise<void>).then === 'function') (result as Promise<void>).then(undefined, _reportCallbackFailure);
-  } catch (e) {
-    _reportCallbackFailure(e);
-  }
-}
