@@ -1,9 +1,7 @@
 // What the web view's frame receives and exchanges: the page with the agent put in front
 // of it, the commands the controller posts to the agent, the timings it keeps to, and the
 // attribute by which it shows the page's keyboard focus on its host.
-import type { PageTextSpan } from '../web_view';
 import { WEB_VIEW_AGENT_SCRIPT, WEB_VIEW_CONFIG_ID, type WebViewAgentConfig } from './web_view_agent';
-import type { FramedFont } from './web_view_fonts';
 
 const _headTag = /<head(?:\s[^>]*)?>/i;
 const _doctype = /^\s*<!doctype[^>]*>/i;
@@ -45,12 +43,3 @@ export const AGENT_READY_GRACE_MS = 500;
 
 /** The longest a script waits for its page; one that never becomes ready fails then. */
 export const RUN_TIMEOUT_MS = 5000;
-
-export type Command =
-  | { type: 'run'; id: number; script: string }
-  | { type: 'zoom'; percent: number }
-  | { type: 'channel'; name: string }
-  | { type: 'fonts'; fonts: FramedFont[] }
-  | { type: 'page-text'; id: number }
-  | { type: 'highlight'; span: PageTextSpan | null }
-  | { type: 'find-highlight'; span: PageTextSpan | null };
