@@ -1,5 +1,6 @@
 // The snapshot both bench sides apply: 20,000 episode rows (eras and their sections) and
 // 20,000 gallery rows, with values shaped like a real book's.
+import { episodeColumns, galleryColumns } from '../../src/data/metadata_snapshot';
 export const EPISODE_ROWS = 20_000;
 export const GALLERY_ROWS = 20_000;
 const ERAS = 14;
@@ -60,34 +61,20 @@ export function makeSnapshot(revision: number): BenchSnapshot {
   return { schemaVersion: 1, revision, episodes, galleries, defaults: {} };
 }
 
-export const EPISODE_COLUMNS = [
-  'ID',
-  'Text',
-  'SeasonID',
-  'Color',
-  'ImageFile',
-  'ButtonOrder',
-  'SoundFile',
-  'IsSoundLooping',
-  'IsFavorite',
-  'Settings',
-];
-export const GALLERY_COLUMNS = ['ID', 'FKEpisodeID', 'FileName', 'ImageOrder', 'Caption', 'SoundFile', 'IsSoundLooping'];
-
 export const BASELINE_SCHEMA = [
   'CREATE TABLE IF NOT EXISTS Episodes (ID INTEGER PRIMARY KEY, Text TEXT, SeasonID INTEGER, Color TEXT, ImageFile TEXT, ButtonOrder INTEGER, SoundFile TEXT, IsSoundLooping INTEGER, IsFavorite INTEGER, Settings TEXT)',
   'CREATE TABLE IF NOT EXISTS Galleries (ID INTEGER PRIMARY KEY, FKEpisodeID INTEGER, FKSeasonID INTEGER, FileName TEXT, ImageOrder INTEGER, Caption TEXT, SoundFile TEXT, IsSoundLooping INTEGER)',
 ];
 
-const insertEpisode = `INSERT INTO Episodes (${EPISODE_COLUMNS.join(', ')}) VALUES (${EPISODE_COLUMNS.map(() => '?').join(', ')})`;
-const insertGallery = `INSERT INTO Galleries (${GALLERY_COLUMNS.join(', ')}) VALUES (${GALLERY_COLUMNS.map(() => '?').join(', ')})`;
+const insertEpisode = `INSERT INTO Episodes (${episodeColumns.join(', ')}) VALUES (${episodeColumns.map(() => '?').join(', ')})`;
+const insertGallery = `INSERT INTO Galleries (${galleryColumns.join(', ')}) VALUES (${galleryColumns.map(() => '?').join(', ')})`;
 
 /** The bare insert: one statement text per table, values taken straight from the rows. */
 export function baselineStatements(s: BenchSnapshot): { sql: string; args: (string | number | null)[] }[] {
   const out = new Array(s.episodes.length + s.galleries.length);
   let k = 0;
-  for (const r of s.episodes) out[k++] = { sql: insertEpisode, args: EPISODE_COLUMNS.map((c) => r[c] ?? null) };
-  for (const r of s.galleries) out[k++] = { sql: insertGallery, args: GALLERY_COLUMNS.map((c) => r[c] ?? null) };
+  for (const r of s.episodes) out[k++] = { sql: insertEpisode, args: episodeColumns.map((c) => r[c] ?? null) };
+  for (const r of s.galleries) out[k++] = { sql: insertGallery, args: galleryColumns.map((c) => r[c] ?? null) };
   return out;
 }
 
