@@ -12,6 +12,7 @@ import { AppBootstrap, initializeApp } from './main';
 import { createNodePlatform } from './platform/node/index';
 import { installPlatform } from './platform/platform';
 import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
+import { stubMatchMedia } from './platform/testing/match_media';
 
 let server: FixtureServer;
 let dataDir: string;
@@ -27,17 +28,7 @@ beforeEach(async () => {
   server.reset();
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-keeper-'));
   installPlatform(createNodePlatform({ dataDir, env: { VELMORA_CONTENT_BASE_URL: server.url } }));
-  // The app asks for the colour scheme; jsdom has no matchMedia.
-  window.matchMedia ??= ((q: string) => ({
-    matches: false,
-    media: q,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMatchMedia();
 });
 
 afterEach(async () => {

@@ -10,6 +10,7 @@ import { AppAppearance, AppPreferences } from './data/app_preferences';
 import { installPlatform, platform } from './platform/platform';
 import { createNodePlatform, type NodePlatform } from './platform/node/index';
 import { startFixtureServer, type FixtureServer } from '../tests/support/content_fixture';
+import { stubMatchMedia } from './platform/testing/match_media';
 
 let server: FixtureServer;
 let dataDir: string;
@@ -25,17 +26,7 @@ beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-main-'));
   installPlatform(createNodePlatform({ dataDir, env: { VELMORA_CONTENT_BASE_URL: server.url } }));
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  // The app asks for the colour scheme; jsdom has no matchMedia.
-  window.matchMedia ??= ((q: string) => ({
-    matches: false,
-    media: q,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
+  stubMatchMedia();
 });
 
 afterEach(async () => {
